@@ -1,0 +1,81 @@
+// The services the core needs from the place it runs in. The app passes the device or browser
+// implementation; tests, tools and benchmarks pass the Node one (src/platform/node).
+
+/** Paths are plain strings joined with "/"; each adapter maps them onto its own storage. */
+export interface FileSystem {
+  /** The whole file as UTF-8 text, or null when it does not exist. */
+  readText(path: string): Promise<string | null>;
+  /** The whole file as bytes, or null when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array | null>;
+  /** Creates or replaces the file. With `flush`, the data is on the disk when the promise resolves. */
+  writeFile(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /** Appends to the file (creating it). When the promise resolves the bytes are in the file. */
+  appendText(path: string, text: string): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Moves a file. Not atomic on every platform: the device deletes the target first. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is no error. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates a directory with its missing parents; an existing one is fine. */
+  mkdir(path: string): Promise<void>;
+  /** Size in bytes, or null when the file does not exist. */
+  stat(path: string): Promise<{ size: number } | null>;
+  /** A URL the web view can load the file from directly, where the platform has one (the device). */
+  displayUrl?(path: string): Promise<string>;
+}
+
+/** A flat namespace of texts kept in the platform's secure key-value store. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+/** Plain, non-secret preferences (the dark-mode choice). */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Toast colours as ARGB numbers. */
+export const toastRed = 0xfff44336;
+export const toastGreen = 0xff4caf50;
+
+/**
+ * Deployment settings: supplied by the build (VITE_* variables) or by the caller in Node.
+ * None of them has a built-in value in the source.
+ */
+export interface DeploymentSettings {
+  /** Host name of the card database server. */
+  host: string;
+  /** Password of the read-only server account. Never logged or shown. */
+  password: string;
+  /** Base address of the image server, ending in "/". */
+  imageBaseUrl: string;
+  /** The maker's website, without a trailing "/". */
+  websiteUrl: string;
+  supportEmail: string;
+  videoChannelUrl: string;
+  videoChannelAppUrl: string;
+  /** Placeholder recipient of shared decks. */
+  shareRecipient: string;
+  /** A request that receives no bytes for this long fails like an unreachable server. */
+  requestIdleTimeoutMs: number;
+}
+
+export interface Platform {
+  readonly kind: 'node' | 'web' | 'android' | 'ios';
+  /** The application's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  readonly files: FileSystem;
+  readonly secureStore: SecureStore;
+  readonly preferences: Preferences;
+  readonly fetch: typeof globalThis.fetch;
+  /** Shows a short toast at the bottom of the screen; resolves when the toast service took it. */
+  toast(message: string, argb: number): Promise<void>;
+  readonly clock: { now(): number };
+  /** The debug log. */
+  log(line: string): void;
+  readonly settings: DeploymentSettings;
+}
