@@ -1,0 +1,40 @@
+// The data layer: one object per process owning the connection settings, the CouchDB client, the
+// local database, the value lists of the search form, the decks last read and the deck selection.
+// Its work is split over modules by concern; this class holds the state they share.
+import type { Platform, SecureStore } from './platform.ts';
+import type { Database } from './db/types.ts';
+
+export class CardData {
+  databaseName = '';
+  host = '';
+  port = '';
+  scheme = '';
+  user = '';
+  password = '';
+  selectedDeckName = '';
+  selectedDeckCategory = '';
+  selectedCardCount = '';
+  secureStorage: SecureStore | null = null;
+  couchClient: unknown = null;
+  localDatabase: Database | null = null;
+  raceValues: string[] = [];
+  rarityValues: string[] = [];
+  rarityWithFormatsValues: string[] = [];
+  typeValues: string[] = [];
+  setValues: string[] = [];
+  formatValues: string[] = [];
+  decks: unknown[] = [];
+  setMap = new Map<string, boolean>();
+  formatMap = new Map<string, boolean>();
+  rarityWithFormatsMap = new Map<string, string>();
+
+  readonly platform: Platform;
+
+  constructor(platform: Platform) {
+    this.platform = platform;
+  }
+}
+
+export function createCardData(platform: Platform): CardData {
+  return new CardData(platform);
+}

@@ -1,0 +1,80 @@
+// The embedded document store's public shape. One database is one JSON-lines file holding a main
+// store (text keys) and named stores (integer keys assigned by the database).
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonMap = { [key: string]: JsonValue };
+export type RecordKey = string | number;
+
+/** Field paths may use dots: "Costs.R" addresses an entry of a nested map. */
+export type Filter =
+  | { op: 'equals'; field: string; value: JsonValue }
+  /** The field is absent or null. */
+  | { op: 'isNull'; field: string }
+  /** Natural order: numbers numerically, texts by code units; null or another kind never passes. */
+  | { op: 'atMost'; field: string; value: number | string }
+  | { op: 'atLeast'; field: string; value: number | string }
+  /**
+   * The field is a text the pattern finds a match in; with `any`, the field is a list and one of its
+   * text elements matches. With `decoded`, the stored text (UTF-8 bytes one per character) is
+   * decoded first; the store keeps the decoded form per record, so it is decoded once, not per find.
+   */
+  | { op: 'matches'; field: string; pattern: RegExp; any?: boolean; decoded?: boolean }
+  /** Every member holds; an empty list holds for every record. */
+  | { op: 'and'; filters: Filter[] }
+  /** One member holds; an empty list holds for none. */
+  | { op: 'or'; filters: Filter[] };
+
+/** A missing value sorts before any value; ties go by record key, ascending. */
+export interface SortOrder {
+  field: string;
+  descending?: boolean;
+}
+
+export interface Finder {
+  filter?: Filter;
+  sortOrders?: SortOrder[];
+}
+
+export interface StoredRecord<K extends RecordKey, V extends JsonValue> {
+  key: K;
+  value: V;
+}
+
+export interface Store<K extends RecordKey, V extends JsonValue = JsonValue> {
+  /** null for the main store. */
+  readonly name: string | null;
+  /** Puts a value under a new key; named stores only. Keys increase and are never reused. */
+  add(value: V): Promise<K>;
+  put(key: K, value: V): Promise<void>;
+  get(key: K): Promise<V | null>;
+  /** Replaces the value of an existing record; fails when there is none. */
+  update(key: K, value: V): Promise<void>;
+  delete(key: K): Promise<void>;
+  clear(): Promise<void>;
+  count(finder?: Finder): Promise<number>;
+  find(finder?: Finder): Promise<StoredRecord<K, V>[]>;
+  findFirst(finder?: Finder): Promise<StoredRecord<K, V> | null>;
+}
+
+/** Operations collected by a transaction; they take effect all together or not at all. */
+export interface Transaction {
+  add<V extends JsonValue>(store: Store<number, V>, value: V): void;
+  put<K extends RecordKey, V extends JsonValue>(store: Store<K, V>, key: K, value: V): void;
+  delete<K extends RecordKey>(store: Store<K>, key: K): void;
+  clear(store: Store<RecordKey>): void;
+}
+
+export interface Database {
+  readonly path: string;
+  readonly mainStore: Store<string, JsonMap>;
+  /** A named store with integer keys, made on first use. */
+  store<V extends JsonValue = JsonValue>(name: string): Store<number, V>;
+  /**
+   * Runs `work`, which queues operations on the transaction; they are applied in memory and in the
+   * file all or nothing. Operations of the whole database take effect in the order issued.
+   */
+  transaction<T>(work: (txn: Transaction) => T | Promise<T>): Promise<T>;
+  /** Rewrites the file with one line per live record. */
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}

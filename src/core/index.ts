@@ -1,0 +1,2 @@
+export { CardData, createCardData } from './carddata.ts';
+export type { Platform } from './platform.ts';
