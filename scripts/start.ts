@@ -22,7 +22,9 @@ console.log(`Card server: ${cardServer.url}/cards, checksum ${cardServer.checksu
 
 // Vite hands VITE_* variables of the environment to the app.
 Object.assign(process.env, demoAppSettings(cardServer));
-const vite = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.APP_PORT) || 5173 } });
+const vite = await createServer({
+  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT) || 5173 },
+});
 await vite.listen();
 const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
 console.log(address);

@@ -23,7 +23,8 @@ export function couchStore(databaseUrl: string): DocStore & { ensureDatabase(): 
   async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
     const reply = await fetch(`${base}${path}`, { ...init, headers });
     const body = (await reply.json()) as T & { error?: string; reason?: string };
-    if (!reply.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${reply.status} ${body.error}: ${body.reason}`);
+    if (!reply.ok)
+      throw new Error(`${init.method ?? 'GET'} ${path}: ${reply.status} ${body.error}: ${body.reason}`);
     return body;
   }
   return {
@@ -35,7 +36,8 @@ export function couchStore(databaseUrl: string): DocStore & { ensureDatabase(): 
       const body = await call<{ rows: { doc?: StoredDoc }[] }>('/_all_docs?include_docs=true');
       return body.rows.flatMap((row) => (row.doc ? [row.doc] : []));
     },
-    bulkDocs: (docs) => call<WriteResult[]>('/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs }) }),
+    bulkDocs: (docs) =>
+      call<WriteResult[]>('/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs }) }),
   };
 }
 
@@ -53,7 +55,9 @@ async function main(): Promise<void> {
     const cards = JSON.parse(readFileSync(cardFile, 'utf8')) as DeliveredCard[];
     if (!Array.isArray(cards)) throw new Error(`${cardFile} does not hold a JSON list of cards.`);
     const result = await loadCards(store, cards);
-    console.log(`Cards: ${cards.length}; written ${result.written}, removed ${result.deleted}; checksum ${result.checksum}`);
+    console.log(
+      `Cards: ${cards.length}; written ${result.written}, removed ${result.deleted}; checksum ${result.checksum}`,
+    );
   }
 }
 
