@@ -196,7 +196,8 @@ export class Value implements ValueFields {
 
   /** A card read back from the main store (its stored form). */
   static fromJson(stored: unknown): Value {
-    if (!isObject(stored)) throw new CardFormatError(`a stored card must be an object, not ${describe(stored)}`);
+    if (!isObject(stored))
+      throw new CardFormatError(`a stored card must be an object, not ${describe(stored)}`);
     return new Value({
       CardText: optionalTextList(stored.CardText, 'CardText'),
       Name: textOrNull(stored.Name, 'Name'),
@@ -253,8 +254,10 @@ export class Rows {
   /** A row of the server's "common" view; its "key" becomes the card's record key. */
   static fromServerJson(row: unknown): Rows {
     if (!isObject(row)) throw new CardFormatError(`a row must be an object, not ${describe(row)}`);
-    if (typeof row.id !== 'string') throw new CardFormatError(`a row's id must be a text, not ${describe(row.id)}`);
-    if (typeof row.key !== 'string') throw new CardFormatError(`a row's key must be a text, not ${describe(row.key)}`);
+    if (typeof row.id !== 'string')
+      throw new CardFormatError(`a row's id must be a text, not ${describe(row.id)}`);
+    if (typeof row.key !== 'string')
+      throw new CardFormatError(`a row's key must be a text, not ${describe(row.key)}`);
     try {
       return new Rows(row.id, row.key, Value.fromServerJson(row.value));
     } catch (error) {
