@@ -35,7 +35,8 @@ describe('connection settings', () => {
     expect(file[key]).toBe(value);
   });
 
-  const kept = [
+  type KeptCase = { name: string; seed: Record<string, string>; key: string; value: string };
+  const kept: KeptCase[] = [
     { name: 'a kept value wins over the default', seed: { sp: '5984' }, key: 'sp', value: '5984' },
     { name: 'a kept empty text counts as absent', seed: { db: '' }, key: 'db', value: 'cards' },
     {
@@ -44,7 +45,7 @@ describe('connection settings', () => {
       key: 'h',
       value: 'other.host',
     },
-  ] satisfies { name: string; seed: Record<string, string>; key: string; value: string }[];
+  ];
 
   it.each(kept)('$name', async ({ seed, key, value }) => {
     const platform = createNodePlatform({ dir, settings: deployment, secureStore: seed });
