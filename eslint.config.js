@@ -70,19 +70,4 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Tests of the core run it over the Node platform, as tools and benchmarks do.
-    files: ['src/core/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*'], message: 'The core has no UI.' },
-            { group: ['**/app/**'], message: 'The core must not depend on the app.' },
-          ],
-        },
-      ],
-    },
-  },
 );
