@@ -2,10 +2,10 @@
 // download of the six value stores and the card store, and the value lists read back from them.
 //
 // A store is only ever replaced whole, in one transaction (clear, then every record), and only
-// after its reply has arrived and every row of it converted. A failed request, a broken reply or a
-// bad row therefore leaves that store as it was, never half-filled or empty. The checksum of the
-// server's data is kept only once every store of a download was replaced, so that an interrupted
-// or partly failed download is repeated at the next start.
+// after its reply has arrived and every row of it was converted. A failed request, a broken reply
+// or a bad row therefore leaves the stores as they were, never half-filled or empty. The checksum
+// of the server's data is kept only once every store of a download was replaced, so that an
+// interrupted or partly failed download is repeated at the next start.
 import type { CardData } from './carddata.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database } from './db/types.ts';
@@ -85,46 +85,75 @@ function rowsOf(json: Record<string, unknown>, path: string): unknown[] {
   return rows;
 }
 
-/** Completes with true when the store was replaced, false when its request failed. */
+/** A store's new contents: its reply arrived and every row of it was converted. */
+type Staged = { kind: 'values'; store: string; values: string[] } | { kind: 'cards'; rows: Rows[] };
+
+/** The store's converted reply, or null when its request failed. A bad row throws. */
+async function fetchSupplemental(cardData: CardData, spec: SupplementalStore): Promise<Staged | null> {
+  const reply = await client(cardData).get(spec.path);
+  if (reply.error) return null;
+  const values = rowsOf(reply.jsonCouchResponse, spec.path).map((row) => spec.parse(row).key);
+  return { kind: 'values', store: spec.store, values };
+}
+
+async function fetchCards(cardData: CardData): Promise<Staged | null> {
+  const reply = await client(cardData).get(cardsPath);
+  if (reply.error) return null;
+  // Every row is converted before anything is written: one bad card fails the whole page.
+  return {
+    kind: 'cards',
+    rows: rowsOf(reply.jsonCouchResponse, cardsPath).map((row) => Rows.fromServerJson(row)),
+  };
+}
+
+/** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */
+async function replaceStores(cardData: CardData, staged: Staged[]): Promise<void> {
+  const db = database(cardData);
+  let cardCount: number | null = null;
+  await db.transaction((txn) => {
+    for (const item of staged) {
+      if (item.kind === 'values') {
+        const store = db.store<string>(item.store);
+        txn.clear(store);
+        for (const value of item.values) txn.add(store, value);
+        continue;
+      }
+      const total = item.rows.length;
+      cardCount = total;
+      txn.clear(db.mainStore);
+      item.rows.forEach((row, i) => {
+        // A later row with the same key replaces the earlier card.
+        txn.put(db.mainStore, row.key, row.value.toJson());
+        if ((i + 1) % progressEvery === 0 && i + 1 < total) reportCards(cardData, i + 1, total);
+      });
+    }
+  });
+  if (cardCount !== null) reportCards(cardData, cardCount, cardCount);
+}
+
+function reportCards(cardData: CardData, done: number, total: number): void {
+  cardData.onDownloadProgress?.({ phase: 'cards', store: 'cards', done, total });
+}
+
+/** Refills one value store on its own. True when it was replaced, false when its request failed. */
 export async function retrieveSupplementalStore(
   cardData: CardData,
   spec: SupplementalStore,
   withToast: boolean,
 ): Promise<boolean> {
-  const db = database(cardData);
-  const reply = await client(cardData).get(spec.path);
-  if (reply.error) return false;
-  const values = rowsOf(reply.jsonCouchResponse, spec.path).map((row) => spec.parse(row).key);
-  const store = db.store<string>(spec.store);
-  await db.transaction((txn) => {
-    txn.clear(store);
-    for (const value of values) txn.add(store, value);
-  });
+  const staged = await fetchSupplemental(cardData, spec);
+  if (staged === null) return false;
+  await replaceStores(cardData, [staged]);
   if (withToast) await cardData.platform.toast(spec.toast, toastRed);
   return true;
 }
 
-/** Completes with true when the card store was replaced, false when its request failed. */
+/** Refills the card store on its own. True when it was replaced, false when its request failed. */
 export async function retrieveMainStore(cardData: CardData, withToast: boolean): Promise<boolean> {
-  const db = database(cardData);
   if (withToast) await cardData.platform.toast('Downloading card database...', toastRed);
-  const reply = await client(cardData).get(cardsPath);
-  if (reply.error) return false;
-  // Every row is converted before anything is written: one bad card fails the whole page.
-  const rows = rowsOf(reply.jsonCouchResponse, cardsPath).map((row) => Rows.fromServerJson(row));
-  const total = rows.length;
-  const report = (done: number) =>
-    cardData.onDownloadProgress?.({ phase: 'cards', store: 'cards', done, total });
-  report(0);
-  await db.transaction((txn) => {
-    txn.clear(db.mainStore);
-    rows.forEach((row, i) => {
-      // A later row with the same key replaces the earlier card.
-      txn.put(db.mainStore, row.key, row.value.toJson());
-      if ((i + 1) % progressEvery === 0 && i + 1 < total) report(i + 1);
-    });
-  });
-  report(total);
+  const staged = await fetchCards(cardData);
+  if (staged === null) return false;
+  await replaceStores(cardData, [staged]);
   if (withToast) await cardData.platform.toast('Downloaded card database!', toastGreen);
   return true;
 }
@@ -159,21 +188,34 @@ export async function readValueLists(cardData: CardData): Promise<void> {
   fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap);
 }
 
-/** All seven stores, one after another, then the lists. True when every store was replaced. */
+/**
+ * All seven stores, requested one after another, then the lists. The replies are converted as they
+ * arrive and written together at the end, so a bad row anywhere leaves every store as it was. A
+ * store whose request failed keeps its contents and does not stop the others. True when every store
+ * was replaced.
+ */
 export async function runDownload(cardData: CardData, withToast: boolean): Promise<boolean> {
-  if (withToast) void cardData.platform.toast('Downloading card data...', toastRed).catch(() => undefined);
-  let complete = true;
+  const toast = cardData.platform.toast.bind(cardData.platform);
+  if (withToast) void toast('Downloading card data...', toastRed).catch(() => undefined);
+  const staged: Staged[] = [];
   let done = 0;
+  const starting = (store: string) =>
+    cardData.onDownloadProgress?.({ phase: 'store', store, done: done++, total: storeCount });
   for (const spec of Object.values(supplementalStores)) {
-    cardData.onDownloadProgress?.({ phase: 'store', store: spec.store, done, total: storeCount });
-    // A store whose request fails does not stop the others.
-    if (!(await retrieveSupplementalStore(cardData, spec, withToast))) complete = false;
-    done++;
+    starting(spec.store);
+    const item = await fetchSupplemental(cardData, spec);
+    if (item === null) continue;
+    staged.push(item);
+    if (withToast) await toast(spec.toast, toastRed);
   }
-  cardData.onDownloadProgress?.({ phase: 'store', store: 'cards', done, total: storeCount });
-  if (!(await retrieveMainStore(cardData, withToast))) complete = false;
+  starting('cards');
+  if (withToast) await toast('Downloading card database...', toastRed);
+  const cards = await fetchCards(cardData);
+  if (cards !== null) staged.push(cards);
+  await replaceStores(cardData, staged);
+  if (cards !== null && withToast) await toast('Downloaded card database!', toastGreen);
   await readValueLists(cardData);
-  return complete;
+  return staged.length === storeCount;
 }
 
 /** The checksum of the server's data, or null when the request failed. */
