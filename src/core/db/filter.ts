@@ -45,11 +45,17 @@ function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
   return keys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key], b[key]));
 }
 
-/** A copy without g and y, whose lastIndex would otherwise carry over from one record to the next. */
-function stateless(pattern: RegExp): RegExp {
-  return pattern.global || pattern.sticky
-    ? new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, ''))
-    : pattern;
+/**
+ * A tester whose lastIndex starts at 0 for every text: with g or y, RegExp.test would otherwise
+ * carry the position of one record's match over to the next record. The caller's object is not touched.
+ */
+function tester(pattern: RegExp): (text: string) => boolean {
+  if (!pattern.global && !pattern.sticky) return (text) => pattern.test(text);
+  const own = new RegExp(pattern);
+  return (text) => {
+    own.lastIndex = 0;
+    return own.test(text);
+  };
 }
 
 function decodedField(
@@ -99,7 +105,7 @@ export function compileFilter(filter: Filter | undefined): Predicate {
     }
     case 'matches': {
       const read = fieldReader(filter.field);
-      const pattern = stateless(filter.pattern);
+      const test = tester(filter.pattern);
       const path = filter.field;
       const get: (e: Entry) => unknown = filter.decoded
         ? (e) => decodedField(e, path, read)
@@ -108,12 +114,12 @@ export function compileFilter(filter: Filter | undefined): Predicate {
         return (e) => {
           const list = get(e);
           if (!Array.isArray(list)) return false;
-          for (const item of list) if (typeof item === 'string' && pattern.test(item)) return true;
+          for (const item of list) if (typeof item === 'string' && test(item)) return true;
           return false;
         };
       return (e) => {
         const text = get(e);
-        return typeof text === 'string' && pattern.test(text);
+        return typeof text === 'string' && test(text);
       };
     }
     case 'and': {
