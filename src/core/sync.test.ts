@@ -230,6 +230,30 @@ describe('first start', () => {
   });
 });
 
+describe('settings kept before the first start', () => {
+  it('a scheme that is not exactly "https://" gives plain HTTP', async () => {
+    const { cardData } = await restart({ seed: { sc: 'HTTPS://' } });
+    expect(await cardData.initialize()).toBe(true);
+    expect(cardData.couchClient!.url(checksumPath)).toBe(
+      `http://127.0.0.1:${server.port}/cards${checksumPath}`,
+    );
+  });
+
+  it('another database name names the server path and the local file', async () => {
+    const { cardData } = await restart({ seed: { db: 'cards2' } });
+    const before = requests(`/cards2${checksumPath}`);
+    // The demo server holds no such database, so this start finds nothing to download.
+    expect(await cardData.initialize()).toBe(false);
+    expect(requests(`/cards2${checksumPath}`) - before).toBe(1);
+    expect(cardData.localDatabase!.path).toBe(join(dir, 'documents', 'cards2'));
+  });
+
+  it('a port that is not a decimal integer fails the start', async () => {
+    const { cardData } = await restart({ seed: { sp: '59a' } });
+    await expect(cardData.initialize()).rejects.toThrow(/decimal integer/);
+  });
+});
+
 describe('later starts', () => {
   it('with unchanged data asks only for the checksum and reads the lists from the stores', async () => {
     const first = await restart();
