@@ -219,6 +219,16 @@ describe('first start', () => {
     });
   });
 
+  it('goes on when the progress hook fails', async () => {
+    const { platform, cardData } = await restart();
+    cardData.onDownloadProgress = () => {
+      throw new Error('screen gone');
+    };
+    expect(await cardData.initialize()).toBe(true);
+    expect(await cardData.localDatabase!.mainStore.count()).toBe(baseCards.length);
+    expect(platform.logs.some((line) => line.includes('screen gone'))).toBe(true);
+  });
+
   it('stores a card as its stored form, an accented name as two characters', async () => {
     const { cardData } = await restart();
     await cardData.initialize();
