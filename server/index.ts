@@ -88,6 +88,10 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
     prefix: `cardserver-${process.pid}-${++instances}-`,
     view_update_changes_batch_size: 500,
   });
+  // The server holds one database. Naming it here keeps express-pouchdb from installing its
+  // database registry, which listens to every PouchDB in the process: closing one server would
+  // unlist the card database of the others.
+  (Pouch as unknown as { allDbs: () => Promise<string[]> }).allDbs = async () => [databaseName];
   const couch = expressPouchdb({ mode: 'minimumForPouchDB' });
   await couch.setPouchDB(Pouch);
   const db = new Pouch(databaseName);

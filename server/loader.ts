@@ -29,17 +29,18 @@ const cardIdPrefix = 'card:';
 const batchSize = 1000;
 
 /**
- * Document ids: "card:" and the card number, so a card keeps its id across reloads. A card without a
- * usable number, or the second card of a number, gets one from its position instead.
+ * Document ids: "card:" and the card number, so a card keeps its id across reloads. A second card of
+ * one number gets the first one's id with "~" and a counter: CouchDB lists rows of equal key by id,
+ * and a prefix sorts first, so the cards come in load order and the later one wins on the device.
  */
 export function cardDocIds(cards: readonly DeliveredCard[]): string[] {
-  const used = new Set<string>();
-  return cards.map((card, index) => {
+  const seen = new Map<string, number>();
+  return cards.map((card) => {
     const number = card.Number;
-    let id = typeof number === 'string' && number !== '' ? cardIdPrefix + number : '';
-    if (!id || used.has(id)) id = `${cardIdPrefix}#${index}`;
-    used.add(id);
-    return id;
+    const base = typeof number === 'string' && number !== '' ? cardIdPrefix + number : `${cardIdPrefix}~`;
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    return count === 1 ? base : `${base}~${String(count).padStart(6, '0')}`;
   });
 }
 
