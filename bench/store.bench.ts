@@ -37,7 +37,7 @@ async function timeIt(runs: number, work: () => Promise<unknown> | unknown): Pro
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const ratio = (a: number, b: number) => `${(a / b).toPrecision(3)}x`;
 
 async function filledDatabase(path: string, cards: JsonMap[]): Promise<Database> {
   await rm(path, { force: true });

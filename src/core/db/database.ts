@@ -143,7 +143,10 @@ class DocumentDatabase implements Database {
    */
   async commit(operations: Operation[]): Promise<RecordKey[]> {
     const undo: (() => void)[] = [];
-    const lines: string[] = [];
+    // A clear's deleted lines are only spelled out when they are appended: a batch that rewrites
+    // the file never needs them.
+    const lines: (string | { store: string | null; keys: RecordKey[] })[] = [];
+    let lineTotal = 0;
     const keys: RecordKey[] = [];
     const touched = new Set<StoreState>();
     const remember = (store: StoreState) => {
@@ -166,6 +169,7 @@ class DocumentDatabase implements Database {
           undo.push(() => (previous ? records.set(key, previous) : records.delete(key)));
           insert(store, { key, value, line });
           lines.push(line);
+          lineTotal++;
           keys.push(key);
         } else if (op.kind === 'delete') {
           const records = store.records;
@@ -174,24 +178,31 @@ class DocumentDatabase implements Database {
           undo.push(() => records.set(op.key, previous));
           records.delete(op.key);
           lines.push(recordLine(store.name, op.key, undefined));
+          lineTotal++;
         } else {
           // The layout has no clear line: every live record gets its deleted line.
           if (store.records.size === 0) continue;
-          for (const key of store.records.keys()) lines.push(recordLine(store.name, key, undefined));
+          lines.push({ store: store.name, keys: [...store.records.keys()] });
+          lineTotal += store.records.size;
           store.records = new Map();
           store.maxKey = undefined;
           store.ordered = true;
         }
       }
-      if (lines.length === 0) return keys;
+      if (lineTotal === 0) return keys;
       const live = this.liveCount();
-      if (lines.length > 1 && this.lineCount + lines.length - live > live) {
+      if (lineTotal > 1 && this.lineCount + lineTotal - live > live) {
         // The batch would leave more dead lines than live ones, so compaction would follow at
         // once: write the compacted file with the batch applied instead. Going through the
         // temporary file and the rename, it is all or nothing by construction.
         await this.rewrite();
       } else {
-        await this.append(lines);
+        const spelled: string[] = [];
+        for (const item of lines) {
+          if (typeof item === 'string') spelled.push(item);
+          else for (const key of item.keys) spelled.push(recordLine(item.store, key, undefined));
+        }
+        await this.append(spelled);
       }
     } catch (error) {
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
@@ -231,7 +242,6 @@ class DocumentDatabase implements Database {
     const main = this.state(null);
     const stores = [main, ...[...this.states.values()].filter((state) => state !== main)];
     for (const store of stores) {
-      ensureOrdered(store);
       for (const entry of store.records.values()) lines.push(entry.line);
       // Keys are never reused: keep the high-water mark when its record is gone.
       if (store.name !== null && store.highKey > 0 && !store.records.has(store.highKey))
@@ -246,7 +256,7 @@ class DocumentDatabase implements Database {
     }
     await this.files.rename(this.tempPath, this.path);
     this.lineCount = lines.length - 1;
-    this.fileSize = utf8Length(text);
+    this.fileSize = (await this.files.stat(this.path))?.size ?? utf8Length(text);
   }
 
   compact(): Promise<void> {

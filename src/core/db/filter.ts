@@ -65,7 +65,10 @@ function decodedField(
 ): unknown {
   let cache = entry.decoded;
   if (cache === undefined) cache = entry.decoded = new Map();
-  else if (cache.has(path)) return cache.get(path);
+  else {
+    const hit = cache.get(path);
+    if (hit !== undefined || cache.has(path)) return hit;
+  }
   const raw = read(entry.value);
   let decoded: unknown = raw;
   if (typeof raw === 'string') decoded = decodeUtf8Bytes(raw);
