@@ -46,7 +46,7 @@ export default tseslint.config(
     },
   },
   {
-    // Core tests run the core over the real Node platform, as tools and benchmarks do.
+    // Tests of the core run it over the real Node file adapter.
     files: ['src/core/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -58,8 +58,12 @@ export default tseslint.config(
               message: 'The core has no UI.',
             },
             {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Platform services come through the Platform object.',
+            },
+            {
               group: ['**/app/**', '**/platform/web/**', '**/platform/capacitor/**'],
-              message: 'Core tests use the Node platform.',
+              message: 'Core tests run on the Node platform.',
             },
           ],
         },
