@@ -3,7 +3,8 @@
 import { createContext, useContext, useEffect, useState, type CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { LongTermCacheManager, type GetFileOptions } from '../../core/images/longtermcachemanager.ts';
+import type { GetFileOptions, LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
+import { appImageCache } from '../imagecache.ts';
 
 /** The cache the image views use when none is passed to them; the shared instance otherwise. */
 export const ImageCacheContext = createContext<LongTermCacheManager | null>(null);
@@ -38,7 +39,7 @@ export function CachedImage({
   height,
 }: CachedImageProps) {
   const fromContext = useContext(ImageCacheContext);
-  const manager = cache ?? fromContext ?? LongTermCacheManager.instance;
+  const manager = cache ?? fromContext ?? appImageCache();
   const [shown, setShown] = useState<Shown>({ url, state: 'loading' });
   // Headers are compared by content, so a caller passing a new object each render does not refetch.
   const headerKey = headers ? JSON.stringify(headers) : '';

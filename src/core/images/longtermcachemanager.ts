@@ -136,6 +136,11 @@ export class LongTermCacheManager {
     return LongTermCacheManager.#instance;
   }
 
+  /** The shared cache if configure() was called, else null. */
+  static get configured(): LongTermCacheManager | null {
+    return LongTermCacheManager.#instance;
+  }
+
   /** The shared cache of all card images. */
   static get instance(): LongTermCacheManager {
     if (!LongTermCacheManager.#instance) throw new Error('LongTermCacheManager.configure was not called');
