@@ -3,7 +3,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonFooter } from '@ionic/react';
 import { Vibrant } from 'node-vibrant/browser';
-import type { Palette } from '@vibrant/color';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
@@ -29,6 +28,9 @@ export interface CardDetailProps {
   showAddToDeck: boolean;
   showBackOfCardButton: boolean;
 }
+
+type Palette = Awaited<ReturnType<ReturnType<typeof Vibrant.from>['getPalette']>>;
+type Swatch = NonNullable<Palette['Vibrant']>;
 
 const purple = [0x9c, 0x27, 0xb0] as const;
 const white = [0xff, 0xff, 0xff] as const;
@@ -79,11 +81,18 @@ export async function extractPalette(number: string): Promise<Palette> {
 
 /** The backdrop colours of a palette: a dark colour (purple when it has none) and a light one. */
 export function colourPairOfPalette(palette: Palette): ColourPair {
-  const dark = palette.DarkVibrant ?? palette.DarkMuted;
+  const dark = found(palette.DarkVibrant) ?? found(palette.DarkMuted);
+  const light = found(palette.LightMuted);
   return {
     dominant: rgba(dark ? dark.rgb : purple, 0.6),
-    light: rgba(palette.LightMuted ? palette.LightMuted.rgb : white, 0.5),
+    light: rgba(light ? light.rgb : white, 0.5),
   };
+}
+
+// The extractor fills the swatches it did not find with colours derived from others, giving them
+// no population; only colours that are really in the image count.
+function found(swatch: Swatch | null): Swatch | null {
+  return swatch && swatch.population > 0 ? swatch : null;
 }
 
 export function CardDetail(props: CardDetailProps) {
