@@ -1,28 +1,26 @@
-// Placeholder first page: shows the server's checksum, read through the app's own configuration.
-import { StrictMode, useEffect, useState } from 'react';
+// The process entry: Ionic's binding, the model registry, then the root.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deploymentSettings, secureStoreSeed } from '../platform/web/settings.ts';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import { ModelRegistry } from './modelregistry.tsx';
+import { appModels } from './models.ts';
+import { MyApp } from './myapp.tsx';
+import { appPlatform } from './platform.ts';
 
-function Checksum() {
-  const [text, setText] = useState('Reading the card server checksum…');
-  useEffect(() => {
-    const seed = secureStoreSeed();
-    const scheme = seed.sc ?? 'https://';
-    const port = seed.sp ?? '443';
-    const db = seed.db ?? 'cards';
-    const url = `${scheme}${deploymentSettings.host}:${port}/${db}/_design/stats/_view/sha1?group=true`;
-    const auth = btoa(`${seed.u ?? 'oijzf_f'}:${deploymentSettings.password}`);
-    fetch(url, { headers: { Accept: 'application/json', Authorization: `Basic ${auth}` } })
-      .then((reply) => reply.json())
-      .then((body: { rows?: { key: string }[] }) => setText(`Card data checksum: ${body.rows?.[0]?.key ?? '(none)'}`))
-      .catch((error: unknown) => setText(`The card server could not be reached: ${String(error)}`));
-  }, []);
-  return <p id="checksum">{text}</p>;
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ModelRegistry providers={appModels(() => appPlatform().secureStore)}>
+        <MyApp />
+      </ModelRegistry>
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <h1>Tarvo Scrivane</h1>
-    <Checksum />
-  </StrictMode>,
-);
+main();

@@ -1,0 +1,163 @@
+// The frame every screen wears: the app bar, the bottom navigation bar, and the small shared builders
+// (icon button, plus/minus pair, toast).
+import type { ReactElement } from 'react';
+import { IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
+import { argbToCss } from '../../platform/web/toast.ts';
+import { useNavigation, useOptionalNavigation, usePage, type Navigation } from '../navigation.tsx';
+import { appPlatform } from '../platform.ts';
+import { assetUrl } from './statics.ts';
+import './frame.css';
+
+export interface AppBarProps {
+  logo: string;
+  title: string;
+  subTitle: string;
+  bottomText?: string;
+}
+
+export function AppBar({ logo, title, subTitle, bottomText = '' }: AppBarProps) {
+  const page = usePage();
+  const nav = useOptionalNavigation();
+  // Every page above the bottom one was pushed onto another and gets the back arrow.
+  const pushed = page.index > 0 && nav !== null;
+  return (
+    <IonHeader className="app-bar-header">
+      <IonToolbar color="primary">
+        <div className="app-bar">
+          <div className="app-bar-start">
+            {pushed && (
+              <button type="button" className="app-bar-back" aria-label="Back" onClick={() => nav.pop()}>
+                <IonIcon icon={arrowBack} aria-hidden="true" />
+              </button>
+            )}
+            <img className="app-bar-logo" src={assetUrl(logo)} alt="" />
+            <div className="app-bar-title" data-testid="app-bar-title">
+              {title.split(' ').map((word, i) => (
+                <span key={i} className="app-bar-title-line">
+                  {word}
+                </span>
+              ))}
+            </div>
+          </div>
+          <h1 className="app-bar-subtitle">{subTitle}</h1>
+        </div>
+      </IonToolbar>
+      {bottomText !== '' && <div className="app-bar-bottom">{bottomText}</div>}
+    </IonHeader>
+  );
+}
+
+/** The screen's app bar: logo and title at the left, the subtitle at the right. */
+export function makeAppBar(
+  logo: string,
+  title: string,
+  subTitle: string,
+  options: { bottomText?: string } = {},
+): ReactElement {
+  return <AppBar logo={logo} title={title} subTitle={subTitle} bottomText={options.bottomText ?? ''} />;
+}
+
+interface Tab {
+  icon: string;
+  label: string;
+}
+
+export const navigationTabs: readonly Tab[] = [
+  { icon: search, label: 'Card Search' },
+  { icon: copyOutline, label: 'Decks' },
+  { icon: settingsSharp, label: 'Settings' },
+];
+
+/** What pressing the tab of `route` does: search unwinds the pile, the others push unless current. */
+export function pressTab(nav: Navigation, route: string): void {
+  if (route === '/') {
+    nav.popToRoot();
+    return;
+  }
+  if (nav.routeName === route) return;
+  const builder = nav.routes.get(route);
+  if (builder) nav.push(route, builder, { animated: false });
+}
+
+export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
+  const nav = useNavigation();
+  // A tab's route is the key of the routes table at the tab's position.
+  const keys = [...nav.routes.keys()];
+  return (
+    <IonFooter className="bottom-nav-footer">
+      <nav className="bottom-nav" aria-label="Main">
+        {navigationTabs.map((tab, i) => (
+          <button
+            key={tab.label}
+            type="button"
+            className="bottom-nav-tab"
+            aria-current={i === currentIndex ? 'page' : undefined}
+            onClick={() => pressTab(nav, keys[i])}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <span className="bottom-nav-label">{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </IonFooter>
+  );
+}
+
+/** The bottom navigation bar with the tab at `currentIndex` shown as current. */
+export function makeBottomNavBar(currentIndex: number): ReactElement {
+  appPlatform().log('New page!');
+  return <BottomNavBar currentIndex={currentIndex} />;
+}
+
+/** An icon button: icon size 24 in `color`, margin 2. `label` names it for screen readers. */
+export function makeIconButton(
+  icon: string,
+  color: string,
+  onPress: () => void,
+  label?: string,
+): ReactElement {
+  return (
+    <button type="button" className="icon-button" style={{ color }} onClick={onPress} aria-label={label}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function PlusMinusButtons({
+  onPlus,
+  onMinus,
+  disableMinus = false,
+}: {
+  onPlus: () => void;
+  onMinus: () => void;
+  disableMinus?: boolean;
+}) {
+  return (
+    <div className="plus-minus">
+      <button type="button" className="raised-button plus-button" onClick={onPlus}>
+        +
+      </button>
+      <button type="button" className="raised-button minus-button" onClick={onMinus} disabled={disableMinus}>
+        -
+      </button>
+    </div>
+  );
+}
+
+/** "+" then "-", small raised buttons; with `disableMinus` the "-" is drawn disabled and does nothing. */
+export function generatePlusMinusButtons(
+  onPlus: () => void,
+  onMinus: () => void,
+  options: { disableMinus?: boolean } = {},
+): ReactElement {
+  return <PlusMinusButtons onPlus={onPlus} onMinus={onMinus} disableMinus={options.disableMinus ?? false} />;
+}
+
+/** A short toast at the bottom, white text on `argb`; resolves when the toast service took it. */
+export function makeToast(message: string, argb: number): Promise<void> {
+  return appPlatform().toast(message, argb);
+}
+
+/** The CSS colour of an ARGB number. */
+export const cssColor = argbToCss;

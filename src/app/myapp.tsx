@@ -1,0 +1,44 @@
+// The root: the theme holder, the page stack over the routes table, starting on the loading screen.
+import { useEffect } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { IonApp } from '@ionic/react';
+import type { Platform } from '../core/platform.ts';
+import { mainTitle } from './components/statics.ts';
+import { useModel } from './modelregistry.tsx';
+import { Navigator, type BackBinding, type RoutesTable } from './navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel } from './notifiers.ts';
+import { appPlatform } from './platform.ts';
+import { routes as appRoutes } from './routes.tsx';
+import { ThemeProvider } from './theme.tsx';
+
+export interface MyAppProps {
+  routes?: RoutesTable;
+  initialRoute?: string;
+  platform?: Platform;
+  back?: BackBinding;
+}
+
+export function MyApp({
+  routes = appRoutes,
+  initialRoute = 'loading',
+  platform = appPlatform(),
+  back = Capacitor.isNativePlatform() ? 'device' : 'browser',
+}: MyAppProps) {
+  // Read with listening: setDownloaded redraws the root, which reads the flag again.
+  const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
+  useEffect(() => {
+    downloaded
+      .initialize()
+      .catch((error: unknown) => console.error('The image flag could not be read.', error));
+  });
+  useEffect(() => {
+    document.title = mainTitle;
+  }, []);
+  return (
+    <IonApp>
+      <ThemeProvider preferences={platform.preferences}>
+        <Navigator routes={routes} initialRoute={initialRoute} back={back} />
+      </ThemeProvider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,6 @@
+/** What the routes table passes to every main screen. */
+export interface ScreenProps {
+  titleIcon: string;
+  title: string;
+  subTitle: string;
+}

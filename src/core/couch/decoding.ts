@@ -1,0 +1,47 @@
+// Reply bodies are decoded by the charset their Content-Type names, and as ISO-8859-1 (one
+// character per byte) otherwise. The card server names none, so a card text reaches the store with
+// one character per UTF-8 byte, which is the form the store and the display code expect.
+
+/** Labels the WHATWG decoder maps to windows-1252 although they name ISO-8859-1 or ASCII. */
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+  'iso88591',
+  'iso_8859-1:1987',
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'us',
+]);
+
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return match ? match[2].toLowerCase() : null;
+}
+
+/** One character per byte. Widening to UTF-16 code units keeps this native and fast for big replies. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  units.set(bytes);
+  return new TextDecoder('utf-16le').decode(units);
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || latin1Labels.has(charset)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}

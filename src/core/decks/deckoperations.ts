@@ -1,0 +1,155 @@
+// Deck operations over the "decks" store. Each record is {"Name", "Deck"} under a key the store
+// generates; decks are found by name.
+//
+// Screens fire + and - without waiting, so several writes to one deck are often outstanding at once.
+// addCardToDeck reads the record and writes it back; if two of them interleaved at their waits, the
+// second would write over the first and a copy would be lost. So every write to a deck joins that
+// deck's queue and runs only after the one issued before it has finished.
+import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/types.ts';
+import type { CardData } from '../carddata.ts';
+import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
+import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
+
+export const decksStoreName = 'decks';
+
+/** The part of CardData the deck operations read and change. */
+export type DeckState = Pick<
+  CardData,
+  'localDatabase' | 'decks' | 'selectedDeckName' | 'selectedDeckCategory' | 'selectedCardCount'
+>;
+
+const queues = new WeakMap<Database, Map<string, Promise<unknown>>>();
+
+function decksStore(state: DeckState): { db: Database; store: Store<number, JsonMap> } {
+  const db = state.localDatabase;
+  if (!db) throw new Error('The local database is not open');
+  return { db, store: db.store<JsonMap>(decksStoreName) };
+}
+
+/** Runs `work` after every earlier operation on the deck `name` has settled. */
+function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise<T> {
+  let perDeck = queues.get(db);
+  if (!perDeck) {
+    perDeck = new Map();
+    queues.set(db, perDeck);
+  }
+  const previous = perDeck.get(name) ?? Promise.resolve();
+  const next = previous.then(work);
+  // A failed write must not stall the writes queued behind it.
+  const tail = next.catch(() => undefined);
+  perDeck.set(name, tail);
+  void tail.then(() => {
+    if (perDeck.get(name) === tail) perDeck.delete(name);
+  });
+  return next;
+}
+
+async function findDeckRecord(
+  store: Store<number, JsonMap>,
+  name: string,
+): Promise<StoredRecord<number, JsonMap>> {
+  const record = await store.findFirst({ filter: { op: 'equals', field: 'Name', value: name } });
+  if (!record) throw new Error(`No deck is named "${name}"`);
+  return record;
+}
+
+/** Reads every deck, sorted by name in character-code order, and keeps the list in `decks`. */
+export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+  const { db, store } = decksStore(state);
+  // Let the writes already issued land first, so the list shows what the player did.
+  const pending = queues.get(db);
+  if (pending) await Promise.all(pending.values());
+  const records = await store.find({ sortOrders: [{ field: 'Name' }] });
+  const decks = records.map((record) => DeckMapping.fromJson(record.value));
+  state.decks = decks;
+  return decks;
+}
+
+/** Stores a new deck with six empty lists. Names are not checked for uniqueness here. */
+export async function makeNewDeck(state: DeckState, name: string): Promise<void> {
+  const { db, store } = decksStore(state);
+  const value = new DeckMapping(name, Deck.empty()).toJson();
+  await enqueue(db, name, async () => {
+    await store.add(value);
+  });
+}
+
+/** Forgets the selection and the deck in memory at once, then deletes the first record of that name. */
+export async function removeDeck(state: DeckState, name: string): Promise<void> {
+  state.selectedDeckName = '';
+  state.selectedDeckCategory = '';
+  state.selectedCardCount = '';
+  for (let i = state.decks.length - 1; i >= 0; i--) {
+    if (state.decks[i].name === name) state.decks.splice(i, 1);
+  }
+  const { db, store } = decksStore(state);
+  await enqueue(db, name, async () => {
+    const record = await findDeckRecord(store, name);
+    await store.delete(record.key);
+  });
+}
+
+/**
+ * Appends `count` copies of `entry` to the selected category of the selected deck. The selection is
+ * taken at the call, so changing it while this waits redirects nothing. Rejects when no record has
+ * the deck's name, or when the selected category is not one of the six (the copies would vanish).
+ */
+export async function addCardToDeck(state: DeckState, entry: CardEntry, count: number): Promise<void> {
+  const deckName = state.selectedDeckName;
+  const category = state.selectedDeckCategory;
+  const copy: CardEntry = { ...entry };
+  const { db, store } = decksStore(state);
+  if (!isDeckCategory(category)) throw new Error(`"${category}" is not a deck category`);
+  await enqueue(db, deckName, async () => {
+    const record = await findDeckRecord(store, deckName);
+    const stored = record.value['Deck'];
+    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+      throw new Error(`Deck record "${deckName}": "Deck" is not a map`);
+    }
+    const changed: JsonMap = { ...stored };
+    const list: JsonValue[] = Array.isArray(changed[category]) ? [...(changed[category] as JsonValue[])] : [];
+    for (let i = 0; i < count; i++) list.push({ ...copy });
+    changed[category] = list;
+    const deck = Deck.fromJson(changed);
+    await store.update(record.key, { Name: deckName, Deck: deck.toJson() });
+  });
+}
+
+/**
+ * Removes the first entry of `list` whose card number is that of `entry` (names are not compared).
+ * Answers whether it removed one.
+ */
+export function cardRemoverHelper(list: CardEntry[], entry: CardEntry): boolean {
+  const number = Object.keys(entry)[0];
+  if (number === undefined) throw new Error('A card entry needs a card number');
+  const index = list.findIndex((item) => Object.hasOwn(item, number));
+  if (index < 0) return false;
+  list.splice(index, 1);
+  return true;
+}
+
+/**
+ * Removes one copy of the entry's card from `category` of the deck in memory, at the call, then
+ * stores the deck as it is at that moment. A category without a copy leaves the deck unchanged; the
+ * record is rewritten all the same.
+ */
+export async function removeCardFromDeck(
+  state: DeckState,
+  entry: CardEntry,
+  mapping: DeckMapping,
+  category: DeckCategory,
+): Promise<void> {
+  const deck = mapping.deck;
+  // A mapping without a deck would store a record that no later read accepts.
+  if (!deck) throw new Error(`Deck "${mapping.name}" has no lists to store`);
+  cardRemoverHelper(deck.list(category), entry);
+  // Taken now, not when the queue reaches this write: adds issued after this call append to the
+  // stored record themselves, and must not find their copy already written here.
+  const name = mapping.name;
+  const value = mapping.toJson();
+  const { db, store } = decksStore(state);
+  await enqueue(db, name, async () => {
+    const record = await findDeckRecord(store, name);
+    await store.update(record.key, value);
+  });
+}

@@ -1,0 +1,139 @@
+// Turns a CardSearchData into one filter over the card documents of the main store. Everything here
+// runs synchronously, so the criteria are read once, at the moment the search is started.
+import type { Filter } from '../db/types.ts';
+import { colorLetters, type CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
+
+const wholeNumber = /^[+-]?\d+$/;
+
+/** Decimal digits with an optional sign; anything else (blanks, "1.5", "1e3") is refused. */
+export function isWholeNumber(text: string): boolean {
+  return wholeNumber.test(text);
+}
+
+/** `label` names the field in the error, so the results screen can say what to fix. */
+export function parseWholeNumber(label: string, text: string): number {
+  if (!wholeNumber.test(text))
+    throw new Error(`${label} must be a whole number, not ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+/** Parentheses and spaces typed into type, race/trait and format names are meant literally. */
+export function escapeCriterion(text: string): string {
+  return text.replace(/(?=[() ])/g, '\\');
+}
+
+// Patterns are compiled once per search. Stored texts hold UTF-8 bytes one per character, so they are
+// matched in their decoded form: a typed "é" must find a stored "Ã©". The flags stay ECMAScript's
+// defaults (no "u"), so that what players type keeps the classic syntax.
+function pattern(source: string): RegExp {
+  return new RegExp(source, 'i');
+}
+
+function matches(field: string, source: string): Filter {
+  return { op: 'matches', field, pattern: pattern(source), decoded: true };
+}
+
+function matchesAny(field: string, source: string): Filter {
+  return { op: 'matches', field, pattern: pattern(source), any: true, decoded: true };
+}
+
+function hasCost(letter: ColorLetter): Filter {
+  // A digit text passes; "" and null do not.
+  return { op: 'atLeast', field: `Costs.${letter}`, value: '0' };
+}
+
+function lacksCost(letter: ColorLetter): Filter {
+  return { op: 'isNull', field: `Costs.${letter}` };
+}
+
+const fiveColors = ['R', 'G', 'B', 'W', 'D'] as const satisfies ColorLetter[];
+
+function isTicked(data: CardSearchData, letter: ColorLetter): boolean {
+  return data.colors.get(letter) === true;
+}
+
+export function buildColorFilter(data: CardSearchData): Filter {
+  const mode = data.colorMode;
+  if (mode === 'Only') {
+    const present: Filter[] = [];
+    const absent: Filter[] = [];
+    for (const letter of colorLetters) {
+      if (isTicked(data, letter)) present.push(hasCost(letter));
+      else if (letter !== 'ANY') absent.push(lacksCost(letter));
+    }
+    return {
+      op: 'or',
+      filters: [
+        {
+          op: 'and',
+          filters: [
+            { op: 'and', filters: absent },
+            { op: 'or', filters: present },
+          ],
+        },
+      ],
+    };
+  }
+  const ticked: Filter[] = [];
+  for (const letter of colorLetters) {
+    if (!isTicked(data, letter)) continue;
+    ticked.push(hasCost(letter));
+    // ANY stands for a colourless cost: none of the five colours may be present (X is not tested).
+    if (letter === 'ANY') for (const color of fiveColors) ticked.push(lacksCost(color));
+  }
+  switch (mode) {
+    case 'And':
+      return { op: 'and', filters: ticked };
+    case 'Or':
+      return { op: 'or', filters: ticked };
+    case 'None':
+      return {
+        op: 'and',
+        filters: [...ticked, ...[...fiveColors, 'X' as const, 'ANY' as const].map(lacksCost)],
+      };
+    default:
+      throw new Error(`Color mode must be one of ${data.colorModes.join(', ')}, not ${JSON.stringify(mode)}`);
+  }
+}
+
+/** Throws on a bound that is not a whole number, an invalid pattern or an unknown colour mode. */
+export function buildSearchFilter(data: CardSearchData): Filter {
+  const filters: Filter[] = [];
+  if (data.cardNumbers.length > 0) {
+    filters.push({
+      op: 'or',
+      filters: data.cardNumbers.map((n) => ({ op: 'equals', field: 'Number', value: n })),
+    });
+  }
+  if (data.theName !== '') filters.push(matches('Name', data.theName));
+  if (data.theCardText !== '') filters.push(matchesAny('CardText', data.theCardText));
+  if (data.theSets.length > 0) {
+    filters.push({ op: 'or', filters: data.theSets.map((s) => matches('ExpansionSetName', s)) });
+  }
+  if (data.theFormats.length > 0) {
+    filters.push({ op: 'or', filters: data.theFormats.map((f) => matchesAny('Format', escapeCriterion(f))) });
+  }
+  if (data.theRarity !== '')
+    filters.push({ op: 'equals', field: 'Rarity', value: data.theRarity.toUpperCase() });
+  if (data.theType !== '') filters.push(matches('Type', escapeCriterion(data.theType)));
+  if (data.theRaceOrTrait !== '') filters.push(matches('RaceOrTrait', escapeCriterion(data.theRaceOrTrait)));
+  if (data.atk !== '') {
+    const value = parseWholeNumber('ATK', data.atk);
+    filters.push({ op: data.atkSign === '<=' ? 'atMost' : 'atLeast', field: 'Attack', value });
+  }
+  if (data.def !== '') {
+    const value = parseWholeNumber('DEF', data.def);
+    filters.push({ op: data.defSign === '<=' ? 'atMost' : 'atLeast', field: 'Defense', value });
+  }
+  // A lower bound above the upper one is left alone: such a search simply finds nothing.
+  if (data.lowerTotalCost !== '') {
+    const value = parseWholeNumber('Lower Total Cost', data.lowerTotalCost);
+    filters.push({ op: 'atLeast', field: 'TotalCost', value });
+  }
+  if (data.upperTotalCost !== '') {
+    const value = parseWholeNumber('Upper Total Cost', data.upperTotalCost);
+    filters.push({ op: 'atMost', field: 'TotalCost', value });
+  }
+  filters.push(buildColorFilter(data));
+  return { op: 'and', filters };
+}
