@@ -100,16 +100,22 @@ export function readOnlyGate(password: () => string) {
 /** Request counters that tests read: requests per path, and image requests at once. */
 export class ServerStats {
   private readonly counts = new Map<string, number>();
+  private readonly preflightCounts = new Map<string, number>();
   private imagesNow = 0;
   private imagesPeak = 0;
 
-  /** Requests seen per path (without the query), in order of first sight. */
+  /** Requests seen per path (without the query), in order of first sight; CORS preflights apart. */
   get requests(): ReadonlyMap<string, number> {
     return this.counts;
   }
 
   requestsFor(path: string): number {
     return this.counts.get(path) ?? 0;
+  }
+
+  /** CORS preflights (OPTIONS) seen for a path. */
+  preflightsFor(path: string): number {
+    return this.preflightCounts.get(path) ?? 0;
   }
 
   get totalRequests(): number {
@@ -130,11 +136,13 @@ export class ServerStats {
 
   reset(): void {
     this.counts.clear();
+    this.preflightCounts.clear();
     this.imagesPeak = this.imagesNow;
   }
 
-  count(path: string): void {
-    this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
+  count(method: string, path: string): void {
+    const counts = method === 'OPTIONS' ? this.preflightCounts : this.counts;
+    counts.set(path, (counts.get(path) ?? 0) + 1);
   }
 
   imageStarted(): void {

@@ -136,8 +136,8 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   const app = express();
   app.disable('x-powered-by');
   app.use((req: Request, res: Response, next: NextFunction) => {
-    stats.count(req.path);
-    if (req.path.startsWith('/cardimages/')) {
+    stats.count(req.method, req.path);
+    if (req.path.startsWith('/cardimages/') && req.method !== 'OPTIONS') {
       stats.imageStarted();
       let ended = false;
       const end = () => {

@@ -34,7 +34,12 @@ describe('counters', () => {
     await get(`${sha1Path}?group=true`);
     await get(`${sha1Path}?group=true`);
     await fetch(`${server.url}/privacy-policy`);
+    await fetch(`${server.url}${sha1Path}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
     expect(server.stats.requestsFor(sha1Path)).toBe(2);
+    expect(server.stats.preflightsFor(sha1Path)).toBe(1);
     expect(server.stats.requestsFor('/privacy-policy')).toBe(1);
     expect(server.stats.totalRequests).toBe(3);
   });
