@@ -32,8 +32,39 @@ export default tseslint.config(
           patterns: [
             { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'The core has no UI.' },
             { group: ['@ionic/*'], message: 'The core has no UI.' },
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'], message: 'Platform services come through the Platform object.' },
-            { group: ['**/app/**', '**/platform/**'], message: 'The core must not depend on the app or a platform.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Platform services come through the Platform object.',
+            },
+            {
+              group: ['**/app/**', '**/platform/**'],
+              message: 'The core must not depend on the app or a platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests of the core run it over the real Node file adapter.
+    files: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*'],
+              message: 'The core has no UI.',
+            },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Platform services come through the Platform object.',
+            },
+            {
+              group: ['**/app/**', '**/platform/web/**', '**/platform/capacitor/**'],
+              message: 'Core tests run on the Node platform.',
+            },
           ],
         },
       ],

@@ -5,6 +5,27 @@ import type { Platform, SecureStore } from './platform.ts';
 import type { Database } from './db/types.ts';
 import type { CardEntry, DeckCategory, DeckMapping } from './mappings/deckmapping.ts';
 import * as deckOperations from './decks/deckoperations.ts';
+import { openDatabase } from './db/index.ts';
+import { CouchClient, parsePort } from './couch/couchclient.ts';
+import { getValue, retrieveValue } from './couch/settings.ts';
+import {
+  fetchRemoteChecksum,
+  getSearchableRecords,
+  hasSearchableData,
+  readValueLists,
+  retrieveMainStore,
+  retrieveSupplementalStore,
+  runDownload,
+  supplementalStores,
+} from './sync.ts';
+
+/** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
+export interface DownloadProgress {
+  phase: 'store' | 'cards';
+  store: string;
+  done: number;
+  total: number;
+}
 
 export class CardData {
   databaseName = '';
@@ -17,7 +38,7 @@ export class CardData {
   selectedDeckCategory = '';
   selectedCardCount = '';
   secureStorage: SecureStore | null = null;
-  couchClient: unknown = null;
+  couchClient: CouchClient | null = null;
   localDatabase: Database | null = null;
   raceValues: string[] = [];
   rarityValues: string[] = [];
@@ -30,10 +51,115 @@ export class CardData {
   formatMap = new Map<string, boolean>();
   rarityWithFormatsMap = new Map<string, string>();
 
+  /** Called as a download goes on; the loading screen shows it. */
+  onDownloadProgress: ((p: DownloadProgress) => void) | null = null;
+
   readonly platform: Platform;
+  /** The download under way, which a second request joins instead of starting another. */
+  private runningDownload: Promise<boolean> | null = null;
 
   constructor(platform: Platform) {
     this.platform = platform;
+  }
+
+  _retrieveValue(key: string): Promise<string> {
+    return Promise.resolve(retrieveValue(key, this.platform.settings));
+  }
+
+  _getValue(key: string): Promise<string> {
+    if (!this.secureStorage) this.secureStorage = this.platform.secureStore;
+    return getValue(this.secureStorage, key, this.platform.settings);
+  }
+
+  /**
+   * Reads the settings, opens the local database, and downloads the card data when the server's
+   * checksum differs from the one kept. True when the search form has values to offer.
+   */
+  async initialize(): Promise<boolean> {
+    this.secureStorage = this.platform.secureStore;
+    this.databaseName = await this._getValue('db');
+    this.user = await this._getValue('u');
+    this.password = await this._getValue('p');
+    this.host = await this._getValue('h');
+    this.port = await this._getValue('sp');
+    this.scheme = await this._getValue('sc');
+
+    const documents = await this.platform.documentsDirectory();
+    this.localDatabase ??= await openDatabase(this.platform.files, `${documents}/${this.databaseName}`);
+
+    this.couchClient = new CouchClient(
+      this.platform.fetch,
+      {
+        host: this.host,
+        port: parsePort(this.port),
+        tls: this.scheme === 'https://',
+        database: this.databaseName,
+        user: this.user,
+        password: this.password,
+      },
+      this.platform.settings.requestIdleTimeoutMs,
+    );
+
+    const stored = await this._getValue('sha1');
+    // An unreachable or silent server means working with what the local stores hold.
+    const remote = await fetchRemoteChecksum(this.couchClient);
+    if (remote !== null && remote !== stored) {
+      // Kept only once every store was replaced, so a partial download is repeated next time.
+      if (await this.runDownloadOnce(false)) await this.secureStorage.write('sha1', remote);
+    } else {
+      await readValueLists(this);
+    }
+
+    // The decks are read in the background; a failure there must not fail the start-up.
+    void this.getAllDecks().catch((error: unknown) =>
+      this.platform.log(`Could not read the decks: ${String(error)}`),
+    );
+    return hasSearchableData(this);
+  }
+
+  /** Refills all seven stores and the value lists; joins a download that is already running. */
+  async downloadDatabase({ withToast = true }: { withToast?: boolean } = {}): Promise<void> {
+    await this.runDownloadOnce(withToast);
+  }
+
+  private runDownloadOnce(withToast: boolean): Promise<boolean> {
+    this.runningDownload ??= runDownload(this, withToast).finally(() => {
+      this.runningDownload = null;
+    });
+    return this.runningDownload;
+  }
+
+  async retrieveRaceStore(withToast: boolean): Promise<void> {
+    await retrieveSupplementalStore(this, supplementalStores.race, withToast);
+  }
+
+  async retrieveRarityStore(withToast: boolean): Promise<void> {
+    await retrieveSupplementalStore(this, supplementalStores.rarity, withToast);
+  }
+
+  async retrieveTypeStore(withToast: boolean): Promise<void> {
+    await retrieveSupplementalStore(this, supplementalStores.type, withToast);
+  }
+
+  async retrieveSetStore(withToast: boolean): Promise<void> {
+    await retrieveSupplementalStore(this, supplementalStores.set, withToast);
+  }
+
+  async retrieveFormatStore(withToast: boolean): Promise<void> {
+    await retrieveSupplementalStore(this, supplementalStores.format, withToast);
+  }
+
+  async retrieveRarityformattedStore(withToast: boolean): Promise<void> {
+    await retrieveSupplementalStore(this, supplementalStores.rarityformatted, withToast);
+  }
+
+  async retrieveMainStore(withToast: boolean): Promise<void> {
+    await retrieveMainStore(this, withToast);
+  }
+
+  getSearchableRecords(storeName: string): Promise<string[]> {
+    if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
+    return getSearchableRecords(this.localDatabase, storeName);
   }
 
   getAllDecks(): Promise<DeckMapping[]> {

@@ -1,0 +1,471 @@
+// The document store: every record lives in memory, and every change is appended to the file as one
+// line per record state before its promise resolves. All operations of one database run through
+// one queue, so they take effect in the order they were issued, even when the caller does not wait.
+import type { FileSystem } from '../platform.ts';
+import { compareKeys, compileFilter, sortEntries, type Entry, type Predicate } from './filter.ts';
+import {
+  continuation,
+  DatabaseCorruptError,
+  headerLine,
+  LineDamage,
+  parseFile,
+  recordLine,
+  utf8Length,
+  type ParsedRecord,
+} from './lines.ts';
+import type {
+  Database,
+  Finder,
+  JsonMap,
+  JsonValue,
+  RecordKey,
+  Store,
+  StoredRecord,
+  Transaction,
+} from './types.ts';
+
+export interface OpenOptions {
+  /** Names the backup of a damaged file; defaults to the wall clock. */
+  now?: () => number;
+}
+
+interface StoreState {
+  name: string | null;
+  records: Map<RecordKey, Entry>;
+  /** The highest integer key ever used, deleted or not: new keys go above it. */
+  highKey: number;
+  /** The greatest key inserted; while keys arrive in increasing order the map is in key order. */
+  maxKey: RecordKey | undefined;
+  ordered: boolean;
+}
+
+type Operation =
+  | { kind: 'put'; store: StoreState; key: RecordKey; value: JsonValue }
+  | { kind: 'add'; store: StoreState; value: JsonValue }
+  | { kind: 'delete'; store: StoreState; key: RecordKey }
+  | { kind: 'clear'; store: StoreState };
+
+function label(store: StoreState): string {
+  return store.name === null ? 'the main store' : `store "${store.name}"`;
+}
+
+function insert(store: StoreState, entry: Entry): void {
+  const had = store.records.has(entry.key);
+  store.records.set(entry.key, entry);
+  if (had) return;
+  if (store.maxKey === undefined || compareKeys(entry.key, store.maxKey) > 0) store.maxKey = entry.key;
+  else store.ordered = false;
+  if (typeof entry.key === 'number' && entry.key > store.highKey) store.highKey = entry.key;
+}
+
+function ensureOrdered(store: StoreState): void {
+  if (store.ordered) return;
+  const entries = [...store.records.values()].sort((a, b) => compareKeys(a.key, b.key));
+  store.records = new Map(entries.map((entry) => [entry.key, entry]));
+  store.maxKey = entries.length > 0 ? entries[entries.length - 1].key : undefined;
+  store.ordered = true;
+}
+
+function parentDirectory(path: string): string | null {
+  const slash = path.lastIndexOf('/');
+  return slash > 0 ? path.slice(0, slash) : null;
+}
+
+class DocumentDatabase implements Database {
+  readonly path: string;
+  readonly mainStore: Store<string, JsonMap>;
+  private readonly files: FileSystem;
+  private readonly tempPath: string;
+  private readonly states = new Map<string | null, StoreState>();
+  private readonly handles = new Map<string, StoreHandle<number, JsonValue>>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  /** Record lines in the file (the header not counted). */
+  private lineCount = 0;
+  private fileSize = 0;
+  private compactionQueued = false;
+
+  constructor(files: FileSystem, path: string) {
+    this.files = files;
+    this.path = path;
+    this.tempPath = temporaryPath(path);
+    this.mainStore = new StoreHandle<string, JsonMap>(this, this.state(null));
+  }
+
+  state(name: string | null): StoreState {
+    let state = this.states.get(name);
+    if (!state) {
+      state = { name, records: new Map(), highKey: 0, maxKey: undefined, ordered: true };
+      this.states.set(name, state);
+    }
+    return state;
+  }
+
+  load(records: ParsedRecord[], fileSize: number): void {
+    for (const record of records) {
+      const store = this.state(record.store);
+      if (record.value === undefined) {
+        store.records.delete(record.key);
+        if (typeof record.key === 'number' && record.key > store.highKey) store.highKey = record.key;
+      } else insert(store, { key: record.key, value: record.value, line: record.line });
+    }
+    this.lineCount = records.length;
+    this.fileSize = fileSize;
+  }
+
+  store<V extends JsonValue = JsonValue>(name: string): Store<number, V> {
+    if (typeof name !== 'string') throw new TypeError('A store name is a text');
+    let handle = this.handles.get(name);
+    if (!handle) {
+      handle = new StoreHandle<number, JsonValue>(this, this.state(name));
+      this.handles.set(name, handle);
+    }
+    return handle as unknown as Store<number, V>;
+  }
+
+  /** Queues work behind everything issued before it. */
+  run<T>(work: () => T | Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
+    const next = this.queue.then(work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private liveCount(): number {
+    let live = 0;
+    for (const state of this.states.values()) live += state.records.size;
+    return live;
+  }
+
+  /**
+   * Applies the operations in memory, then writes their lines; when the write fails, memory is
+   * put back as it was, so memory and file never disagree.
+   */
+  async commit(operations: Operation[]): Promise<RecordKey[]> {
+    const undo: (() => void)[] = [];
+    const lines: string[] = [];
+    const keys: RecordKey[] = [];
+    const touched = new Set<StoreState>();
+    const remember = (store: StoreState) => {
+      if (touched.has(store)) return;
+      touched.add(store);
+      const { records, highKey, maxKey } = store;
+      // A record put back after a delete lands at the end of the map: order is checked again.
+      undo.push(() => Object.assign(store, { records, highKey, maxKey, ordered: false }));
+    };
+    try {
+      for (const op of operations) {
+        const store = op.store;
+        remember(store);
+        if (op.kind === 'put' || op.kind === 'add') {
+          const key = op.kind === 'add' ? addKey(store) : checkKey(store, op.key);
+          const value = checkValue(store, op.value);
+          const line = recordLine(store.name, key, value);
+          const records = store.records;
+          const previous = records.get(key);
+          undo.push(() => (previous ? records.set(key, previous) : records.delete(key)));
+          insert(store, { key, value, line });
+          lines.push(line);
+          keys.push(key);
+        } else if (op.kind === 'delete') {
+          const records = store.records;
+          const previous = records.get(op.key);
+          if (!previous) continue;
+          undo.push(() => records.set(op.key, previous));
+          records.delete(op.key);
+          lines.push(recordLine(store.name, op.key, undefined));
+        } else {
+          // The layout has no clear line: every live record gets its deleted line.
+          if (store.records.size === 0) continue;
+          for (const key of store.records.keys()) lines.push(recordLine(store.name, key, undefined));
+          store.records = new Map();
+          store.maxKey = undefined;
+          store.ordered = true;
+        }
+      }
+      if (lines.length === 0) return keys;
+      const live = this.liveCount();
+      if (lines.length > 1 && this.lineCount + lines.length - live > live) {
+        // The batch would leave more dead lines than live ones, so compaction would follow at
+        // once: write the compacted file with the batch applied instead. Going through the
+        // temporary file and the rename, it is all or nothing by construction.
+        await this.rewrite();
+      } else {
+        await this.append(lines);
+      }
+    } catch (error) {
+      for (let i = undo.length - 1; i >= 0; i--) undo[i]();
+      throw error;
+    }
+    this.scheduleCompaction();
+    return keys;
+  }
+
+  private async append(lines: string[]): Promise<void> {
+    const text = lines.join(continuation + '\n') + '\n';
+    try {
+      await this.files.appendText(this.path, text);
+    } catch (error) {
+      // Cut away whatever part of the lines reached the file, so the next append starts clean.
+      await this.files.truncate(this.path, this.fileSize).catch(() => undefined);
+      throw error;
+    }
+    this.fileSize += utf8Length(text);
+    this.lineCount += lines.length;
+  }
+
+  private scheduleCompaction(): void {
+    if (this.compactionQueued || this.closed) return;
+    const live = this.liveCount();
+    if (this.lineCount - live <= live) return;
+    this.compactionQueued = true;
+    // A failed compaction leaves the file as it was; the next write tries again.
+    this.run(() => this.rewrite())
+      .catch(() => undefined)
+      .finally(() => (this.compactionQueued = false));
+  }
+
+  /** Writes one line per live record to the temporary file, flushes it, and renames it over the file. */
+  async rewrite(): Promise<void> {
+    const lines = [headerLine];
+    const main = this.state(null);
+    const stores = [main, ...[...this.states.values()].filter((state) => state !== main)];
+    for (const store of stores) {
+      ensureOrdered(store);
+      for (const entry of store.records.values()) lines.push(entry.line);
+      // Keys are never reused: keep the high-water mark when its record is gone.
+      if (store.name !== null && store.highKey > 0 && !store.records.has(store.highKey))
+        lines.push(recordLine(store.name, store.highKey, undefined));
+    }
+    const text = lines.join('\n') + '\n';
+    try {
+      await this.files.writeFile(this.tempPath, text, { flush: true });
+    } catch (error) {
+      await this.files.remove(this.tempPath).catch(() => undefined);
+      throw error;
+    }
+    await this.files.rename(this.tempPath, this.path);
+    this.lineCount = lines.length - 1;
+    this.fileSize = utf8Length(text);
+  }
+
+  compact(): Promise<void> {
+    return this.run(() => this.rewrite());
+  }
+
+  transaction<T>(work: (txn: Transaction) => T | Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
+    const operations: Operation[] = [];
+    let open = true;
+    const target = (store: Store<RecordKey>): StoreState => {
+      if (!open) throw new Error('The transaction has already ended');
+      if (!(store instanceof StoreHandle) || store.db !== this)
+        throw new Error('The store belongs to another database');
+      return store.target;
+    };
+    const txn: Transaction = {
+      add: (store, value) =>
+        void operations.push({ kind: 'add', store: target(store as Store<RecordKey>), value }),
+      put: (store, key, value) =>
+        void operations.push({ kind: 'put', store: target(store as Store<RecordKey>), key, value }),
+      delete: (store, key) =>
+        void operations.push({ kind: 'delete', store: target(store as Store<RecordKey>), key }),
+      clear: (store) => void operations.push({ kind: 'clear', store: target(store) }),
+    };
+    let result: T | Promise<T>;
+    try {
+      result = work(txn);
+    } catch (error) {
+      open = false;
+      return Promise.reject(error);
+    }
+    // Work that finishes at once is queued where the call was made; asynchronous work is queued
+    // when it finishes, since its operations are only known then.
+    if (result instanceof Promise) {
+      return result.then(
+        (value) => {
+          open = false;
+          return this.run(() => this.commit(operations)).then(() => value);
+        },
+        (error: unknown) => {
+          open = false;
+          throw error;
+        },
+      );
+    }
+    open = false;
+    const value = result;
+    return this.run(() => this.commit(operations)).then(() => value);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const last = this.run(() => undefined);
+    this.closed = true;
+    await last;
+  }
+}
+
+function addKey(store: StoreState): number {
+  if (store.name === null) throw new Error('The main store has text keys: put with a key');
+  return store.highKey + 1;
+}
+
+function checkKey(store: StoreState, key: RecordKey): RecordKey {
+  if (store.name === null ? typeof key !== 'string' : !Number.isSafeInteger(key))
+    throw new TypeError(
+      `${label(store)} takes ${store.name === null ? 'text keys' : 'whole-number keys'}, not ${JSON.stringify(key)}`,
+    );
+  return key;
+}
+
+function checkValue(store: StoreState, value: JsonValue): JsonValue {
+  if (value === undefined) throw new TypeError(`A record of ${label(store)} needs a value`);
+  if (store.name === null && (typeof value !== 'object' || value === null || Array.isArray(value)))
+    throw new TypeError('A record of the main store is a JSON map');
+  return value;
+}
+
+class StoreHandle<K extends RecordKey, V extends JsonValue> implements Store<K, V> {
+  readonly db: DocumentDatabase;
+  readonly target: StoreState;
+  constructor(db: DocumentDatabase, target: StoreState) {
+    this.db = db;
+    this.target = target;
+  }
+
+  get name(): string | null {
+    return this.target.name;
+  }
+
+  async add(value: V): Promise<K> {
+    const [key] = await this.db.run(() => this.db.commit([{ kind: 'add', store: this.target, value }]));
+    return key as K;
+  }
+
+  async put(key: K, value: V): Promise<void> {
+    await this.db.run(() => this.db.commit([{ kind: 'put', store: this.target, key, value }]));
+  }
+
+  get(key: K): Promise<V | null> {
+    return this.db.run(() => (this.target.records.get(key)?.value as V | undefined) ?? null);
+  }
+
+  async update(key: K, value: V): Promise<void> {
+    await this.db.run(() => {
+      if (!this.target.records.has(key))
+        throw new Error(`No record ${JSON.stringify(key)} in ${label(this.target)}`);
+      return this.db.commit([{ kind: 'put', store: this.target, key, value }]);
+    });
+  }
+
+  async delete(key: K): Promise<void> {
+    await this.db.run(() => this.db.commit([{ kind: 'delete', store: this.target, key }]));
+  }
+
+  async clear(): Promise<void> {
+    await this.db.run(() => this.db.commit([{ kind: 'clear', store: this.target }]));
+  }
+
+  count(finder?: Finder): Promise<number> {
+    const test = compileFilter(finder?.filter);
+    return this.db.run(() => {
+      if (!finder?.filter) return this.target.records.size;
+      let n = 0;
+      for (const entry of this.target.records.values()) if (test(entry)) n++;
+      return n;
+    });
+  }
+
+  find(finder?: Finder): Promise<StoredRecord<K, V>[]> {
+    // Compiled at the call: later changes to the caller's filter do not reach a queued find.
+    const test = compileFilter(finder?.filter);
+    const orders = finder?.sortOrders ? [...finder.sortOrders] : undefined;
+    return this.db.run(() => this.matches(test, orders, Infinity).map(toRecord<K, V>));
+  }
+
+  findFirst(finder?: Finder): Promise<StoredRecord<K, V> | null> {
+    const test = compileFilter(finder?.filter);
+    const orders = finder?.sortOrders ? [...finder.sortOrders] : undefined;
+    return this.db.run(() => {
+      const [first] = this.matches(test, orders, orders?.length ? Infinity : 1);
+      return first ? toRecord<K, V>(first) : null;
+    });
+  }
+
+  private matches(test: Predicate, orders: Finder['sortOrders'], limit: number): Entry[] {
+    const sorted = orders !== undefined && orders.length > 0;
+    if (!sorted) ensureOrdered(this.target);
+    const found: Entry[] = [];
+    for (const entry of this.target.records.values()) {
+      if (!test(entry)) continue;
+      found.push(entry);
+      if (found.length >= limit) break;
+    }
+    return sorted ? sortEntries(found, orders) : found;
+  }
+}
+
+function toRecord<K extends RecordKey, V extends JsonValue>(entry: Entry): StoredRecord<K, V> {
+  return { key: entry.key as K, value: entry.value as V };
+}
+
+export function temporaryPath(path: string): string {
+  return `${path}.compacting`;
+}
+
+/**
+ * Opens the database file, creating it when missing. A torn tail is dropped and cut away; damage
+ * anywhere else is reported, after a copy of the file was kept beside it.
+ */
+export async function openDatabase(
+  files: FileSystem,
+  path: string,
+  options: OpenOptions = {},
+): Promise<Database> {
+  const temp = temporaryPath(path);
+  let text = await files.readText(path);
+  if (text === null) {
+    // The device's rename deletes the target first: a crash in between leaves only the new file.
+    const recovered = await files.readText(temp);
+    if (recovered !== null) {
+      await files.rename(temp, path);
+      text = recovered;
+    }
+  } else if (await files.exists(temp)) {
+    // A compaction that died before its rename: the main file is still the whole truth.
+    await files.remove(temp);
+  }
+
+  const db = new DocumentDatabase(files, path);
+  if (text === null) {
+    const parent = parentDirectory(path);
+    if (parent) await files.mkdir(parent);
+    await files.writeFile(path, headerLine + '\n', { flush: true });
+    db.load([], utf8Length(headerLine) + 1);
+    return db;
+  }
+
+  let parsed;
+  try {
+    parsed = parseFile(text);
+  } catch (error) {
+    if (!(error instanceof LineDamage)) throw error;
+    const backup = `${path}.corrupt-${(options.now ?? Date.now)()}`;
+    let kept: string | null = null;
+    const bytes = await files.readBytes(path);
+    if (bytes) {
+      await files.writeFile(backup, bytes, { flush: true });
+      kept = backup;
+    }
+    throw new DatabaseCorruptError(path, error.line, error.reason, kept);
+  }
+  if (parsed.needsHeader) {
+    await files.writeFile(path, headerLine + '\n', { flush: true });
+  } else if (parsed.keptBytes !== null) {
+    await files.truncate(path, parsed.keptBytes);
+  }
+  const size = (await files.stat(path))?.size ?? 0;
+  db.load(parsed.records, size);
+  return db;
+}

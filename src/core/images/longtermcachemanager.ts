@@ -1,0 +1,403 @@
+// The one cache of all card images. Its files live in the documents directory, which the operating
+// system keeps, rather than in a temporary directory that it may clear: after a bulk download the
+// images must still be there weeks later, offline.
+//
+// Clean-up rule. Entries are removed when they were not used for the stale period (30 days), and
+// beyond the capacity (200) the least recently used go. Both rules apply only to entries outside a
+// bulk download: a bulk download fetches two images per card, far more than 200, and a cap over all
+// entries would throw most of them away right after the run. So every fetch of a bulk run marks its
+// entry with the run's id, and entries marked by a protected run are never cleaned up. A run is
+// protected from its start; when a run ends, it becomes the only protected run and the marks of
+// earlier runs are dropped, so what the new run did not fetch again falls back under the ordinary
+// rules. A run that never ends (a failure, the app killed) stays protected until a later run ends,
+// so an interrupted refresh never costs the images of the last complete one.
+import { createIndexFile, type CacheEntry, type IndexFile } from './cacheindex.ts';
+import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
+import type { FileSystem, Platform } from '../platform.ts';
+
+export const cacheKey = 'downloadContent';
+export const stalePeriodMs = 30 * 24 * 60 * 60 * 1000;
+export const maxNrOfCacheObjects = 200;
+export const maxConcurrentDownloads = 10;
+
+/** What the cache needs from the platform. */
+export type CachePlatform = Pick<
+  Platform,
+  'documentsDirectory' | 'files' | 'fetch' | 'clock' | 'settings' | 'log'
+>;
+
+function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
+
+/** The cache's directory, "downloadContent" inside the documents directory, made once. */
+export class LongTermFileSystem {
+  readonly directory: Promise<string>;
+  readonly files: FileSystem;
+  readonly #platform: Pick<Platform, 'documentsDirectory' | 'files'>;
+  readonly #name: string;
+
+  constructor(platform: Pick<Platform, 'documentsDirectory' | 'files'>, name: string = cacheKey) {
+    this.#platform = platform;
+    this.#name = name;
+    this.files = platform.files;
+    this.directory = this.createDirectory();
+    // A failed directory makes every later use fail; that is reported there, not here.
+    this.directory.catch(() => undefined);
+  }
+
+  async createDirectory(): Promise<string> {
+    const dir = joinPath(await this.#platform.documentsDirectory(), this.#name);
+    await this.#platform.files.mkdir(dir);
+    return dir;
+  }
+
+  /** The path of a file in the directory. The file is not created. */
+  async file(name: string): Promise<string> {
+    return joinPath(await this.directory, name);
+  }
+}
+
+export interface CachedFile {
+  url: string;
+  /** Where the file is, in the platform's path form. */
+  path: string;
+  size: number;
+  contentType: string;
+}
+
+export interface GetFileOptions {
+  headers?: Record<string, string>;
+  /** Marks the entry as fetched by this bulk download run (see beginBulkRun). */
+  bulkRun?: string;
+}
+
+/** A URL an image element can show; call revoke() once it is no longer shown. */
+export interface DisplayUrl {
+  src: string;
+  revoke(): void;
+}
+
+export class ImageDownloadError extends Error {
+  readonly status: number;
+  constructor(url: string, status: number) {
+    super(`Image ${url} could not be downloaded (HTTP ${status})`);
+    this.name = 'ImageDownloadError';
+    this.status = status;
+  }
+}
+
+export interface LongTermCacheOptions {
+  key?: string;
+  stalePeriodMs?: number;
+  capacity?: number;
+  maxConcurrent?: number;
+  /** Defaults to the platform's requestIdleTimeoutMs. */
+  idleTimeoutMs?: number;
+  clock?: { now(): number };
+  /** Source of file names and run ids. */
+  newId?: () => string;
+}
+
+/** Limits how many tasks run at once; the others wait in arrival order. */
+class Slots {
+  #free: number;
+  readonly #waiting: (() => void)[] = [];
+  constructor(count: number) {
+    this.#free = count;
+  }
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#free > 0) this.#free--;
+    else await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#free++;
+    }
+  }
+}
+
+const extensionPattern = /\.([a-z0-9]{1,5})$/i;
+
+function extensionOf(url: string): string {
+  const path = url.split(/[?#]/, 1)[0];
+  const match = extensionPattern.exec(path);
+  return match ? `.${match[1].toLowerCase()}` : '';
+}
+
+export class LongTermCacheManager {
+  static #instance: LongTermCacheManager | null = null;
+
+  /** Makes the app's shared cache over the app's platform. Call once at start. */
+  static configure(platform: CachePlatform, options?: LongTermCacheOptions): LongTermCacheManager {
+    LongTermCacheManager.#instance = new LongTermCacheManager(platform, options);
+    return LongTermCacheManager.#instance;
+  }
+
+  /** The shared cache of all card images. */
+  static get instance(): LongTermCacheManager {
+    if (!LongTermCacheManager.#instance) throw new Error('LongTermCacheManager.configure was not called');
+    return LongTermCacheManager.#instance;
+  }
+
+  readonly fileSystem: LongTermFileSystem;
+  readonly #platform: CachePlatform;
+  readonly #stalePeriodMs: number;
+  readonly #capacity: number;
+  readonly #idleTimeoutMs: number;
+  readonly #clock: { now(): number };
+  readonly #newId: () => string;
+  readonly #slots: Slots;
+  readonly #indexFile: IndexFile;
+  readonly #inFlight = new Map<string, Promise<CachedFile>>();
+  #entries = new Map<string, CacheEntry>();
+  #bulkRuns = new Set<string>();
+  #loaded: Promise<void> | null = null;
+  #saving: Promise<void> | null = null;
+  #dirty = false;
+
+  constructor(platform: CachePlatform, options: LongTermCacheOptions = {}) {
+    const key = options.key ?? cacheKey;
+    this.#platform = platform;
+    this.#stalePeriodMs = options.stalePeriodMs ?? stalePeriodMs;
+    this.#capacity = options.capacity ?? maxNrOfCacheObjects;
+    this.#idleTimeoutMs = options.idleTimeoutMs ?? platform.settings.requestIdleTimeoutMs;
+    this.#clock = options.clock ?? platform.clock;
+    this.#newId = options.newId ?? (() => crypto.randomUUID());
+    this.#slots = new Slots(options.maxConcurrent ?? maxConcurrentDownloads);
+    this.fileSystem = new LongTermFileSystem(platform, key);
+    const indexPath = this.fileSystem.file(`${key}.json`);
+    indexPath.catch(() => undefined);
+    this.#indexFile = createIndexFile(platform.files, indexPath, this.#clock, (line) => platform.log(line));
+  }
+
+  /**
+   * The local file for the URL: from the cache when a valid entry is there (without contacting the
+   * server), otherwise downloaded and stored first. Fails when the download fails; a failed
+   * download leaves neither an entry nor a file. Asks for one URL at the same time share a download.
+   */
+  async getSingleFile(url: string, options: GetFileOptions = {}): Promise<CachedFile> {
+    await this.#load();
+    const hit = await this.#useEntry(url, options.bulkRun);
+    if (hit) return hit;
+    let pending = this.#inFlight.get(url);
+    if (!pending) {
+      pending = this.#download(url, options.headers ?? {}, options.bulkRun).finally(() =>
+        this.#inFlight.delete(url),
+      );
+      this.#inFlight.set(url, pending);
+    }
+    const file = await pending;
+    // The download may have been started by another ask: mark the entry for this one's run too.
+    if (options.bulkRun !== undefined) {
+      const entry = this.#entries.get(url);
+      if (entry) entry.bulkRun = options.bulkRun;
+    }
+    return file;
+  }
+
+  /** The cached file for the URL, or null when there is no valid entry. Never downloads. */
+  async getFileFromCache(url: string): Promise<CachedFile | null> {
+    await this.#load();
+    return this.#useEntry(url, undefined);
+  }
+
+  /** The image's bytes, downloading it first when needed. */
+  async getFileBytes(url: string, options?: GetFileOptions): Promise<Uint8Array> {
+    const file = await this.getSingleFile(url, options);
+    const bytes = await this.#platform.files.readBytes(file.path);
+    if (bytes === null) throw this.#lostFile(url);
+    return bytes;
+  }
+
+  /**
+   * A URL to show the image from the local file: the device's converted file URL where the platform
+   * has one, otherwise an object URL over the file's bytes (revoke() releases it).
+   */
+  async openDisplayUrl(url: string, options?: GetFileOptions): Promise<DisplayUrl> {
+    const files = this.#platform.files;
+    const file = await this.getSingleFile(url, options);
+    if (files.displayUrl) return { src: await files.displayUrl(file.path), revoke: () => undefined };
+    const bytes = await files.readBytes(file.path);
+    if (bytes === null) throw this.#lostFile(url);
+    const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: file.contentType }));
+    return { src, revoke: () => URL.revokeObjectURL(src) };
+  }
+
+  /** Starts a bulk download run; pass the id to every getSingleFile of the run. */
+  async beginBulkRun(): Promise<string> {
+    await this.#load();
+    const id = this.#newId();
+    this.#bulkRuns.add(id);
+    this.#scheduleSave();
+    return id;
+  }
+
+  /** Ends a run normally: its entries replace those of every earlier run as the spared set. */
+  async endBulkRun(id: string): Promise<void> {
+    await this.#load();
+    if (!this.#bulkRuns.has(id)) throw new Error(`Unknown bulk download run ${id}`);
+    this.#bulkRuns = new Set([id]);
+    for (const entry of this.#entries.values()) {
+      if (entry.bulkRun !== undefined && entry.bulkRun !== id) delete entry.bulkRun;
+    }
+    this.#scheduleSave();
+    await this.cleanUp();
+  }
+
+  /** Removes the stale entries and those beyond the capacity (bulk entries spared). */
+  async cleanUp(): Promise<number> {
+    await this.#load();
+    return this.#cleanUpLoaded();
+  }
+
+  /** Resolves when the index file holds every change made so far. */
+  async flush(): Promise<void> {
+    while (this.#saving) await this.#saving;
+  }
+
+  /** A snapshot of the entries, for diagnostics and tests. */
+  async entries(): Promise<CacheEntry[]> {
+    await this.#load();
+    return [...this.#entries.values()].map((entry) => ({ ...entry }));
+  }
+
+  #load(): Promise<void> {
+    this.#loaded ??= (async () => {
+      await this.fileSystem.directory;
+      const data = await this.#indexFile.load();
+      this.#entries = new Map(data.entries.map((entry) => [entry.url, entry]));
+      this.#bulkRuns = new Set(data.bulkRuns);
+      await this.#cleanUpLoaded();
+    })();
+    // A failure (no documents directory) stays: every use of the cache fails the same way.
+    return this.#loaded;
+  }
+
+  #isSpared(entry: CacheEntry): boolean {
+    return entry.bulkRun !== undefined && this.#bulkRuns.has(entry.bulkRun);
+  }
+
+  #isValid(entry: CacheEntry, now: number): boolean {
+    return this.#isSpared(entry) || now - entry.lastUsed <= this.#stalePeriodMs;
+  }
+
+  /** Returns the entry's file and records the use, or null when there is no valid entry. */
+  async #useEntry(url: string, bulkRun: string | undefined): Promise<CachedFile | null> {
+    const entry = this.#entries.get(url);
+    if (!entry || !this.#isValid(entry, this.#clock.now())) return null;
+    const path = await this.fileSystem.file(entry.file);
+    if ((await this.#platform.files.stat(path)) === null) {
+      // The file went missing behind the cache's back (an interrupted clean-up): forget the entry.
+      if (this.#entries.get(url) === entry) this.#entries.delete(url);
+      this.#scheduleSave();
+      return null;
+    }
+    entry.lastUsed = this.#clock.now();
+    if (bulkRun !== undefined) entry.bulkRun = bulkRun;
+    this.#scheduleSave();
+    return { url, path, size: entry.size, contentType: entry.contentType };
+  }
+
+  async #download(
+    url: string,
+    headers: Record<string, string>,
+    bulkRun: string | undefined,
+  ): Promise<CachedFile> {
+    const { response, body } = await this.#slots.run(() =>
+      fetchWithIdleTimeout(this.#platform.fetch, url, { method: 'GET', headers }, this.#idleTimeoutMs),
+    );
+    if (!response.ok) throw new ImageDownloadError(url, response.status);
+    const name = `${this.#newId()}${extensionOf(url)}`;
+    const path = await this.fileSystem.file(name);
+    const tmp = `${path}.part`;
+    const files = this.#platform.files;
+    try {
+      await files.writeFile(tmp, body, { flush: true });
+      await files.rename(tmp, path);
+    } catch (error) {
+      await files.remove(tmp).catch(() => undefined);
+      await files.remove(path).catch(() => undefined);
+      throw error;
+    }
+    const now = this.#clock.now();
+    const entry: CacheEntry = {
+      url,
+      file: name,
+      size: body.byteLength,
+      contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+      storedAt: now,
+      lastUsed: now,
+      ...(bulkRun !== undefined ? { bulkRun } : {}),
+    };
+    const previous = this.#entries.get(url);
+    this.#entries.set(url, entry);
+    if (previous) await this.#removeFile(previous);
+    this.#scheduleSave();
+    // Bulk entries are spared anyway; skipping the scan keeps a run over thousands of cards cheap.
+    if (bulkRun === undefined) await this.#cleanUpLoaded();
+    return { url, path, size: entry.size, contentType: entry.contentType };
+  }
+
+  async #cleanUpLoaded(): Promise<number> {
+    const now = this.#clock.now();
+    const ordinary: CacheEntry[] = [];
+    const doomed: CacheEntry[] = [];
+    for (const entry of this.#entries.values()) {
+      if (this.#isSpared(entry)) continue;
+      if (now - entry.lastUsed > this.#stalePeriodMs) doomed.push(entry);
+      else ordinary.push(entry);
+    }
+    if (ordinary.length > this.#capacity) {
+      ordinary.sort((a, b) => b.lastUsed - a.lastUsed);
+      doomed.push(...ordinary.slice(this.#capacity));
+    }
+    if (doomed.length === 0) return 0;
+    for (const entry of doomed) this.#entries.delete(entry.url);
+    this.#scheduleSave();
+    for (const entry of doomed) await this.#removeFile(entry);
+    return doomed.length;
+  }
+
+  async #removeFile(entry: CacheEntry): Promise<void> {
+    await this.#platform.files.remove(await this.fileSystem.file(entry.file)).catch((error: unknown) => {
+      this.#platform.log(`Could not remove cached image ${entry.file}: ${String(error)}`);
+    });
+  }
+
+  #lostFile(url: string): Error {
+    this.#entries.delete(url);
+    this.#scheduleSave();
+    return new Error(`Cached image of ${url} went missing`);
+  }
+
+  // Index writes run one at a time; changes made during a write are taken by the next one, so a
+  // burst of hits or downloads costs a few rewrites rather than one each.
+  #scheduleSave(): void {
+    this.#dirty = true;
+    if (this.#saving) return;
+    this.#saving = (async () => {
+      while (this.#dirty) {
+        this.#dirty = false;
+        try {
+          await this.#indexFile.save({ entries: [...this.#entries.values()], bulkRuns: [...this.#bulkRuns] });
+        } catch (error) {
+          this.#platform.log(`Could not write the image cache index: ${String(error)}`);
+        }
+      }
+    })().finally(() => {
+      this.#saving = null;
+      if (this.#dirty) this.#scheduleSave();
+    });
+  }
+}
+
+/** A cache over the given platform, separate from the shared instance (tests, tools). */
+export function createLongTermCacheManager(
+  platform: CachePlatform,
+  options?: LongTermCacheOptions,
+): LongTermCacheManager {
+  return new LongTermCacheManager(platform, options);
+}

@@ -1,0 +1,243 @@
+// Keeping the local card data current: the start-up check against the server's checksum, the
+// download of the six value stores and the card store, and the value lists read back from them.
+//
+// A store is only ever replaced whole, in one transaction (clear, then every record), and only
+// after its reply has arrived and every row of it was converted. A failed request, a broken reply
+// or a bad row therefore leaves the stores as they were, never half-filled or empty. The checksum
+// of the server's data is kept only once every store of a download was replaced, so that an
+// interrupted or partly failed download is repeated at the next start.
+import type { CardData } from './carddata.ts';
+import type { CouchClient } from './couch/couchclient.ts';
+import type { Database } from './db/types.ts';
+import { Rows } from './mappings/cardmapping.ts';
+import { FormatRows } from './mappings/formatmapping.ts';
+import { RaceRows } from './mappings/racemapping.ts';
+import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
+import { RarityRows } from './mappings/raritymapping.ts';
+import { SetRows } from './mappings/setmapping.ts';
+import { TypeRows } from './mappings/typemapping.ts';
+import { toastGreen, toastRed } from './platform.ts';
+
+export const checksumPath = '/_design/stats/_view/sha1?group=true';
+export const cardsPath = '/_design/filter/_view/common';
+
+export type ValueListName =
+  'raceValues' | 'rarityValues' | 'typeValues' | 'setValues' | 'formatValues' | 'rarityWithFormatsValues';
+
+export interface SupplementalStore {
+  store: string;
+  path: string;
+  parse(row: unknown): { key: string; value: number };
+  toast: string;
+}
+
+function distinct(
+  view: string,
+  store: string,
+  parse: (row: unknown) => { key: string; value: number },
+  toast: string,
+): SupplementalStore {
+  return { store, path: `/_design/distinct/_view/${view}?group=true`, parse, toast };
+}
+
+export const supplementalStores = {
+  race: distinct('race', 'race', (row) => RaceRows.fromServerJson(row), 'Downloaded race/trait values'),
+  rarity: distinct('rarity', 'rarity', (row) => RarityRows.fromServerJson(row), 'Downloaded rarity values'),
+  // These two texts say "Downloading" although they are shown once their store is filled.
+  type: distinct('type', 'type', (row) => TypeRows.fromServerJson(row), 'Downloading card type values'),
+  set: distinct('expansionset', 'set', (row) => SetRows.fromServerJson(row), 'Downloading card set values'),
+  format: distinct('format', 'format', (row) => FormatRows.fromServerJson(row), 'Downloaded format values'),
+  rarityformatted: distinct(
+    'rarityformatted',
+    'rarityformatted',
+    (row) => RarityformattedRows.fromServerJson(row),
+    'Downloaded rarity with format values',
+  ),
+} satisfies Record<string, SupplementalStore>;
+
+/** The value lists in the order they are read, with their stores. */
+export const valueLists: [ValueListName, string][] = [
+  ['raceValues', 'race'],
+  ['rarityValues', 'rarity'],
+  ['typeValues', 'type'],
+  ['setValues', 'set'],
+  ['formatValues', 'format'],
+  ['rarityWithFormatsValues', 'rarityformatted'],
+];
+
+export const storeCount = Object.keys(supplementalStores).length + 1;
+const progressEvery = 500;
+
+function database(cardData: CardData): Database {
+  if (!cardData.localDatabase) throw new Error('The card database is not open');
+  return cardData.localDatabase;
+}
+
+function client(cardData: CardData): CouchClient {
+  if (!cardData.couchClient) throw new Error('The card server is not configured');
+  return cardData.couchClient;
+}
+
+/** The "rows" list of a reply whose error flag is clear; a reply without one fails the download. */
+function rowsOf(json: Record<string, unknown>, path: string): unknown[] {
+  const rows = json.rows;
+  if (!Array.isArray(rows)) throw new Error(`The card server's reply to ${path} holds no rows`);
+  return rows;
+}
+
+/** A store's new contents: its reply arrived and every row of it was converted. */
+type Staged = { kind: 'values'; store: string; values: string[] } | { kind: 'cards'; rows: Rows[] };
+
+/** The store's converted reply, or null when its request failed. A bad row throws. */
+async function fetchSupplemental(cardData: CardData, spec: SupplementalStore): Promise<Staged | null> {
+  const reply = await client(cardData).get(spec.path);
+  if (reply.error) return null;
+  const values = rowsOf(reply.jsonCouchResponse, spec.path).map((row) => spec.parse(row).key);
+  return { kind: 'values', store: spec.store, values };
+}
+
+async function fetchCards(cardData: CardData): Promise<Staged | null> {
+  const reply = await client(cardData).get(cardsPath);
+  if (reply.error) return null;
+  // Every row is converted before anything is written: one bad card fails the whole page.
+  return {
+    kind: 'cards',
+    rows: rowsOf(reply.jsonCouchResponse, cardsPath).map((row) => Rows.fromServerJson(row)),
+  };
+}
+
+/** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */
+async function replaceStores(cardData: CardData, staged: Staged[]): Promise<void> {
+  const db = database(cardData);
+  let cardCount: number | null = null;
+  await db.transaction((txn) => {
+    for (const item of staged) {
+      if (item.kind === 'values') {
+        const store = db.store<string>(item.store);
+        txn.clear(store);
+        for (const value of item.values) txn.add(store, value);
+        continue;
+      }
+      const total = item.rows.length;
+      cardCount = total;
+      txn.clear(db.mainStore);
+      item.rows.forEach((row, i) => {
+        // A later row with the same key replaces the earlier card.
+        txn.put(db.mainStore, row.key, row.value.toJson());
+        if ((i + 1) % progressEvery === 0 && i + 1 < total) reportCards(cardData, i + 1, total);
+      });
+    }
+  });
+  if (cardCount !== null) reportCards(cardData, cardCount, cardCount);
+}
+
+function reportCards(cardData: CardData, done: number, total: number): void {
+  cardData.onDownloadProgress?.({ phase: 'cards', store: 'cards', done, total });
+}
+
+/** Refills one value store on its own. True when it was replaced, false when its request failed. */
+export async function retrieveSupplementalStore(
+  cardData: CardData,
+  spec: SupplementalStore,
+  withToast: boolean,
+): Promise<boolean> {
+  const staged = await fetchSupplemental(cardData, spec);
+  if (staged === null) return false;
+  await replaceStores(cardData, [staged]);
+  if (withToast) await cardData.platform.toast(spec.toast, toastRed);
+  return true;
+}
+
+/** Refills the card store on its own. True when it was replaced, false when its request failed. */
+export async function retrieveMainStore(cardData: CardData, withToast: boolean): Promise<boolean> {
+  if (withToast) await cardData.platform.toast('Downloading card database...', toastRed);
+  const staged = await fetchCards(cardData);
+  if (staged === null) return false;
+  await replaceStores(cardData, [staged]);
+  if (withToast) await cardData.platform.toast('Downloaded card database!', toastGreen);
+  return true;
+}
+
+/** The store's values as texts in record-key order, with "" at the end unless one is there. */
+export async function getSearchableRecords(db: Database, storeName: string): Promise<string[]> {
+  const records = await db.store(storeName).find();
+  const values = records.map((record) =>
+    typeof record.value === 'string' ? record.value : JSON.stringify(record.value),
+  );
+  if (!values.includes('')) values.push('');
+  return values;
+}
+
+/**
+ * Adds "rarity - display text" values to the map, rarity to display text. Entries are never removed,
+ * so a rarity that the server stopped listing keeps its text until the process ends.
+ */
+export function fillRarityWithFormatsMap(values: string[], map: Map<string, string>): void {
+  for (const value of values) {
+    if (value === '') continue;
+    const pieces = value.split(' - ');
+    if (pieces.length < 2)
+      throw new Error(`The rarity with format value ${JSON.stringify(value)} has no " - "`);
+    map.set(pieces[0], pieces[1]);
+  }
+}
+
+export async function readValueLists(cardData: CardData): Promise<void> {
+  const db = database(cardData);
+  for (const [list, store] of valueLists) cardData[list] = await getSearchableRecords(db, store);
+  fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap);
+}
+
+/**
+ * All seven stores, requested one after another, then the lists. The replies are converted as they
+ * arrive and written together at the end, so a bad row anywhere leaves every store as it was. A
+ * store whose request failed keeps its contents and does not stop the others. True when every store
+ * was replaced.
+ */
+export async function runDownload(cardData: CardData, withToast: boolean): Promise<boolean> {
+  const toast = cardData.platform.toast.bind(cardData.platform);
+  if (withToast) void toast('Downloading card data...', toastRed).catch(() => undefined);
+  const staged: Staged[] = [];
+  let done = 0;
+  const starting = (store: string) =>
+    cardData.onDownloadProgress?.({ phase: 'store', store, done: done++, total: storeCount });
+  for (const spec of Object.values(supplementalStores)) {
+    starting(spec.store);
+    const item = await fetchSupplemental(cardData, spec);
+    if (item === null) continue;
+    staged.push(item);
+    if (withToast) await toast(spec.toast, toastRed);
+  }
+  starting('cards');
+  if (withToast) await toast('Downloading card database...', toastRed);
+  const cards = await fetchCards(cardData);
+  if (cards !== null) staged.push(cards);
+  await replaceStores(cardData, staged);
+  if (cards !== null && withToast) await toast('Downloaded card database!', toastGreen);
+  await readValueLists(cardData);
+  return staged.length === storeCount;
+}
+
+/** The checksum of the server's data, or null when the request failed. */
+export async function fetchRemoteChecksum(couch: CouchClient): Promise<string | null> {
+  const reply = await couch.get(checksumPath);
+  if (reply.error) return null;
+  const rows = rowsOf(reply.jsonCouchResponse, checksumPath);
+  if (rows.length === 0) throw new Error("The card server's checksum reply holds no row");
+  const first = rows[0] as { key?: unknown } | null;
+  // The view's key carries the checksum; the same member is read every time.
+  if (typeof first?.key !== 'string') throw new Error("The card server's checksum is not a text");
+  return first.key;
+}
+
+/** Whether the lists the search form needs are there. */
+export function hasSearchableData(cardData: CardData): boolean {
+  const lists = [
+    cardData.raceValues,
+    cardData.rarityValues,
+    cardData.typeValues,
+    cardData.setValues,
+    cardData.formatValues,
+  ];
+  return lists.every((list) => list.length > 0) && cardData.rarityWithFormatsMap.size > 0;
+}
