@@ -1,3 +1,4 @@
+import { couchHeaders } from '../../server/testing.ts';
 import { expect, test } from './harness.ts';
 
 const startUpMessages = [
@@ -39,6 +40,20 @@ test('a first start shows the four messages in order, then the search form with 
   await expect(page.getByTestId('loading-status')).toHaveCount(0);
 });
 
+test('the next start finds the kept data current and says verified without downloading', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await page.goto(appUrl);
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  const downloads = server.stats.requestsFor('/cards/_design/filter/_view/common');
+  await page.reload();
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  expect(await statusLines(page)).toEqual(startUpMessages);
+  expect(server.stats.requestsFor('/cards/_design/filter/_view/common')).toBe(downloads);
+});
+
 test('a first start without the server says the card database could not be verified', async ({
   page,
   appUrl,
@@ -78,4 +93,24 @@ test("the browser's back pops one page at a time and never returns to loading", 
   await expect(top).toHaveAttribute('data-route', '/');
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect(page.getByTestId('loading-status')).toHaveCount(0);
+});
+
+test('a start without the server after a first download searches the cards kept on the device', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await page.goto(appUrl);
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  const { total_rows: cards } = (await (
+    await fetch(`${server.url}/cards/_design/filter/_view/common`, {
+      headers: couchHeaders(server.password),
+    })
+  ).json()) as { total_rows: number };
+  await page.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByTestId('toast')).toContainText(`searching the ${cards} cards kept on this device`, {
+    timeout: 30_000,
+  });
+  expect((await statusLines(page)).at(-1)).toBe('Card Database could not be verified.');
 });
