@@ -18,6 +18,8 @@ import {
   runDownload,
   supplementalStores,
 } from './sync.ts';
+import type { CardSearchData } from './cardsearchdata.ts';
+import { searchCardStore, type SearchResult } from './search/search.ts';
 
 /** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
 export interface DownloadProgress {
@@ -195,6 +197,11 @@ export class CardData {
 
   cardRemoverHelper(list: CardEntry[], entry: CardEntry): boolean {
     return deckOperations.cardRemoverHelper(list, entry);
+  }
+
+  /** The cards that meet every set criterion, sorted by name, as a result map. */
+  searchForCards(data: CardSearchData): Promise<SearchResult> {
+    return searchCardStore(this.localDatabase, data);
   }
 }
 
