@@ -20,13 +20,6 @@ import './cardcontent.css';
 
 export { prepText };
 
-// The search lands in the data layer separately; this is the signature the other-side lookup uses.
-declare module '../../core/carddata.ts' {
-  interface CardData {
-    searchForCards(data: CardSearchData): Promise<StoredPage>;
-  }
-}
-
 /** The fields of a card document that a page reads; stored rows carry null where a value is absent. */
 export interface DetailCard {
   Name?: string | null;
