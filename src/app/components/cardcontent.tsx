@@ -8,7 +8,6 @@ import 'swiper/css';
 import 'swiper/css/virtual';
 import { prepText } from '../../core/text/preptext.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { CardData } from '../carddata.ts';
 import { appPlatform } from '../platform.ts';
 import { useNavigation, type Navigation } from '../navigation.tsx';
