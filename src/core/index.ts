@@ -1,2 +1,2 @@
-export { CardData, createCardData } from './carddata.ts';
+export { CardData, createCardData, type DownloadProgress } from './carddata.ts';
 export type { Platform } from './platform.ts';

@@ -6,7 +6,7 @@
 // or a bad row therefore leaves the stores as they were, never half-filled or empty. The checksum
 // of the server's data is kept only once every store of a download was replaced, so that an
 // interrupted or partly failed download is repeated at the next start.
-import type { CardData } from './carddata.ts';
+import type { CardData, DownloadProgress } from './carddata.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database } from './db/types.ts';
 import { Rows } from './mappings/cardmapping.ts';
@@ -132,7 +132,16 @@ async function replaceStores(cardData: CardData, staged: Staged[]): Promise<void
 }
 
 function reportCards(cardData: CardData, done: number, total: number): void {
-  cardData.onDownloadProgress?.({ phase: 'cards', store: 'cards', done, total });
+  report(cardData, { phase: 'cards', store: 'cards', done, total });
+}
+
+/** The progress hook only shows what happens: a fault in it must not fail the download. */
+function report(cardData: CardData, progress: DownloadProgress): void {
+  try {
+    cardData.onDownloadProgress?.(progress);
+  } catch (error) {
+    cardData.platform.log(`Download progress hook failed: ${String(error)}`);
+  }
 }
 
 /** Refills one value store on its own. True when it was replaced, false when its request failed. */
@@ -200,7 +209,7 @@ export async function runDownload(cardData: CardData, withToast: boolean): Promi
   const staged: Staged[] = [];
   let done = 0;
   const starting = (store: string) =>
-    cardData.onDownloadProgress?.({ phase: 'store', store, done: done++, total: storeCount });
+    report(cardData, { phase: 'store', store, done: done++, total: storeCount });
   for (const spec of Object.values(supplementalStores)) {
     starting(spec.store);
     const item = await fetchSupplemental(cardData, spec);

@@ -1,9 +1,31 @@
-// Global set-up of the browser suite: the real browser and the real demo card server.
+// Global set-up of the browser suite: the real browser and the real demo card server. Browser tests
+// read the server's address with inject('cardServerUrl') and so on; the server stops at teardown.
 import type { TestProject } from 'vitest/node';
 import { findChromium } from '../../scripts/chromium.ts';
+import { startCardServer } from '../../server/index.ts';
+
+/** Password of the card server of the browser suite. */
+export const browserSuitePassword = 'browser-suite-password';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** "http://127.0.0.1:" and the port of the suite's card server (3,000-card default set). */
+    cardServerUrl: string;
+    cardServerPort: number;
+    cardServerPassword: string;
+    /** Checksum of the card set the server holds. */
+    cardServerChecksum: string;
+  }
+}
 
 export default async function setup(project: TestProject) {
   findChromium(); // throws a clear error when Chromium is missing
-  void project;
-  return async () => {};
+  const server = await startCardServer({ password: browserSuitePassword });
+  project.provide('cardServerUrl', server.url);
+  project.provide('cardServerPort', server.port);
+  project.provide('cardServerPassword', server.password);
+  project.provide('cardServerChecksum', server.checksum);
+  return async () => {
+    await server.close();
+  };
 }

@@ -1,0 +1,214 @@
+// The demo card server: the CouchDB HTTP API over an in-memory database holding one card set,
+// the card images and the maker's web pages, in one Node process on 127.0.0.1.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import expressPouchdb from 'express-pouchdb';
+import PouchDB, { type PouchDatabase } from 'pouchdb-core';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import type { DeliveredCard } from './cards.ts';
+import { databaseName, demoPassword } from './config.ts';
+import { designDocs, viewNames } from './designdocs.ts';
+import { cors, exactJsonContentType, readOnlyGate, ServerStats } from './http.ts';
+import { drawCardImage, ImageCache, type ImageSize } from './images.ts';
+import { loadCards, putDesignDocs, type DocStore, type StoredDoc } from './loader.ts';
+import { generateCards } from './sampledata.ts';
+import { viewsPlugin } from './views.ts';
+import { homePage, privacyPolicyPage, videoChannelPage, websitePaths } from './website.ts';
+import { trickleReply, type ReplyMode } from './slow.ts';
+
+export { startSilentServer, type ReplyMode, type SilentServer, type SilentServerOptions } from './slow.ts';
+export { ServerStats } from './http.ts';
+export type { DeliveredCard } from './cards.ts';
+
+export interface CardServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The card set; the generated 3,000-card set by default. */
+  cards?: readonly DeliveredCard[];
+  /** Password of the read-only account. */
+  password?: string;
+  /** Every reply waits this long before it is worked on. */
+  latencyMs?: number;
+  /** Normal replies, or replies that never come or come one chunk at a time. */
+  mode?: ReplyMode;
+}
+
+export interface CardServer {
+  /** "http://127.0.0.1:" and the port, without a trailing "/". */
+  readonly url: string;
+  readonly port: number;
+  readonly password: string;
+  /** Base address of the card images (the server root, ending in "/"). */
+  readonly imageBaseUrl: string;
+  /** Checksum of the card set now loaded. */
+  readonly checksum: string;
+  readonly cards: readonly DeliveredCard[];
+  readonly stats: ServerStats;
+  /** Replaces the card set (changed documents only) and resolves with the new checksum. */
+  setCards(cards: readonly DeliveredCard[]): Promise<string>;
+  setMode(mode: ReplyMode): void;
+  setLatency(ms: number): void;
+  close(): Promise<void>;
+}
+
+PouchDB.plugin(memoryAdapter).plugin(viewsPlugin);
+let instances = 0;
+
+function pouchStore(db: PouchDatabase): DocStore {
+  return {
+    allDocs: async () =>
+      (await db.allDocs({ include_docs: true })).rows.flatMap((row) =>
+        row.doc ? [row.doc as StoredDoc] : [],
+      ),
+    bulkDocs: (docs) => db.bulkDocs(docs),
+  };
+}
+
+/** Queries every view once, so the index is built before the first client asks. */
+async function warmViews(db: PouchDatabase): Promise<void> {
+  for (const view of viewNames) await db.query(view, { limit: 0 });
+}
+
+const imageRoutes: readonly (readonly [RegExp, ImageSize])[] = [
+  [/^\/cardimages\/thumbnails\/thumbnail-([^/]+)\.png$/, 'thumbnail'],
+  [/^\/cardimages\/([^/]+)\.png$/, 'full'],
+];
+
+export async function startCardServer(options: CardServerOptions = {}): Promise<CardServer> {
+  const password = options.password ?? demoPassword;
+  let latencyMs = options.latencyMs ?? 0;
+  let mode: ReplyMode = options.mode ?? { kind: 'normal' };
+  const stats = new ServerStats();
+  const images = new ImageCache();
+
+  // Each server gets databases of its own: the memory adapter shares storage by name per process.
+  const Pouch = PouchDB.defaults({
+    adapter: 'memory',
+    prefix: `cardserver-${process.pid}-${++instances}-`,
+    view_update_changes_batch_size: 500,
+  });
+  // The server holds one database. Naming it here keeps express-pouchdb from installing its
+  // database registry, which listens to every PouchDB in the process: closing one server would
+  // unlist the card database of the others.
+  (Pouch as unknown as { allDbs: () => Promise<string[]> }).allDbs = async () => [databaseName];
+  const couch = expressPouchdb({ mode: 'minimumForPouchDB' });
+  await couch.setPouchDB(Pouch);
+  const db = new Pouch(databaseName);
+  // express-pouchdb opens databases through this cache; handing it ours keeps one open instance.
+  (Pouch as unknown as { __dbCacheMap: Map<string, PouchDatabase> }).__dbCacheMap = new Map([
+    [databaseName, db],
+  ]);
+  const store = pouchStore(db);
+  await putDesignDocs(store, designDocs);
+
+  let cards: readonly DeliveredCard[] = [];
+  let byNumber = new Map<string, DeliveredCard>();
+  let checksum = '';
+  let loading: Promise<unknown> = Promise.resolve();
+  const setCards = (next: readonly DeliveredCard[]): Promise<string> => {
+    const run = loading.then(async () => {
+      const result = await loadCards(store, next);
+      await warmViews(db);
+      cards = next;
+      byNumber = new Map(next.flatMap((card) => (card.Number ? [[card.Number, card] as const] : [])));
+      images.clear();
+      checksum = result.checksum;
+      return checksum;
+    });
+    loading = run.catch(() => {});
+    return run;
+  };
+  await setCards(options.cards ?? generateCards());
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    stats.count(req.path);
+    if (req.path.startsWith('/cardimages/')) {
+      stats.imageStarted();
+      let ended = false;
+      const end = () => {
+        if (!ended) stats.imageEnded();
+        ended = true;
+      };
+      res.on('finish', end);
+      res.on('close', end);
+    }
+    if (latencyMs > 0) setTimeout(next, latencyMs);
+    else next();
+  });
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    if (mode.kind === 'normal' || (mode.path !== undefined && !req.path.startsWith(mode.path))) return next();
+    if (mode.kind === 'hang') return; // accepted, never answered
+    trickleReply(res, mode);
+    next();
+  });
+  app.use(cors);
+  app.get(/^\/cardimages\//, (req: Request, res: Response) => {
+    for (const [pattern, size] of imageRoutes) {
+      const match = pattern.exec(req.path);
+      if (!match) continue;
+      const number = decodeURIComponent(match[1]);
+      const card = byNumber.get(number);
+      if (!card) break;
+      const png = images.get(`${size}:${number}`, () => drawCardImage(card, size));
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+      res.type('png').send(png);
+      return;
+    }
+    res.status(404).type('text/plain').send('No such card image.\n');
+  });
+  const html = (page: () => string) => (_req: Request, res: Response) => {
+    res.type('html').send(page());
+  };
+  app.get(websitePaths.privacyPolicy, html(privacyPolicyPage));
+  app.get(websitePaths.videoChannel, html(videoChannelPage));
+  // The server root doubles as the website's home for browsers; CouchDB clients get the welcome.
+  app.get(websitePaths.home, (req: Request, res: Response, next: NextFunction) => {
+    if (req.headers.authorization || req.accepts(['json', 'html']) !== 'html') return next();
+    html(homePage)(req, res);
+  });
+  app.use(exactJsonContentType);
+  app.use(readOnlyGate(() => password));
+  app.use(couch);
+
+  const server: Server = createServer(app);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    port,
+    password,
+    imageBaseUrl: `${url}/`,
+    get checksum() {
+      return checksum;
+    },
+    get cards() {
+      return cards;
+    },
+    stats,
+    setCards,
+    setMode(next: ReplyMode) {
+      mode = next;
+    },
+    setLatency(ms: number) {
+      latencyMs = ms;
+    },
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Hanging and trickling replies would keep the server open for ever.
+        server.closeAllConnections();
+      });
+      await loading;
+      await db.destroy();
+      images.clear();
+    },
+  };
+}

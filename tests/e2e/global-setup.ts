@@ -1,0 +1,38 @@
+// Runs once per end-to-end run: fixes the card server's port and password for the run, builds the
+// app with the VITE_* settings for that server, and serves the build. Each worker then starts its
+// card server on that port (tests/e2e/harness.ts), so tests can drive it directly.
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { demoAppSettings } from '../../server/appsettings.ts';
+import { serveDirectory } from './static.ts';
+
+export const e2ePassword = 'e2e-suite-password';
+const outDir = '.tmp/e2e-dist';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+export default async function globalSetup() {
+  const port = await freePort();
+  const settings = demoAppSettings({ url: `http://127.0.0.1:${port}`, port, password: e2ePassword });
+  const saved = { ...process.env };
+  Object.assign(process.env, settings);
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const key of Object.keys(settings)) if (saved[key] === undefined) delete process.env[key];
+  }
+  const app = await serveDirectory(outDir);
+  process.env.E2E_APP_URL = app.url;
+  process.env.E2E_CARD_SERVER_PORT = String(port);
+  process.env.E2E_CARD_SERVER_PASSWORD = e2ePassword;
+  return async () => {
+    await app.close();
+  };
+}
