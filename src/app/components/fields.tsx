@@ -178,7 +178,15 @@ export function AutoTextFormField({
       <label htmlFor={id} className="form-field-label">
         {label}
       </label>
-      <ul id={`${id}-list`} role="listbox" aria-label={label} className="auto-field-list" hidden={!open}>
+      <ul
+        id={`${id}-list`}
+        role="listbox"
+        aria-label={`${label} suggestions`}
+        className="auto-field-list"
+        hidden={!open}
+        // The arrows move through the list from the field; the list itself is no tab stop.
+        tabIndex={-1}
+      >
         {suggestions.map((value, i) => (
           <li
             key={value}

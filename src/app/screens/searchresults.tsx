@@ -39,7 +39,14 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
   useEffect(() => {
     if (!isTop) return;
     let current = true;
-    data.searchForCards(search).then(
+    // A search that throws before it returns its promise is shown like one that fails later.
+    let running: ReturnType<typeof data.searchForCards>;
+    try {
+      running = data.searchForCards(search);
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(
       (result) => {
         if (current) setOutcome({ state: 'done', result });
       },
