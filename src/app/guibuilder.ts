@@ -1,6 +1,7 @@
 // GUIBuilder: the frame's static values and the shared builders of screen parts. Each group of
 // builders lives in its own module under components/ and is spread in here, one line per module.
 import * as cardcontent from './components/cardcontent.tsx';
+import * as fields from './components/fields.tsx';
 import * as frame from './components/frame.tsx';
 import * as statics from './components/statics.ts';
 import type { RoutesTable } from './navigation.tsx';
@@ -10,6 +11,7 @@ export const GUIBuilder = {
   ...statics,
   ...frame,
   ...cardcontent,
+  ...fields,
   // Read on use: the screens in the table import GUIBuilder themselves.
   get routes(): RoutesTable {
     return routes;
