@@ -2,7 +2,7 @@
 // line per record state before its promise resolves. All operations of one database run through
 // one queue, so they take effect in the order they were issued, even when the caller does not wait.
 import type { FileSystem } from '../platform.ts';
-import { compareKeys, compileFilter, sortEntries, type Entry, type Predicate } from './filter.ts';
+import { compareKeys, compileFilter, decodedField, sortEntries, type Entry } from './filter.ts';
 import {
   continuation,
   DatabaseCorruptError,
@@ -15,6 +15,7 @@ import {
 } from './lines.ts';
 import type {
   Database,
+  Filter,
   Finder,
   JsonMap,
   JsonValue,
@@ -32,6 +33,10 @@ export interface OpenOptions {
 interface StoreState {
   name: string | null;
   records: Map<RecordKey, Entry>;
+  /** The records as an array for finds, which walk it faster than the map; dropped on every change. */
+  list: Entry[] | null;
+  /** Decoded field values by path, aligned with `list`. */
+  columns: Map<string, unknown[]>;
   /** The highest integer key ever used, deleted or not: new keys go above it. */
   highKey: number;
   /** The greatest key inserted; while keys arrive in increasing order the map is in key order. */
@@ -62,8 +67,31 @@ function ensureOrdered(store: StoreState): void {
   if (store.ordered) return;
   const entries = [...store.records.values()].sort((a, b) => compareKeys(a.key, b.key));
   store.records = new Map(entries.map((entry) => [entry.key, entry]));
+  store.list = entries;
+  store.columns = new Map();
   store.maxKey = entries.length > 0 ? entries[entries.length - 1].key : undefined;
   store.ordered = true;
+}
+
+function entriesOf(store: StoreState): Entry[] {
+  if (store.list === null) {
+    store.list = [...store.records.values()];
+    store.columns = new Map();
+  }
+  return store.list;
+}
+
+/** Compiles a filter against the store's current record list. */
+function predicateFor(store: StoreState, filter: Filter | undefined) {
+  const list = entriesOf(store);
+  return compileFilter(filter, (path, read) => {
+    let column = store.columns.get(path);
+    if (!column) {
+      column = list.map((entry) => decodedField(entry, path, read));
+      store.columns.set(path, column);
+    }
+    return column;
+  });
 }
 
 function parentDirectory(path: string): string | null {
@@ -95,7 +123,15 @@ class DocumentDatabase implements Database {
   state(name: string | null): StoreState {
     let state = this.states.get(name);
     if (!state) {
-      state = { name, records: new Map(), highKey: 0, maxKey: undefined, ordered: true };
+      state = {
+        name,
+        records: new Map(),
+        list: null,
+        columns: new Map(),
+        highKey: 0,
+        maxKey: undefined,
+        ordered: true,
+      };
       this.states.set(name, state);
     }
     return state;
@@ -104,6 +140,7 @@ class DocumentDatabase implements Database {
   load(records: ParsedRecord[], fileSize: number): void {
     for (const record of records) {
       const store = this.state(record.store);
+      store.list = null;
       if (record.value === undefined) {
         store.records.delete(record.key);
         if (typeof record.key === 'number' && record.key > store.highKey) store.highKey = record.key;
@@ -143,15 +180,19 @@ class DocumentDatabase implements Database {
    */
   async commit(operations: Operation[]): Promise<RecordKey[]> {
     const undo: (() => void)[] = [];
-    const lines: string[] = [];
+    // A clear's deleted lines are only spelled out when they are appended: a batch that rewrites
+    // the file never needs them.
+    const lines: (string | { store: string | null; keys: RecordKey[] })[] = [];
+    let lineTotal = 0;
     const keys: RecordKey[] = [];
     const touched = new Set<StoreState>();
     const remember = (store: StoreState) => {
       if (touched.has(store)) return;
       touched.add(store);
+      store.list = null;
       const { records, highKey, maxKey } = store;
       // A record put back after a delete lands at the end of the map: order is checked again.
-      undo.push(() => Object.assign(store, { records, highKey, maxKey, ordered: false }));
+      undo.push(() => Object.assign(store, { records, list: null, highKey, maxKey, ordered: false }));
     };
     try {
       for (const op of operations) {
@@ -166,6 +207,7 @@ class DocumentDatabase implements Database {
           undo.push(() => (previous ? records.set(key, previous) : records.delete(key)));
           insert(store, { key, value, line });
           lines.push(line);
+          lineTotal++;
           keys.push(key);
         } else if (op.kind === 'delete') {
           const records = store.records;
@@ -174,24 +216,31 @@ class DocumentDatabase implements Database {
           undo.push(() => records.set(op.key, previous));
           records.delete(op.key);
           lines.push(recordLine(store.name, op.key, undefined));
+          lineTotal++;
         } else {
           // The layout has no clear line: every live record gets its deleted line.
           if (store.records.size === 0) continue;
-          for (const key of store.records.keys()) lines.push(recordLine(store.name, key, undefined));
+          lines.push({ store: store.name, keys: [...store.records.keys()] });
+          lineTotal += store.records.size;
           store.records = new Map();
           store.maxKey = undefined;
           store.ordered = true;
         }
       }
-      if (lines.length === 0) return keys;
+      if (lineTotal === 0) return keys;
       const live = this.liveCount();
-      if (lines.length > 1 && this.lineCount + lines.length - live > live) {
+      if (lineTotal > 1 && this.lineCount + lineTotal - live > live) {
         // The batch would leave more dead lines than live ones, so compaction would follow at
         // once: write the compacted file with the batch applied instead. Going through the
         // temporary file and the rename, it is all or nothing by construction.
         await this.rewrite();
       } else {
-        await this.append(lines);
+        const spelled: string[] = [];
+        for (const item of lines) {
+          if (typeof item === 'string') spelled.push(item);
+          else for (const key of item.keys) spelled.push(recordLine(item.store, key, undefined));
+        }
+        await this.append(spelled);
       }
     } catch (error) {
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
@@ -231,7 +280,6 @@ class DocumentDatabase implements Database {
     const main = this.state(null);
     const stores = [main, ...[...this.states.values()].filter((state) => state !== main)];
     for (const store of stores) {
-      ensureOrdered(store);
       for (const entry of store.records.values()) lines.push(entry.line);
       // Keys are never reused: keep the high-water mark when its record is gone.
       if (store.name !== null && store.highKey > 0 && !store.records.has(store.highKey))
@@ -246,7 +294,7 @@ class DocumentDatabase implements Database {
     }
     await this.files.rename(this.tempPath, this.path);
     this.lineCount = lines.length - 1;
-    this.fileSize = utf8Length(text);
+    this.fileSize = (await this.files.stat(this.path))?.size ?? utf8Length(text);
   }
 
   compact(): Promise<void> {
@@ -368,42 +416,50 @@ class StoreHandle<K extends RecordKey, V extends JsonValue> implements Store<K, 
   }
 
   count(finder?: Finder): Promise<number> {
-    const test = compileFilter(finder?.filter);
+    const filter = snapshot(finder);
     return this.db.run(() => {
-      if (!finder?.filter) return this.target.records.size;
+      if (!filter) return this.target.records.size;
+      const test = predicateFor(this.target, filter);
+      const list = entriesOf(this.target);
       let n = 0;
-      for (const entry of this.target.records.values()) if (test(entry)) n++;
+      for (let i = 0; i < list.length; i++) if (test(list[i], i)) n++;
       return n;
     });
   }
 
   find(finder?: Finder): Promise<StoredRecord<K, V>[]> {
-    // Compiled at the call: later changes to the caller's filter do not reach a queued find.
-    const test = compileFilter(finder?.filter);
+    const filter = snapshot(finder);
     const orders = finder?.sortOrders ? [...finder.sortOrders] : undefined;
-    return this.db.run(() => this.matches(test, orders, Infinity).map(toRecord<K, V>));
+    return this.db.run(() => this.matches(filter, orders, Infinity).map(toRecord<K, V>));
   }
 
   findFirst(finder?: Finder): Promise<StoredRecord<K, V> | null> {
-    const test = compileFilter(finder?.filter);
+    const filter = snapshot(finder);
     const orders = finder?.sortOrders ? [...finder.sortOrders] : undefined;
     return this.db.run(() => {
-      const [first] = this.matches(test, orders, orders?.length ? Infinity : 1);
+      const [first] = this.matches(filter, orders, orders?.length ? Infinity : 1);
       return first ? toRecord<K, V>(first) : null;
     });
   }
 
-  private matches(test: Predicate, orders: Finder['sortOrders'], limit: number): Entry[] {
+  private matches(filter: Filter | undefined, orders: Finder['sortOrders'], limit: number): Entry[] {
     const sorted = orders !== undefined && orders.length > 0;
     if (!sorted) ensureOrdered(this.target);
+    const test = predicateFor(this.target, filter);
+    const list = entriesOf(this.target);
     const found: Entry[] = [];
-    for (const entry of this.target.records.values()) {
-      if (!test(entry)) continue;
-      found.push(entry);
+    for (let i = 0; i < list.length; i++) {
+      if (!test(list[i], i)) continue;
+      found.push(list[i]);
       if (found.length >= limit) break;
     }
     return sorted ? sortEntries(found, orders) : found;
   }
+}
+
+/** A copy of the caller's filter taken at the call: later changes to it do not reach a queued find. */
+function snapshot(finder: Finder | undefined): Filter | undefined {
+  return finder?.filter === undefined ? undefined : structuredClone(finder.filter);
 }
 
 function toRecord<K extends RecordKey, V extends JsonValue>(entry: Entry): StoredRecord<K, V> {

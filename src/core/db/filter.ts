@@ -12,7 +12,14 @@ export interface Entry {
   decoded?: Map<string, unknown>;
 }
 
-export type Predicate = (entry: Entry) => boolean;
+/** Tests the record at `index` of the store's record list. */
+export type Predicate = (entry: Entry, index: number) => boolean;
+
+/**
+ * The decoded values of one field for every record of the list, by index: built from the records'
+ * own caches once per list, so a find reads an array instead of a cache per record.
+ */
+export type DecodedColumn = (path: string, read: (value: JsonValue) => JsonValue | undefined) => unknown[];
 
 function fieldReader(path: string): (value: JsonValue) => JsonValue | undefined {
   const parts = path.split('.');
@@ -58,14 +65,17 @@ function tester(pattern: RegExp): (text: string) => boolean {
   };
 }
 
-function decodedField(
+export function decodedField(
   entry: Entry,
   path: string,
   read: (value: JsonValue) => JsonValue | undefined,
 ): unknown {
   let cache = entry.decoded;
   if (cache === undefined) cache = entry.decoded = new Map();
-  else if (cache.has(path)) return cache.get(path);
+  else {
+    const hit = cache.get(path);
+    if (hit !== undefined || cache.has(path)) return hit;
+  }
   const raw = read(entry.value);
   let decoded: unknown = raw;
   if (typeof raw === 'string') decoded = decodeUtf8Bytes(raw);
@@ -75,7 +85,7 @@ function decodedField(
   return decoded;
 }
 
-export function compileFilter(filter: Filter | undefined): Predicate {
+export function compileFilter(filter: Filter | undefined, column: DecodedColumn): Predicate {
   if (filter === undefined) return () => true;
   switch (filter.op) {
     case 'equals': {
@@ -107,34 +117,33 @@ export function compileFilter(filter: Filter | undefined): Predicate {
       const read = fieldReader(filter.field);
       const test = tester(filter.pattern);
       const path = filter.field;
-      const get: (e: Entry) => unknown = filter.decoded
-        ? (e) => decodedField(e, path, read)
-        : (e) => read(e.value);
+      const decoded = filter.decoded ? column(path, read) : null;
+      const get: (e: Entry, i: number) => unknown = decoded ? (_e, i) => decoded[i] : (e) => read(e.value);
       if (filter.any)
-        return (e) => {
-          const list = get(e);
+        return (e, i) => {
+          const list = get(e, i);
           if (!Array.isArray(list)) return false;
           for (const item of list) if (typeof item === 'string' && test(item)) return true;
           return false;
         };
-      return (e) => {
-        const text = get(e);
+      return (e, i) => {
+        const text = get(e, i);
         return typeof text === 'string' && test(text);
       };
     }
     case 'and': {
-      const parts = filter.filters.map(compileFilter);
+      const parts = filter.filters.map((part) => compileFilter(part, column));
       if (parts.length === 1) return parts[0];
-      return (e) => {
-        for (const part of parts) if (!part(e)) return false;
+      return (e, i) => {
+        for (const part of parts) if (!part(e, i)) return false;
         return true;
       };
     }
     case 'or': {
-      const parts = filter.filters.map(compileFilter);
+      const parts = filter.filters.map((part) => compileFilter(part, column));
       if (parts.length === 1) return parts[0];
-      return (e) => {
-        for (const part of parts) if (part(e)) return true;
+      return (e, i) => {
+        for (const part of parts) if (part(e, i)) return true;
         return false;
       };
     }

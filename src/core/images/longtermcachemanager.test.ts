@@ -83,6 +83,17 @@ describe('file fetch', () => {
     expect(await cache.entries()).toHaveLength(1);
   });
 
+  it('writes the index by itself soon after a burst of downloads', async () => {
+    const cache = cacheOver({ indexWriteIntervalMs: 50 });
+    const urls = Array.from({ length: 12 }, (_, i) => thumb(`W-${i}`));
+    await Promise.all(urls.map((url) => cache.getSingleFile(url)));
+    const indexPath = join(dir, 'documents', 'downloadContent', 'downloadContent.json');
+    const written = async () =>
+      ((JSON.parse(await readFile(indexPath, 'utf8')) as { entries: { url: string }[] }).entries ?? [])
+        .length;
+    await expect.poll(written, { timeout: 2_000, interval: 25 }).toBe(12);
+  });
+
   it('passes request headers on', async () => {
     const cache = cacheOver();
     await cache.getSingleFile(full('H-1'), { headers: { 'x-probe': 'yes' } });

@@ -1,55 +1,53 @@
-// Stand-in for the browser's file adapter until the Origin Private File System one lands: it keeps
-// files in memory only, so nothing survives a reload.
+// The browser's files: the Origin Private File System, served by a dedicated worker because only
+// workers may append through a synchronous access handle (the whole-file rewrite of other web
+// file layers would make every record write cost the size of the database).
 import type { FileSystem } from '../../core/platform.ts';
+import type { OpfsBody, OpfsReply } from './opfsprotocol.ts';
 
-export function createOpfsFileSystem(): FileSystem {
-  return createMemoryFileSystem();
+export interface OpfsFileSystem extends FileSystem {
+  /** Closes every open file handle, so that other code may use or remove the files. */
+  closeHandles(): Promise<void>;
+  terminate(): void;
 }
 
-export function createMemoryFileSystem(): FileSystem {
-  const files = new Map<string, Uint8Array>();
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
-  const bytes = (data: string | Uint8Array) => (typeof data === 'string' ? encoder.encode(data) : data);
+export function createOpfsFileSystem(
+  worker: Worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' }),
+): OpfsFileSystem {
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+    const reply = event.data;
+    const waiter = pending.get(reply.id);
+    if (!waiter) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.value);
+    else waiter.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(`The file worker failed: ${event.message}`);
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  const call = <T>(body: OpfsBody): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...body, id });
+    });
+
   return {
-    async readText(path) {
-      const data = files.get(path);
-      return data ? decoder.decode(data) : null;
-    },
-    async readBytes(path) {
-      return files.get(path) ?? null;
-    },
-    async writeFile(path, data) {
-      files.set(path, bytes(data).slice());
-    },
-    async appendText(path, text) {
-      const old = files.get(path) ?? new Uint8Array();
-      const add = encoder.encode(text);
-      const next = new Uint8Array(old.length + add.length);
-      next.set(old);
-      next.set(add, old.length);
-      files.set(path, next);
-    },
-    async truncate(path, length) {
-      const old = files.get(path);
-      if (old) files.set(path, old.slice(0, length));
-    },
-    async rename(from, to) {
-      const data = files.get(from);
-      if (!data) throw new Error(`No such file: ${from}`);
-      files.set(to, data);
-      files.delete(from);
-    },
-    async remove(path) {
-      files.delete(path);
-    },
-    async exists(path) {
-      return files.has(path) || [...files.keys()].some((key) => key.startsWith(`${path}/`));
-    },
-    async mkdir() {},
-    async stat(path) {
-      const data = files.get(path);
-      return data ? { size: data.length } : null;
-    },
+    readText: (path) => call<string | null>({ op: 'readText', path }),
+    readBytes: (path) => call<Uint8Array | null>({ op: 'readBytes', path }),
+    writeFile: (path, data, options) =>
+      call<void>({ op: 'writeFile', path, data, flush: options?.flush ?? false }),
+    appendText: (path, text) => call<void>({ op: 'appendText', path, text }),
+    truncate: (path, length) => call<void>({ op: 'truncate', path, length }),
+    rename: (from, to) => call<void>({ op: 'rename', from, to }),
+    remove: (path) => call<void>({ op: 'remove', path }),
+    exists: (path) => call<boolean>({ op: 'exists', path }),
+    mkdir: (path) => call<void>({ op: 'mkdir', path }),
+    stat: (path) => call<{ size: number } | null>({ op: 'stat', path }),
+    closeHandles: () => call<void>({ op: 'closeAll' }),
+    terminate: () => worker.terminate(),
   };
 }

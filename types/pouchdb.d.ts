@@ -1,4 +1,5 @@
-// The few parts of the PouchDB packages that the demo server uses; they ship no type definitions.
+// The few parts of the PouchDB packages that the demo server and the benchmarks use; they ship no
+// type definitions.
 declare module 'pouchdb-core' {
   export interface PouchDoc {
     _id: string;
@@ -39,6 +40,9 @@ declare module 'pouchdb-core' {
     }>;
     destroy(): Promise<void>;
     close(): Promise<void>;
+    // pouchdb-find, used by the benchmarks as a peer
+    createIndex(index: { index: { fields: string[] } }): Promise<unknown>;
+    find(request: { selector: object; sort?: string[] }): Promise<{ docs: object[] }>;
   }
   export interface PouchStatic {
     new (name: string, options?: Record<string, unknown>): PouchDatabase;
@@ -77,4 +81,9 @@ declare module 'express-pouchdb' {
     setPouchDB(PouchDB: PouchStatic): Promise<void>;
   }
   export default function expressPouchdb(options?: Record<string, unknown>): ExpressPouchApp;
+}
+
+declare module 'pouchdb-find' {
+  const plugin: unknown;
+  export default plugin;
 }

@@ -1,0 +1,97 @@
+// One suite for every file adapter: each must keep the FileSystem contract the store relies on.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../core/platform.ts';
+import { openDatabase } from '../core/db/index.ts';
+
+export interface AdapterUnderTest {
+  name: string;
+  /** A fresh empty directory and the files over it; `done` removes it. */
+  make(): Promise<{ files: FileSystem; root: string; done(): Promise<void> }>;
+}
+
+export function fileSystemContract(adapters: AdapterUnderTest[]): void {
+  describe.each(adapters)('files: $name', (adapter) => {
+    let files: FileSystem;
+    let root: string;
+    let done: () => Promise<void>;
+    beforeEach(async () => {
+      ({ files, root, done } = await adapter.make());
+    });
+    afterEach(async () => {
+      await done();
+    });
+
+    it('reports missing files as null or false, and removes them without complaint', async () => {
+      const path = `${root}/nothing`;
+      expect(await files.readText(path)).toBeNull();
+      expect(await files.readBytes(path)).toBeNull();
+      expect(await files.stat(path)).toBeNull();
+      expect(await files.exists(path)).toBe(false);
+      await files.remove(path);
+    });
+
+    it('writes, replaces, appends and truncates by bytes, in UTF-8', async () => {
+      const path = `${root}/dir/sub/file`;
+      await files.mkdir(`${root}/dir/sub`);
+      await files.mkdir(`${root}/dir/sub`);
+      expect(await files.exists(`${root}/dir/sub`)).toBe(true);
+      await files.writeFile(path, 'a much longer first text', { flush: true });
+      await files.writeFile(path, 'é1');
+      expect(await files.readText(path)).toBe('é1');
+      await files.appendText(path, '€\n');
+      await files.appendText(path, 'x');
+      expect(await files.stat(path)).toEqual({ size: 2 + 1 + 3 + 1 + 1 });
+      expect(await files.readText(path)).toBe('é1€\nx');
+      await files.truncate(path, 3);
+      expect(await files.readText(path)).toBe('é1');
+      await files.writeFile(path, new Uint8Array([0, 255, 10]));
+      expect([...((await files.readBytes(path)) ?? [])]).toEqual([0, 255, 10]);
+    });
+
+    it('appends to a file it creates', async () => {
+      const path = `${root}/log`;
+      await files.appendText(path, 'one\n');
+      await files.appendText(path, 'two\n');
+      expect(await files.readText(path)).toBe('one\ntwo\n');
+    });
+
+    it('renames onto a new name and over an existing file', async () => {
+      await files.writeFile(`${root}/a`, 'A');
+      await files.writeFile(`${root}/b`, 'B');
+      await files.rename(`${root}/a`, `${root}/c`);
+      expect(await files.readText(`${root}/c`)).toBe('A');
+      expect(await files.exists(`${root}/a`)).toBe(false);
+      await files.rename(`${root}/c`, `${root}/b`);
+      expect(await files.readText(`${root}/b`)).toBe('A');
+      expect(await files.exists(`${root}/c`)).toBe(false);
+      await expect(files.rename(`${root}/missing`, `${root}/d`)).rejects.toThrow();
+    });
+
+    it('carries the store: writes, a torn tail, compaction and reopen', async () => {
+      const path = `${root}/db/cards`;
+      let db = await openDatabase(files, path);
+      await db.mainStore.put('c1', { Name: 'Alpha' });
+      await db.store<string>('race').add('Elf');
+      await db.transaction((txn) => {
+        txn.put(db.mainStore, 'c2', { Name: 'Beta' });
+        txn.put(db.mainStore, 'c3', { Name: 'Gamma' });
+      });
+      await db.close();
+      await files.appendText(path, '{"key":"torn","val');
+      db = await openDatabase(files, path);
+      expect((await db.mainStore.find()).map((r) => r.key)).toEqual(['c1', 'c2', 'c3']);
+      await db.mainStore.delete('c3');
+      await db.compact();
+      await db.close();
+      expect(await files.readText(path)).toBe(
+        '{"version":1,"format":1}\n' +
+          '{"key":"c1","value":{"Name":"Alpha"}}\n' +
+          '{"key":"c2","value":{"Name":"Beta"}}\n' +
+          '{"key":1,"store":"race","value":"Elf"}\n',
+      );
+      db = await openDatabase(files, path);
+      expect(await db.store('race').add('Dwarf')).toBe(2);
+      await db.close();
+    });
+  });
+}

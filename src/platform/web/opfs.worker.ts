@@ -1,0 +1,167 @@
+// Serves the Origin Private File System to the page through synchronous access handles, which only
+// dedicated workers get. A handle stays open per file, so an append is one positioned write.
+/// <reference lib="webworker" />
+import type { OpfsReply, OpfsRequest } from './opfsprotocol.ts';
+
+const handles = new Map<string, FileSystemSyncAccessHandle>();
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function split(path: string): { dirs: string[]; name: string } {
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`No file name in "${path}"`);
+  return { dirs: parts, name };
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as DOMException | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of dirs) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function open(path: string, create: boolean): Promise<FileSystemSyncAccessHandle | null> {
+  const cached = handles.get(path);
+  if (cached) return cached;
+  const { dirs, name } = split(path);
+  try {
+    const file = await (await directory(dirs, create)).getFileHandle(name, { create });
+    const handle = await file.createSyncAccessHandle();
+    handles.set(path, handle);
+    return handle;
+  } catch (error) {
+    if (!create && isMissing(error)) return null;
+    throw error;
+  }
+}
+
+function release(path: string): void {
+  handles.get(path)?.close();
+  handles.delete(path);
+}
+
+function readAll(handle: FileSystemSyncAccessHandle): Uint8Array {
+  const bytes = new Uint8Array(handle.getSize());
+  handle.read(bytes, { at: 0 });
+  return bytes;
+}
+
+async function remove(path: string): Promise<void> {
+  release(path);
+  const { dirs, name } = split(path);
+  try {
+    await (await directory(dirs, false)).removeEntry(name);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
+
+async function serve(request: OpfsRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'readBytes':
+    case 'readText': {
+      const handle = await open(request.path, false);
+      if (!handle) return null;
+      const bytes = readAll(handle);
+      return request.op === 'readText' ? decoder.decode(bytes) : bytes;
+    }
+    case 'writeFile': {
+      const handle = await open(request.path, true);
+      const bytes = typeof request.data === 'string' ? encoder.encode(request.data) : request.data;
+      handle!.truncate(0);
+      handle!.write(bytes, { at: 0 });
+      if (request.flush) handle!.flush();
+      return null;
+    }
+    case 'appendText': {
+      // Once write() returns the bytes are in the file: a crash of the page cannot take them back.
+      const handle = (await open(request.path, true))!;
+      handle.write(encoder.encode(request.text), { at: handle.getSize() });
+      return null;
+    }
+    case 'truncate': {
+      const handle = await open(request.path, false);
+      if (!handle) throw new Error(`No file ${request.path}`);
+      handle.truncate(request.length);
+      handle.flush();
+      return null;
+    }
+    case 'rename': {
+      const from = split(request.from);
+      const to = split(request.to);
+      release(request.from);
+      // Like the device, the target goes first: not atomic, which the store's recovery allows for.
+      await remove(request.to);
+      const file = await (await directory(from.dirs, false)).getFileHandle(from.name);
+      const target = await directory(to.dirs, true);
+      const movable = file as FileSystemFileHandle & {
+        move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+      };
+      if (typeof movable.move === 'function') {
+        await movable.move(target, to.name);
+        return null;
+      }
+      const source = (await open(request.from, false))!;
+      const bytes = readAll(source);
+      const copy = (await open(request.to, true))!;
+      copy.write(bytes, { at: 0 });
+      copy.flush();
+      await remove(request.from);
+      return null;
+    }
+    case 'remove':
+      await remove(request.path);
+      return null;
+    case 'exists': {
+      if (handles.has(request.path)) return true;
+      const { dirs, name } = split(request.path);
+      try {
+        const dir = await directory(dirs, false);
+        try {
+          await dir.getFileHandle(name);
+        } catch (error) {
+          if (!isMissing(error)) throw error;
+          await dir.getDirectoryHandle(name);
+        }
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    }
+    case 'mkdir':
+      await directory(
+        request.path.split('/').filter((part) => part !== '' && part !== '.'),
+        true,
+      );
+      return null;
+    case 'stat': {
+      const handle = await open(request.path, false);
+      return handle ? { size: handle.getSize() } : null;
+    }
+    case 'closeAll':
+      for (const path of [...handles.keys()]) release(path);
+      return null;
+  }
+}
+
+// One request at a time, in arrival order, so the page's order of operations holds here too.
+let queue: Promise<unknown> = Promise.resolve();
+self.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: OpfsReply;
+    try {
+      reply = { id: request.id, ok: true, value: await serve(request) };
+    } catch (error) {
+      const e = error as Error;
+      reply = { id: request.id, ok: false, name: e?.name ?? 'Error', message: e?.message ?? String(error) };
+    }
+    self.postMessage(reply);
+  });
+};
