@@ -34,7 +34,14 @@ interface Drag {
 
 type Phase = 'idle' | 'dragging' | 'sliding' | 'asking' | 'gone';
 
-export function Dismissible({ children, confirmDismiss, onDismissed, className, style, dataId }: DismissibleProps) {
+export function Dismissible({
+  children,
+  confirmDismiss,
+  onDismissed,
+  className,
+  style,
+  dataId,
+}: DismissibleProps) {
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   // The click that ends a drag must not count as a tap on the row.
@@ -63,7 +70,11 @@ export function Dismissible({ children, confirmDismiss, onDismissed, className, 
       current.dragging = true;
       setPhase('dragging');
       // Keeps the moves coming when the pointer leaves the row.
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks; the moves over the row still arrive.
+      }
     }
     setDx(moveX);
   };

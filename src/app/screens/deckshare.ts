@@ -3,7 +3,14 @@
 // only when that cannot be opened.
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { appPlatform } from '../platform.ts';
-import { _launchEmail, _launchURL, encodeFullUri, launcher, mailtoUrl, type Email } from '../components/launch.ts';
+import {
+  _launchEmail,
+  _launchURL,
+  encodeFullUri,
+  launcher,
+  mailtoUrl,
+  type Email,
+} from '../components/launch.ts';
 
 export const shareSubject = 'Tarvo Deck';
 
