@@ -206,7 +206,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
             dataId: card.id,
             children: (
               <div className="deck-list-row" onClick={() => void openDetail(card)}>
-                <div className="deck-list-row-background" aria-hidden="true">
+                <div className="deck-list-row-background" aria-hidden="true" data-url={background}>
                   <CachedImage
                     key={background}
                     url={background}

@@ -4,6 +4,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { openDatabase } from '../../core/db/index.ts';
 import { CardData } from '../carddata.ts';
@@ -100,6 +101,9 @@ export type PointerKind = 'mouse' | 'touch';
 
 /** Drags `element` most of its width to one side and lets go. */
 export async function swipe(element: Element, way: SwipeWay, kind: PointerKind = 'mouse'): Promise<void> {
+  // A row still springing back from the last swipe is not where its box says.
+  const content = element.querySelector('.dismissible-content') ?? element;
+  await expect.poll(() => content.getAnimations().length).toBe(0);
   const box = element.getBoundingClientRect();
   const y = box.top + box.height / 2;
   const from = way === 'right' ? box.left + 10 : box.right - 10;
