@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
+import type { StoredCard } from '../../core/mappings/cardmapping.ts';
 import type { CardEntry, DeckCategory, DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { CardData } from '../carddata.ts';
 import { appPlatform } from '../platform.ts';
@@ -273,4 +274,42 @@ describe('DeckList plus, minus and swipe', () => {
       await expect.poll(shownChoices).toEqual(['Chosen', category]);
     },
   );
+});
+
+describe('DeckList card details', () => {
+  const storedCard = (number: string, name: string): StoredCard => ({
+    CardText: ['Deals 300 damage.'],
+    Name: name,
+    Attack: null,
+    Defense: null,
+    ExpansionSetName: 'Test Set',
+    FlavorText: [''],
+    Number: number,
+    Type: 'Chant',
+    RaceOrTrait: null,
+    Costs: { G: null, W: null, D: null, R: '1', B: null, X: null, ANY: null },
+    Rarity: 'C',
+    Back: '',
+    Format: ['Open'],
+    TotalCost: 1,
+    Banned: [],
+  });
+
+  it('a tap on a row looks the card up by its number and shows it without the add controls', async () => {
+    const main = CardData().localDatabase!.mainStore;
+    await main.put('c1', storedCard('TST-001', 'Fire Ball'));
+    await main.put('c2', storedCard('TST-002', 'Ice Wall'));
+    openDeckList(await storedDeck('Details', { Spells: [fire, ice] }));
+    await expect.poll(titles).toEqual(['Fire Ball x1', 'Ice Wall x1']);
+    await userEvent.click(page.getByRole('button', { name: 'Ice Wall x1' }));
+    const detail = () => document.querySelector('.nav-page[data-route="/carddetail"]:not([hidden])');
+    await expect.poll(detail).not.toBeNull();
+    await expect
+      .poll(() => detail()?.querySelector('.swiper-slide-active .card-name')?.textContent)
+      .toBe('Ice Wall');
+    expect(detail()!.querySelector('.app-bar-subtitle')?.textContent).toBe('Deck List');
+    expect(detail()!.querySelector('.card-detail-footer')).toBeNull();
+    // Only the one card with that number is on the pager.
+    expect(detail()!.querySelectorAll('.swiper-slide').length).toBe(1);
+  });
 });
