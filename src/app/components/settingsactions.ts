@@ -265,6 +265,8 @@ export function outcomeMessage(outcome: ImageRunOutcome): { message: string; arg
         argb: toastRed,
       };
     case 'failed':
+      if (outcome.total === 0)
+        return { message: `Image download failed: ${reasonOf(outcome.error)}`, argb: toastRed };
       return {
         message: `Image download failed after ${outcome.done} of ${outcome.total} cards: ${reasonOf(outcome.error)}`,
         argb: toastRed,
