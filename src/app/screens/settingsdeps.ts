@@ -2,7 +2,6 @@
 // source or device services of their own. The app uses the defaults below.
 import { createContext, useContext } from 'react';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { NetworkCache } from '../../core/net/networkcache.ts';
 import type { DeploymentSettings } from '../../core/platform.ts';
 import { CardData } from '../carddata.ts';
@@ -11,14 +10,6 @@ import type { CardRowLike, RunCache } from '../components/settingsactions.ts';
 import { appDeviceServices, type DeviceServices } from '../deviceservices.ts';
 import { appImageCache } from '../imagecache.ts';
 import { appPlatform } from '../platform.ts';
-
-// The search the image download lists the cards with. Declared here as well so the screen builds
-// while the search lands; identical declarations merge harmlessly.
-declare module '../../core/carddata.ts' {
-  interface CardData {
-    searchForCards(data: CardSearchData): Promise<StoredPage>;
-  }
-}
 
 export interface SettingsDeps {
   services: DeviceServices;
