@@ -234,7 +234,7 @@ describe('the image download run over the real cache and the demo server', () =>
     // A view, as the screen has one: it reports the dialog drawn and closes it like a tap outside.
     dialog.attach((state) => {
       shownStates.push(state.showing);
-      if (state.showing) dialog.shown();
+      dialog.drawn(state.version);
       if (state.showing && options.stopAt !== undefined && state.progress >= options.stopAt) dialog.dismiss();
     });
     dialog.update = ((update) => (value: number) => {
@@ -271,7 +271,7 @@ describe('the image download run over the real cache and the demo server', () =>
     expect(platform.toasts).toEqual([{ message: notEnoughSpaceMessage, argb: toastRed }]);
     expect(imageRequests()).toEqual([]);
     expect(result.screen).toEqual([]);
-    expect(result.shownStates).toEqual([]);
+    expect(result.shownStates).not.toContain(true);
   });
 
   it('1000 MB free starts; 3 cards step 33.3, 66.7, 100, thumbnail before full image, and set the flag', async () => {

@@ -137,17 +137,19 @@ export interface ProgressDialogState {
   /** 0 to 100, one decimal place. */
   progress: number;
   spinning: boolean;
+  /** Counts the changes, so a view can say which one it has drawn. */
+  version: number;
 }
 
 /**
  * The shared progress dialog of the image download. The run drives it; a view draws it and tells it
- * when it is on screen. Tapping outside closes it, which the run reads as "stop".
+ * what it has drawn. Tapping outside closes it, which the run reads as "stop".
  */
 export class ProgressDialogController {
-  #state: ProgressDialogState = { showing: false, progress: 0, spinning: false };
+  #state: ProgressDialogState = { showing: false, progress: 0, spinning: false, version: 0 };
   readonly #listeners = new Set<(state: ProgressDialogState) => void>();
-  #views = 0;
-  #onShown: (() => void)[] = [];
+  #drawnVersion = 0;
+  #waiting: (() => void)[] = [];
 
   get state(): ProgressDialogState {
     return this.#state;
@@ -160,31 +162,40 @@ export class ProgressDialogController {
   /** For the view: redraws on every change; returns the unsubscribe. */
   attach(listener: (state: ProgressDialogState) => void): () => void {
     this.#listeners.add(listener);
-    this.#views += 1;
+    listener(this.#state); // whatever changed before the view came
     return () => {
       this.#listeners.delete(listener);
-      this.#views -= 1;
-      if (this.#views === 0) this.shown(); // nobody will draw it: do not keep a run waiting
+      // Nobody will draw it now: do not keep a run waiting.
+      if (this.#listeners.size === 0) this.drawn(this.#state.version);
     };
   }
 
-  /** Called by the view once it has drawn the dialog. */
-  shown(): void {
-    const waiting = this.#onShown;
-    this.#onShown = [];
+  /** Called by the view once it has drawn the state of this version. */
+  drawn(version: number): void {
+    this.#drawnVersion = Math.max(this.#drawnVersion, version);
+    if (this.#drawnVersion < this.#state.version) return;
+    const waiting = this.#waiting;
+    this.#waiting = [];
     for (const resolve of waiting) resolve();
+  }
+
+  /** Resolves once the latest change is on screen (at once when no view draws the dialog). */
+  settled(): Promise<void> {
+    if (this.#listeners.size === 0 || this.#drawnVersion >= this.#state.version) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
   /** Resets the dialog for a new run, unless one is showing. */
   prepare(): void {
-    if (!this.#state.showing) this.#set({ showing: false, progress: 0, spinning: false });
+    if (!this.#state.showing && (this.#state.progress !== 0 || this.#state.spinning)) {
+      this.#set({ showing: false, progress: 0, spinning: false });
+    }
   }
 
-  /** Shows the dialog; resolves once it is on screen (at once when no view draws it). */
+  /** Shows the dialog; resolves once it is on screen. */
   show(): Promise<void> {
-    const drawn = this.#views === 0 ? Promise.resolve() : new Promise<void>((r) => this.#onShown.push(r));
     this.#set({ ...this.#state, showing: true });
-    return drawn;
+    return this.settled();
   }
 
   update(progress: number): void {
@@ -198,12 +209,11 @@ export class ProgressDialogController {
 
   hide(): void {
     if (this.#state.showing) this.#set({ ...this.#state, showing: false, spinning: false });
-    this.shown();
   }
 
-  #set(state: ProgressDialogState): void {
-    this.#state = state;
-    for (const listener of [...this.#listeners]) listener(state);
+  #set(state: Omit<ProgressDialogState, 'version'>): void {
+    this.#state = { ...state, version: this.#state.version + 1 };
+    for (const listener of [...this.#listeners]) listener(this.#state);
   }
 }
 
@@ -330,6 +340,8 @@ export async function runImageDownload(deps: ImageRunDeps): Promise<ImageRunOutc
     outcome = { kind: 'failed', done, total, flagSet, error };
   } finally {
     if (started) {
+      // The last progress is seen before the dialog goes.
+      await dialog.settled();
       dialog.hide();
       await services.keepScreenOn(false).catch((error: unknown) => {
         deps.log(`Could not let the screen sleep again: ${reasonOf(error)}`);

@@ -61,10 +61,10 @@ function Dialog({
 function ProgressDialogView({ controller }: { controller: ProgressDialogController }) {
   const [state, setState] = useState<ProgressDialogState>(controller.state);
   useEffect(() => controller.attach(setState), [controller]);
-  // Drawn: a run waiting on show() may go on.
+  // Drawn: a run waiting for the dialog to show, or for its last progress to be seen, may go on.
   useEffect(() => {
-    if (state.showing) controller.shown();
-  }, [controller, state.showing]);
+    controller.drawn(state.version);
+  }, [controller, state]);
   if (!state.showing) return null;
   return (
     <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
