@@ -1,7 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { readFileSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+
+// The version and build number the about dialog shows in a browser (the device reads its own).
+const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  build?: string | number;
+};
 
 // Looked up softly here so that `vite build` works without a browser; the browser suite's global
 // set-up calls findChromium() again and fails with a clear message when it is missing.
@@ -15,6 +22,10 @@ const chromium = (() => {
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(packageJson.version),
+    __APP_BUILD__: JSON.stringify(String(packageJson.build ?? '1')),
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -1,6 +1,7 @@
 // GUIBuilder: the frame's static values and the shared builders of screen parts. Each group of
 // builders lives in its own module under components/ and is spread in here, one line per module.
 import * as cardcontent from './components/cardcontent.tsx';
+import * as brightness from './components/brightness.ts';
 import * as fields from './components/fields.tsx';
 import * as deckdialogs from './components/deckdialogs.tsx';
 import * as frame from './components/frame.tsx';
@@ -11,6 +12,7 @@ import { routes } from './routes.tsx';
 export const GUIBuilder = {
   ...statics,
   ...frame,
+  ...brightness,
   ...cardcontent,
   ...fields,
   ...deckdialogs,
