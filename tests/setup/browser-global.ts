@@ -2,7 +2,7 @@
 // read the server's address with inject('cardServerUrl') and so on; the server stops at teardown.
 import type { TestProject } from 'vitest/node';
 import { findChromium } from '../../scripts/chromium.ts';
-import { startImageServer } from '../../src/core/images/imageservers.testkit.ts';
+import { startImageServer, startSilentServer } from '../../src/core/images/imageservers.testkit.ts';
 import { startCardServer } from '../../server/index.ts';
 
 /** Password of the card server of the browser suite. */
@@ -18,6 +18,8 @@ declare module 'vitest' {
     cardServerChecksum: string;
     /** Base address of an image server (ends in "/"), with card images under "cardimages/". */
     imageServerBase: string;
+    /** Base address (ends in "/") of a server that accepts connections and never sends a byte. */
+    silentServerBase: string;
   }
 }
 
@@ -30,8 +32,11 @@ export default async function setup(project: TestProject) {
   project.provide('cardServerChecksum', server.checksum);
   const images = await startImageServer();
   project.provide('imageServerBase', images.base);
+  const silent = await startSilentServer();
+  project.provide('silentServerBase', silent.base);
   return async () => {
     await server.close();
     await images.stop();
+    await silent.stop();
   };
 }
