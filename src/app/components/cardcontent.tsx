@@ -8,7 +8,6 @@ import 'swiper/css';
 import 'swiper/css/virtual';
 import { prepText } from '../../core/text/preptext.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { CardData } from '../carddata.ts';
 import { appPlatform } from '../platform.ts';
 import { useNavigation, type Navigation } from '../navigation.tsx';
@@ -19,13 +18,6 @@ import { assetUrl } from './statics.ts';
 import './cardcontent.css';
 
 export { prepText };
-
-// The search lands in the data layer separately; this is the signature the other-side lookup uses.
-declare module '../../core/carddata.ts' {
-  interface CardData {
-    searchForCards(data: CardSearchData): Promise<StoredPage>;
-  }
-}
 
 /** The fields of a card document that a page reads; stored rows carry null where a value is absent. */
 export interface DetailCard {

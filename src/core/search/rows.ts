@@ -1,109 +1,84 @@
-// Result rows hand each card out as its stored form. Cards written by the download are already in that
-// form, so a shallow walk that copies the lists and the cost map is enough, and much cheaper than
-// reading every card into its record and rendering it again. Rows never share mutable parts with the
-// store: a screen that edits a row must not change the stored card.
+// Result rows hand each card out in its stored form. The download writes cards in that form already,
+// so one literal copy of the fields, the lists and the cost map is all a row needs; reading every
+// card into its record and rendering it again costs several times more over a whole store. Rows
+// never share mutable parts with the store: a screen that edits a row must not change the stored card.
 import type { JsonMap, JsonValue } from '../db/types.ts';
+import type { StoredCard, StoredCosts } from '../mappings/cardmapping.ts';
 
-const cardKeys = [
-  'CardText',
-  'Name',
-  'Attack',
-  'Defense',
-  'ExpansionSetName',
-  'FlavorText',
-  'Number',
-  'Type',
-  'RaceOrTrait',
-  'Costs',
-  'Rarity',
-  'Back',
-  'Format',
-  'TotalCost',
-  'Banned',
-] as const;
-const costKeys = ['G', 'W', 'D', 'R', 'B', 'X', 'ANY'] as const;
-type Kind = 'texts' | 'text' | 'number' | 'costs';
-const kinds: Record<(typeof cardKeys)[number], Kind> = {
-  CardText: 'texts',
-  Name: 'text',
-  Attack: 'number',
-  Defense: 'number',
-  ExpansionSetName: 'text',
-  FlavorText: 'texts',
-  Number: 'text',
-  Type: 'text',
-  RaceOrTrait: 'text',
-  Costs: 'costs',
-  Rarity: 'text',
-  Back: 'text',
-  Format: 'texts',
-  TotalCost: 'number',
-  Banned: 'texts',
-};
+type Text = string | null;
 
-function copyTexts(value: JsonValue | undefined): JsonValue[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  for (const element of value) if (element !== null && typeof element !== 'string') return undefined;
-  return value.slice();
+function isText(value: JsonValue | undefined): value is Text {
+  return value === null || typeof value === 'string';
+}
+
+function isWhole(value: JsonValue | undefined): value is number | null {
+  return value === null || Number.isInteger(value);
 }
 
 function isMap(value: JsonValue | undefined): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function copyCosts(value: JsonValue | undefined): JsonMap | undefined {
-  if (!isMap(value)) return undefined;
-  let count = 0;
-  for (const key in value) {
-    if (key !== costKeys[count]) return undefined;
-    count++;
-  }
-  if (count !== costKeys.length) return undefined;
-  const copy: JsonMap = {};
-  for (const key of costKeys) {
-    const cost = value[key];
-    if (cost !== null && typeof cost !== 'string') return undefined;
-    copy[key] = cost;
+/** A copy of a list of texts, or null when it is not one. */
+function copyTexts(value: JsonValue | undefined): Text[] | null {
+  if (!Array.isArray(value)) return null;
+  const copy = new Array<Text>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const element = value[i];
+    if (element !== null && typeof element !== 'string') return null;
+    copy[i] = element;
   }
   return copy;
 }
 
+function copyCosts(costs: JsonValue | undefined): StoredCosts | null {
+  if (!isMap(costs)) return null;
+  const { G, W, D, R, B, X, ANY } = costs;
+  if (!isText(G) || !isText(W) || !isText(D) || !isText(R) || !isText(B) || !isText(X) || !isText(ANY))
+    return null;
+  return { G, W, D, R, B, X, ANY };
+}
+
 /**
- * A fresh copy of a card that is exactly in its stored form (all fifteen keys in order, each of its
- * kind), or null when it is not and must go through the card record instead.
+ * A fresh copy of a card held in its stored form, equal to what the card record renders of it; null
+ * when the card is not in that form (a missing or mistyped member) and must go through the record.
  */
-export function copyStoredCard(card: JsonMap): JsonMap | null {
-  let index = 0;
-  for (const key in card) {
-    if (key !== cardKeys[index]) return null;
-    index++;
+export function copyStoredCard(card: JsonMap): StoredCard | null {
+  const CardText = copyTexts(card.CardText);
+  const FlavorText = copyTexts(card.FlavorText);
+  const Format = copyTexts(card.Format);
+  const Banned = copyTexts(card.Banned);
+  const Costs = copyCosts(card.Costs);
+  if (CardText === null || FlavorText === null || Format === null || Banned === null || Costs === null)
+    return null;
+  const { Name, Attack, Defense, ExpansionSetName, Number, Type, RaceOrTrait, Rarity, Back, TotalCost } =
+    card;
+  if (
+    !isText(Name) ||
+    !isText(ExpansionSetName) ||
+    !isText(Number) ||
+    !isText(Type) ||
+    !isText(RaceOrTrait)
+  ) {
+    return null;
   }
-  if (index !== cardKeys.length) return null;
-  const copy: JsonMap = {};
-  for (const key of cardKeys) {
-    const value = card[key];
-    switch (kinds[key]) {
-      case 'text':
-        if (value !== null && typeof value !== 'string') return null;
-        copy[key] = value;
-        break;
-      case 'number':
-        if (value !== null && !Number.isSafeInteger(value)) return null;
-        copy[key] = value;
-        break;
-      case 'texts': {
-        const texts = copyTexts(value);
-        if (!texts) return null;
-        copy[key] = texts;
-        break;
-      }
-      case 'costs': {
-        const costs = copyCosts(value);
-        if (!costs) return null;
-        copy[key] = costs;
-        break;
-      }
-    }
-  }
-  return copy;
+  if (!isText(Rarity) || !isText(Back) || !isWhole(Attack) || !isWhole(Defense) || !isWhole(TotalCost))
+    return null;
+  return {
+    CardText,
+    Name,
+    Attack,
+    Defense,
+    ExpansionSetName,
+    FlavorText,
+    Number,
+    Type,
+    RaceOrTrait,
+    Costs,
+    Rarity,
+    Back,
+    Format,
+    TotalCost,
+    Banned,
+  };
 }
