@@ -1,7 +1,8 @@
 // Fixtures of the end-to-end tests: `appUrl`, the built app configured for the run's card server,
 // and `server`, that card server (3,000-card default set) on the port the build points at. The
-// server lives as long as the worker; tests that change it (setCards, setMode, setLatency) put it
-// back. Tests that need a server of their own start one with startCardServer.
+// server lives as long as the worker; before each test the fixture brings back the default set,
+// normal replies and zeroed counters, so a test may change them (setCards, setMode, setLatency)
+// freely. Tests that need a server of their own start one with startCardServer.
 import { test as base, expect } from '@playwright/test';
 import { startCardServer, type CardServer } from '../../server/index.ts';
 import { cardSetChecksum } from '../../server/cards.ts';
@@ -37,11 +38,13 @@ export const test = base.extend<HarnessFixtures, HarnessWorkerFixtures>({
     { scope: 'worker', timeout: 120_000 },
   ],
   appUrl: async ({ server }, use) => {
-    // Every test starts from the default set and normal replies, whatever the last one left.
+    // Every test starts from the default set, normal replies and fresh counters, whatever the last
+    // one left.
     server.setMode({ kind: 'normal' });
     server.setLatency(0);
     defaultChecksum ??= cardSetChecksum(generateCards());
     if (server.checksum !== defaultChecksum) await server.setCards(generateCards());
+    server.stats.reset();
     await use(setting('E2E_APP_URL'));
   },
 });
