@@ -79,7 +79,9 @@ export function drawCardImage(card: DeliveredCard, size: ImageSize): Buffer {
       data[at + 3] = 255;
     }
   }
-  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true });
+  // RGBA with the "up" filter only: the pictures are mostly vertical runs, and choosing a filter per
+  // line (the default) or converting to RGB costs four times as long for the same size.
+  return PNG.sync.write(png, { colorType: 6, filterType: 2 });
 }
 
 /** Drawn images by key, the least recently used dropped first once the total passes `maxBytes`. */

@@ -34,6 +34,12 @@ export interface CardServerOptions {
   mode?: ReplyMode;
 }
 
+export interface LoadTimings {
+  cards: number;
+  loadMs: number;
+  indexMs: number;
+}
+
 export interface CardServer {
   /** "http://127.0.0.1:" and the port, without a trailing "/". */
   readonly url: string;
@@ -45,6 +51,8 @@ export interface CardServer {
   readonly checksum: string;
   readonly cards: readonly DeliveredCard[];
   readonly stats: ServerStats;
+  /** How long the last card set took to load and to index, in milliseconds. */
+  readonly lastLoad: LoadTimings;
   /** Replaces the card set (changed documents only) and resolves with the new checksum. */
   setCards(cards: readonly DeliveredCard[]): Promise<string>;
   setMode(mode: ReplyMode): void;
@@ -105,11 +113,15 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   let cards: readonly DeliveredCard[] = [];
   let byNumber = new Map<string, DeliveredCard>();
   let checksum = '';
+  let lastLoad: LoadTimings = { cards: 0, loadMs: 0, indexMs: 0 };
   let loading: Promise<unknown> = Promise.resolve();
   const setCards = (next: readonly DeliveredCard[]): Promise<string> => {
     const run = loading.then(async () => {
+      const started = performance.now();
       const result = await loadCards(store, next);
+      const loaded = performance.now();
       await warmViews(db);
+      lastLoad = { cards: next.length, loadMs: loaded - started, indexMs: performance.now() - loaded };
       cards = next;
       byNumber = new Map(next.flatMap((card) => (card.Number ? [[card.Number, card] as const] : [])));
       images.clear();
@@ -193,6 +205,9 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
       return cards;
     },
     stats,
+    get lastLoad() {
+      return lastLoad;
+    },
     setCards,
     setMode(next: ReplyMode) {
       mode = next;

@@ -55,6 +55,12 @@ export class CardData {
 
   /** Called as a download goes on; the loading screen shows it. */
   onDownloadProgress: ((p: DownloadProgress) => void) | null = null;
+  /**
+   * Whether the last `initialize` reached the server and the local data matches its checksum. False
+   * when the server could not be asked or the download failed: the search then only sees what the
+   * device already held.
+   */
+  databaseVerified = false;
 
   readonly platform: Platform;
   /** The download under way, which a second request joins instead of starting another. */
@@ -105,11 +111,16 @@ export class CardData {
     const stored = await this._getValue('sha1');
     // An unreachable or silent server means working with what the local stores hold.
     const remote = await fetchRemoteChecksum(this.couchClient);
+    this.databaseVerified = false;
     if (remote !== null && remote !== stored) {
       // Kept only once every store was replaced, so a partial download is repeated next time.
-      if (await this.runDownloadOnce(false)) await this.secureStorage.write('sha1', remote);
+      if (await this.runDownloadOnce(false)) {
+        await this.secureStorage.write('sha1', remote);
+        this.databaseVerified = true;
+      }
     } else {
       await readValueLists(this);
+      this.databaseVerified = remote !== null;
     }
 
     // The decks are read in the background; a failure there must not fail the start-up.

@@ -65,7 +65,8 @@ async function verifyCardDatabase(state: MessageState, env: StartUpEnv): Promise
   cardData.onDownloadProgress = (progress) => state.setMessage(progressMessage(progress));
   let verified = false;
   try {
-    verified = await cardData.initialize();
+    // True only when the server was asked and the local copy is its data, not merely non-empty.
+    verified = (await cardData.initialize()) && cardData.databaseVerified;
   } catch (error) {
     console.error('The card database check failed.', error);
   } finally {

@@ -36,7 +36,7 @@ function isEntry(value: unknown): value is CacheEntry {
   return (
     typeof e.url === 'string' &&
     typeof e.file === 'string' &&
-    /^[\w.-]+$/.test(e.file) &&
+    /^[\w-][\w.-]*$/.test(e.file) &&
     typeof e.size === 'number' &&
     typeof e.contentType === 'string' &&
     typeof e.storedAt === 'number' &&
@@ -113,4 +113,81 @@ export function createIndexFile(
       await files.rename(tmp, main);
     },
   };
+}
+
+/**
+ * Writes the index behind the changes. One write runs at a time, and the changes made meanwhile are
+ * taken by the next one. Between two writes it waits `intervalMs`: a bulk download changes the index
+ * with every image, and rewriting an index of thousands of entries each time would keep the one
+ * thread busy. A crash loses at most that interval of entries; their files are then unknown to the
+ * index and are never shown, and the images are fetched again on demand.
+ */
+export class IndexWriter {
+  readonly #file: IndexFile;
+  readonly #snapshot: () => CacheIndexData;
+  readonly #log: (line: string) => void;
+  readonly #intervalMs: number;
+  #running: Promise<void> | null = null;
+  #dirty = false;
+  #hurry = false;
+  #wake: (() => void) | null = null;
+
+  constructor(
+    file: IndexFile,
+    snapshot: () => CacheIndexData,
+    log: (line: string) => void,
+    intervalMs: number,
+  ) {
+    this.#file = file;
+    this.#snapshot = snapshot;
+    this.#log = log;
+    this.#intervalMs = intervalMs;
+  }
+
+  schedule(): void {
+    this.#dirty = true;
+    this.#running ??= this.#run().finally(() => {
+      this.#running = null;
+      if (this.#dirty) this.schedule();
+    });
+  }
+
+  /** Resolves when the file holds every change scheduled so far. */
+  async flush(): Promise<void> {
+    this.#hurry = true;
+    try {
+      while (this.#running) {
+        this.#wake?.();
+        await this.#running;
+      }
+    } finally {
+      this.#hurry = false;
+    }
+  }
+
+  async #run(): Promise<void> {
+    while (this.#dirty) {
+      this.#dirty = false;
+      try {
+        await this.#file.save(this.#snapshot());
+      } catch (error) {
+        this.#log(`Could not write the image cache index: ${String(error)}`);
+      }
+      if (this.#dirty && !this.#hurry) await this.#pause();
+    }
+  }
+
+  #pause(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, this.#intervalMs);
+      const wake = () => done();
+      this.#wake = wake;
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    }).finally(() => {
+      this.#wake = null;
+    });
+  }
 }

@@ -11,7 +11,7 @@
 // earlier runs are dropped, so what the new run did not fetch again falls back under the ordinary
 // rules. A run that never ends (a failure, the app killed) stays protected until a later run ends,
 // so an interrupted refresh never costs the images of the last complete one.
-import { createIndexFile, type CacheEntry, type IndexFile } from './cacheindex.ts';
+import { createIndexFile, IndexWriter, type CacheEntry } from './cacheindex.ts';
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
 import type { FileSystem, Platform } from '../platform.ts';
 
@@ -95,6 +95,8 @@ export interface LongTermCacheOptions {
   /** Defaults to the platform's requestIdleTimeoutMs. */
   idleTimeoutMs?: number;
   clock?: { now(): number };
+  /** Pause between two rewrites of the index. */
+  indexWriteIntervalMs?: number;
   /** Source of file names and run ids. */
   newId?: () => string;
 }
@@ -136,6 +138,11 @@ export class LongTermCacheManager {
     return LongTermCacheManager.#instance;
   }
 
+  /** The shared cache if configure() was called, else null. */
+  static get configured(): LongTermCacheManager | null {
+    return LongTermCacheManager.#instance;
+  }
+
   /** The shared cache of all card images. */
   static get instance(): LongTermCacheManager {
     if (!LongTermCacheManager.#instance) throw new Error('LongTermCacheManager.configure was not called');
@@ -150,13 +157,12 @@ export class LongTermCacheManager {
   readonly #clock: { now(): number };
   readonly #newId: () => string;
   readonly #slots: Slots;
-  readonly #indexFile: IndexFile;
+  readonly #writer: IndexWriter;
+  readonly #indexFile: ReturnType<typeof createIndexFile>;
   readonly #inFlight = new Map<string, Promise<CachedFile>>();
   #entries = new Map<string, CacheEntry>();
   #bulkRuns = new Set<string>();
   #loaded: Promise<void> | null = null;
-  #saving: Promise<void> | null = null;
-  #dirty = false;
 
   constructor(platform: CachePlatform, options: LongTermCacheOptions = {}) {
     const key = options.key ?? cacheKey;
@@ -170,7 +176,10 @@ export class LongTermCacheManager {
     this.fileSystem = new LongTermFileSystem(platform, key);
     const indexPath = this.fileSystem.file(`${key}.json`);
     indexPath.catch(() => undefined);
-    this.#indexFile = createIndexFile(platform.files, indexPath, this.#clock, (line) => platform.log(line));
+    const log = (line: string) => platform.log(line);
+    this.#indexFile = createIndexFile(platform.files, indexPath, this.#clock, log);
+    const snapshot = () => ({ entries: [...this.#entries.values()], bulkRuns: [...this.#bulkRuns] });
+    this.#writer = new IndexWriter(this.#indexFile, snapshot, log, options.indexWriteIntervalMs ?? 1_000);
   }
 
   /**
@@ -193,7 +202,10 @@ export class LongTermCacheManager {
     // The download may have been started by another ask: mark the entry for this one's run too.
     if (options.bulkRun !== undefined) {
       const entry = this.#entries.get(url);
-      if (entry) entry.bulkRun = options.bulkRun;
+      if (entry && entry.bulkRun !== options.bulkRun) {
+        entry.bulkRun = options.bulkRun;
+        this.#scheduleSave();
+      }
     }
     return file;
   }
@@ -255,7 +267,7 @@ export class LongTermCacheManager {
 
   /** Resolves when the index file holds every change made so far. */
   async flush(): Promise<void> {
-    while (this.#saving) await this.#saving;
+    await this.#writer.flush();
   }
 
   /** A snapshot of the entries, for diagnostics and tests. */
@@ -289,8 +301,9 @@ export class LongTermCacheManager {
     const entry = this.#entries.get(url);
     if (!entry || !this.#isValid(entry, this.#clock.now())) return null;
     const path = await this.fileSystem.file(entry.file);
-    if ((await this.#platform.files.stat(path)) === null) {
-      // The file went missing behind the cache's back (an interrupted clean-up): forget the entry.
+    const info = await this.#platform.files.stat(path);
+    if (info === null || info.size !== entry.size) {
+      // The file went missing or was cut short behind the cache's back: forget the entry.
       if (this.#entries.get(url) === entry) this.#entries.delete(url);
       this.#scheduleSave();
       return null;
@@ -373,24 +386,8 @@ export class LongTermCacheManager {
     return new Error(`Cached image of ${url} went missing`);
   }
 
-  // Index writes run one at a time; changes made during a write are taken by the next one, so a
-  // burst of hits or downloads costs a few rewrites rather than one each.
   #scheduleSave(): void {
-    this.#dirty = true;
-    if (this.#saving) return;
-    this.#saving = (async () => {
-      while (this.#dirty) {
-        this.#dirty = false;
-        try {
-          await this.#indexFile.save({ entries: [...this.#entries.values()], bulkRuns: [...this.#bulkRuns] });
-        } catch (error) {
-          this.#platform.log(`Could not write the image cache index: ${String(error)}`);
-        }
-      }
-    })().finally(() => {
-      this.#saving = null;
-      if (this.#dirty) this.#scheduleSave();
-    });
+    this.#writer.schedule();
   }
 }
 

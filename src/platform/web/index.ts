@@ -1,24 +1,31 @@
 // The browser platform: the Origin Private File System, the secure-storage plugin's web fallback,
 // Capacitor's Preferences (localStorage), fetch and Ionic's toasts.
-import type { Platform } from '../../core/platform.ts';
+import type { DeploymentSettings, Platform } from '../../core/platform.ts';
 import { createOpfsFileSystem } from './opfsfiles.ts';
 import { pluginPreferences } from './preferences.ts';
 import { createPluginSecureStore } from './securestore.ts';
 import { deploymentSettings, secureStoreSeed } from './settings.ts';
 import { showToast } from './toast.ts';
 
-export function createWebPlatform() {
+export interface WebPlatformOptions {
+  /** In place of the build-time settings (tests against a server of their own). */
+  settings?: DeploymentSettings;
+  /** In place of the build-time secure-store seed. */
+  secureStoreSeed?: Record<string, string>;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}) {
   return {
     kind: 'web',
     // The root of the origin's private file system, named like a directory.
     documentsDirectory: async () => '/documents',
     files: createOpfsFileSystem(),
-    secureStore: createPluginSecureStore(secureStoreSeed()),
+    secureStore: createPluginSecureStore(options.secureStoreSeed ?? secureStoreSeed()),
     preferences: pluginPreferences,
     fetch: globalThis.fetch.bind(globalThis),
     toast: showToast,
     clock: { now: () => Date.now() },
     log: (line: string) => console.debug(line),
-    settings: deploymentSettings,
+    settings: options.settings ?? deploymentSettings,
   } satisfies Platform;
 }

@@ -1,0 +1,110 @@
+// The image view of every card picture: it shows the image from the long-term cache's local file,
+// downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
+import { createContext, useContext, useEffect, useState, type CSSProperties } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import type { GetFileOptions, LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
+import { appImageCache } from '../imagecache.ts';
+
+/** The cache the image views use when none is passed to them; the shared instance otherwise. */
+export const ImageCacheContext = createContext<LongTermCacheManager | null>(null);
+
+export interface CachedImageProps {
+  url: string;
+  alt: string;
+  fit?: 'cover' | 'contain';
+  /** Overrides the cache from the context. */
+  cache?: LongTermCacheManager;
+  headers?: Record<string, string>;
+  className?: string;
+  style?: CSSProperties;
+  width?: number | string;
+  height?: number | string;
+}
+
+type Shown =
+  | { url: string; state: 'loading' }
+  | { url: string; state: 'error' }
+  | { url: string; state: 'ready'; src: string };
+
+export function CachedImage({
+  url,
+  alt,
+  fit = 'contain',
+  cache,
+  headers,
+  className,
+  style,
+  width,
+  height,
+}: CachedImageProps) {
+  const fromContext = useContext(ImageCacheContext);
+  const manager = cache ?? fromContext ?? appImageCache();
+  const [shown, setShown] = useState<Shown>({ url, state: 'loading' });
+  // Headers are compared by content, so a caller passing a new object each render does not refetch.
+  const headerKey = headers ? JSON.stringify(headers) : '';
+
+  useEffect(() => {
+    let current = true;
+    let release: (() => void) | null = null;
+    const options: GetFileOptions = headerKey
+      ? { headers: JSON.parse(headerKey) as Record<string, string> }
+      : {};
+    manager.openDisplayUrl(url, options).then(
+      (display) => {
+        if (!current) {
+          display.revoke();
+          return;
+        }
+        release = () => display.revoke();
+        setShown({ url, state: 'ready', src: display.src });
+      },
+      () => {
+        if (current) setShown({ url, state: 'error' });
+      },
+    );
+    // The object URL holds the image's bytes in memory until it is revoked.
+    return () => {
+      current = false;
+      release?.();
+    };
+  }, [manager, url, headerKey]);
+
+  const box: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width,
+    height,
+    ...style,
+  };
+  // A state left from the previous URL counts as loading the new one.
+  const state = shown.url === url ? shown.state : 'loading';
+  if (state === 'ready' && shown.state === 'ready') {
+    return (
+      <img
+        className={className}
+        src={shown.src}
+        alt={alt}
+        width={typeof width === 'number' ? width : undefined}
+        height={typeof height === 'number' ? height : undefined}
+        // Card art is scaled down a lot; the browser's smooth, high-quality filter keeps it legible.
+        style={{ objectFit: fit, imageRendering: 'auto', width, height, maxWidth: '100%', ...style }}
+        onError={() => setShown({ url, state: 'error' })}
+        data-state="ready"
+      />
+    );
+  }
+  if (state === 'error') {
+    return (
+      <div className={className} style={box} data-state="error" role="img" aria-label={alt}>
+        <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" style={{ fontSize: 32 }} />
+      </div>
+    );
+  }
+  return (
+    <div className={className} style={box} data-state="loading" aria-busy="true" aria-label={alt}>
+      <IonSpinner name="circular" />
+    </div>
+  );
+}

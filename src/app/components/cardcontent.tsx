@@ -1,0 +1,345 @@
+// The card detail body: a pager with one page per card row, and the shared text and icon builders
+// that the search screens and the deck screens use as well.
+import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Virtual } from 'swiper/modules';
+import type { Swiper as SwiperClass } from 'swiper';
+import 'swiper/css';
+import 'swiper/css/virtual';
+import { prepText } from '../../core/text/preptext.ts';
+import { CardSearchData } from '../../core/cardsearchdata.ts';
+import { CardData } from '../carddata.ts';
+import { appPlatform } from '../platform.ts';
+import { useNavigation, type Navigation } from '../navigation.tsx';
+import { CachedImage } from './cachedimage.tsx';
+import { costIcons, type CostMap } from './costicons.ts';
+import { OtherSidesButton } from './othersides.tsx';
+import { assetUrl } from './statics.ts';
+import './cardcontent.css';
+
+export { prepText };
+
+/** The fields of a card document that a page reads; stored rows carry null where a value is absent. */
+export interface DetailCard {
+  Name?: string | null;
+  Number?: string | null;
+  Attack?: number | null;
+  Defense?: number | null;
+  Costs?: CostMap | null;
+  Rarity?: string | null;
+  ExpansionSetName?: string | null;
+  Banned?: readonly (string | null)[] | null;
+  Type?: string | null;
+  RaceOrTrait?: string | null;
+  CardText?: readonly (string | null)[] | null;
+  FlavorText?: readonly (string | null)[] | null;
+  Back?: string | null;
+}
+
+export interface DetailRow {
+  id?: string;
+  key?: string;
+  value: DetailCard;
+}
+
+/** CSS colours with their own transparency. */
+export interface ColourPair {
+  dominant: string;
+  light: string;
+}
+
+export type ColourPairOf = (number: string) => Promise<ColourPair>;
+
+/** What the pager needs of the detail screen's parameters. */
+export interface DetailScreenParams {
+  titleIcon: string;
+  title: string;
+  subTitle: string;
+  rows: readonly DetailRow[];
+  startIndex: number;
+}
+
+/** Which card is shown; kept by the detail screen so the pager stays on it across rebuilds. */
+export class CardIndexState {
+  index = -1;
+  count = -1;
+}
+
+/** The pager's controller: moves the pager and keeps the index state ahead of its report. */
+export class CustomSwiperController {
+  indexState: CardIndexState;
+  swiper: SwiperClass | null = null;
+
+  constructor(indexState: CardIndexState) {
+    this.indexState = indexState;
+  }
+
+  async next(): Promise<void> {
+    const state = this.indexState;
+    state.index = state.index >= state.count - 1 ? 0 : state.index + 1;
+    this.swiper?.slideNext(pageMs);
+  }
+
+  async previous(): Promise<void> {
+    const state = this.indexState;
+    state.index = state.index < 1 ? state.count - 1 : state.index - 1;
+    this.swiper?.slidePrev(pageMs);
+  }
+}
+
+const pageMs = 300;
+
+/** Full image of a card. The number is escaped, so a stored number cannot point elsewhere. */
+export function fullImageUrl(number: string): string {
+  return `${appPlatform().settings.imageBaseUrl}cardimages/${encodeURIComponent(number)}.png`;
+}
+
+export function thumbnailUrl(number: string): string {
+  return `${appPlatform().settings.imageBaseUrl}cardimages/thumbnails/thumbnail-${encodeURIComponent(number)}.png`;
+}
+
+/** The row of cost icons, or "No cost" when the map yields none. */
+export function generateCostsTile(costs: CostMap | null | undefined): ReactElement {
+  const icons = costIcons(costs);
+  if (icons.length === 0) return <span className="costs-tile">No cost</span>;
+  return (
+    <span className="costs-tile">
+      {icons.map((icon, i) => (
+        <img key={i} src={assetUrl(icon.src)} width={icon.size} height={icon.size} alt="" />
+      ))}
+    </span>
+  );
+}
+
+/** The display text of a rarity; a rarity the map does not know is shown as it is. */
+export function determineRarityFormatting(rarity: string): string {
+  return CardData().rarityWithFormatsMap.get(rarity) ?? rarity;
+}
+
+/** The pager over the screen's rows. */
+export function getCardDetail(
+  screen: DetailScreenParams,
+  indexState: CardIndexState,
+  colourPairOf: ColourPairOf,
+  showBackOfCardButton: boolean,
+): ReactElement {
+  return (
+    <CardPager
+      screen={screen}
+      indexState={indexState}
+      colourPairOf={colourPairOf}
+      showBackOfCardButton={showBackOfCardButton}
+    />
+  );
+}
+
+interface CardPagerProps {
+  screen: DetailScreenParams;
+  indexState: CardIndexState;
+  colourPairOf: ColourPairOf;
+  showBackOfCardButton: boolean;
+}
+
+function CardPager({ screen, indexState, colourPairOf, showBackOfCardButton }: CardPagerProps) {
+  const { rows } = screen;
+  if (indexState.index < 0) indexState.index = screen.startIndex;
+  if (indexState.count < 0) indexState.count = rows.length;
+  const controller = useMemo(() => new CustomSwiperController(indexState), [indexState]);
+  const several = rows.length >= 2;
+
+  // Only the pages next to the current one are mounted: a result list can hold every card.
+  return (
+    <div className="card-pager">
+      <Swiper
+        modules={[Virtual]}
+        virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+        loop={several}
+        initialSlide={indexState.index}
+        slidesPerView={1}
+        speed={pageMs}
+        autoplay={false}
+        style={{ '--swiper-wrapper-transition-timing-function': 'ease' } as CSSProperties}
+        onSwiper={(swiper) => {
+          controller.swiper = swiper;
+        }}
+        onSlideChange={(swiper) => {
+          indexState.index = swiper.realIndex;
+        }}
+      >
+        {rows.map((row, i) => (
+          <SwiperSlide key={i} virtualIndex={i}>
+            <CardPage
+              row={row}
+              index={i}
+              screen={screen}
+              colourPairOf={colourPairOf}
+              showBackOfCardButton={showBackOfCardButton}
+            />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      {several && (
+        <>
+          <button
+            type="button"
+            className="card-pager-arrow card-pager-previous"
+            aria-label="Previous card"
+            onClick={() => void controller.previous()}
+          >
+            <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden>
+              <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+            </svg>
+          </button>
+          <button
+            type="button"
+            className="card-pager-arrow card-pager-next"
+            aria-label="Next card"
+            onClick={() => void controller.next()}
+          >
+            <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden>
+              <path fill="currentColor" d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />
+            </svg>
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface CardPageProps {
+  row: DetailRow;
+  index: number;
+  screen: DetailScreenParams;
+  colourPairOf: ColourPairOf;
+  showBackOfCardButton: boolean;
+}
+
+function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: CardPageProps) {
+  const card = row.value;
+  const number = typeof card.Number === 'string' ? card.Number : '';
+  const nav = useNavigation();
+  const [pair, setPair] = useState<{ number: string; colours: ColourPair } | null>(null);
+  const [otherSide, setOtherSide] = useState<{ row: DetailRow; element: ReactElement } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    // A failed colour pair leaves the page without backdrop; nothing is reported.
+    colourPairOf(number).then(
+      (colours) => current && setPair({ number, colours }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [colourPairOf, number]);
+
+  useEffect(() => {
+    if (!showBackOfCardButton) return;
+    let current = true;
+    _generateShowBackOfCardButton(
+      screen.rows,
+      index,
+      screen.titleIcon,
+      screen.title,
+      screen.subTitle,
+      nav,
+    ).then(
+      (element) => current && setOtherSide({ row, element }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [showBackOfCardButton, screen, index, nav, row]);
+
+  const colours = pair?.number === number ? pair.colours : null;
+  const backdrop: CSSProperties = colours
+    ? { background: `linear-gradient(to bottom, ${colours.dominant}, transparent, ${colours.light})` }
+    : {};
+  const name = prepText(card.Name)[0];
+  const banned = Array.isArray(card.Banned) ? card.Banned : [];
+
+  return (
+    <div className="card-page" style={backdrop} data-backdrop={colours ? colours.dominant : undefined}>
+      <div className="card-page-scroll">
+        <h2 className="card-name">{name}</h2>
+        <div className="card-number">
+          <span className="label">Num: </span>
+          {number}
+        </div>
+        <CachedImage className="card-image" url={fullImageUrl(number)} alt={name} />
+        {showBackOfCardButton && (
+          <div className="card-other-side">{otherSide?.row === row ? otherSide.element : null}</div>
+        )}
+        <div className="card-split">
+          <span>{isPresent(card.Attack) && <Labelled label="ATK: " text={String(card.Attack)} />}</span>
+          <span>{isPresent(card.Defense) && <Labelled label="DEF: " text={String(card.Defense)} />}</span>
+        </div>
+        <div className="card-halves">
+          <span>
+            <span className="label">Costs: </span>
+            {generateCostsTile(card.Costs)}
+          </span>
+          <span>
+            {card.Rarity !== '' && (
+              <Labelled label="Rarity: " text={determineRarityFormatting(prepText(card.Rarity)[0])} />
+            )}
+          </span>
+        </div>
+        <div className="card-set">
+          <span className="label">Set: </span>
+          <span className="card-set-name">{prepText(card.ExpansionSetName)[0]}</span>
+        </div>
+        {banned.length > 0 && <div className="card-banned">Banned in: {prepText(banned).join(', ')}</div>}
+        {card.Type !== '' && <Labelled block label="Type: " text={prepText(card.Type)[0]} />}
+        {card.RaceOrTrait !== '' && (
+          <Labelled block label="Race/Trait: " text={prepText(card.RaceOrTrait)[0]} />
+        )}
+        <div className="card-text">
+          {prepText(card.CardText).map((paragraph, i) => (
+            <p key={i}>{paragraph}</p>
+          ))}
+        </div>
+        <p className="card-flavor">{prepText(card.FlavorText ?? '')[0]}</p>
+      </div>
+    </div>
+  );
+}
+
+function isPresent(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined;
+}
+
+function Labelled({ label, text, block = false }: { label: string; text: string; block?: boolean }) {
+  const content = (
+    <>
+      <span className="label">{label}</span>
+      {text}
+    </>
+  );
+  return block ? <div className="card-line">{content}</div> : <span>{content}</span>;
+}
+
+/**
+ * Looks up the other sides of `rows[index]` and completes with the button leading to them, or with
+ * an empty element when the card has none. `nav` is the page's own place in the page stack.
+ */
+export async function _generateShowBackOfCardButton(
+  rows: readonly DetailRow[],
+  index: number,
+  titleIcon: string,
+  title: string,
+  subTitle: string,
+  nav: Navigation,
+): Promise<ReactElement> {
+  const back = rows[index]?.value.Back;
+  if (back === '') return <></>;
+  if (typeof back !== 'string') throw new Error('The card has no Back field');
+  const search = new CardSearchData();
+  search.cardNumbers = back.split(',').map((piece) => piece.trim());
+  const result = await CardData().searchForCards(search);
+  const others: DetailRow[] = result.rows;
+  return (
+    <OtherSidesButton others={others} titleIcon={titleIcon} title={title} subTitle={subTitle} nav={nav} />
+  );
+}

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCardData, type CardData } from '../../core/carddata.ts';
+import { openDatabase } from '../../core/db/index.ts';
+import { toastRed, type DeploymentSettings } from '../../core/platform.ts';
+import { createWebPlatform } from '../../platform/web/index.ts';
+import { ModelRegistry } from '../modelregistry.tsx';
+import { appModels } from '../models.ts';
+import { Navigator, type RoutesTable } from '../navigation.tsx';
+import { mount, unmountAll } from '../testing/render.tsx';
+import { LoadingScreen, messages, notVerifiedToast, type StartUpTask } from './loadingscreen.tsx';
+
+// Nothing listens on this port: a first start without the server.
+const closedPort = '1';
+const settings: DeploymentSettings = {
+  host: '127.0.0.1',
+  password: 'pw',
+  imageBaseUrl: '',
+  websiteUrl: '',
+  supportEmail: '',
+  videoChannelUrl: '',
+  videoChannelAppUrl: '',
+  shareRecipient: '',
+  requestIdleTimeoutMs: 2000,
+};
+
+interface Shown {
+  statuses: string[];
+  toasts: { message: string; argb: number }[];
+}
+
+function start(cardData: () => CardData, tasks?: readonly StartUpTask[]): Shown {
+  const shown: Shown = { statuses: [], toasts: [] };
+  const record = () => {
+    const text = document.querySelector('[data-testid="loading-status"]')?.textContent;
+    if (text && text !== shown.statuses[shown.statuses.length - 1]) shown.statuses.push(text);
+  };
+  const observer = new MutationObserver(record);
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  const routes: RoutesTable = new Map([
+    ['/', () => <p>search form</p>],
+    ['loading', () => <LoadingScreen cardData={cardData} tasks={tasks} />],
+  ]);
+  mount(
+    <ModelRegistry providers={appModels(() => cardData().platform.secureStore)}>
+      <Navigator routes={routes} initialRoute="loading" />
+    </ModelRegistry>,
+  );
+  record();
+  return shown;
+}
+
+/** A card data layer over the browser platform, with its toasts recorded, and `kept` cards already on the device. */
+async function offlineCardData(kept: number, shown: () => Shown): Promise<CardData> {
+  const db = `cards-${crypto.randomUUID()}`;
+  const platform = createWebPlatform({ settings, secureStoreSeed: { db, sp: closedPort, sc: 'http://' } });
+  if (kept > 0) {
+    const database = await openDatabase(platform.files, `${await platform.documentsDirectory()}/${db}`);
+    for (let i = 1; i <= kept; i++) await database.mainStore.put(`ABC-00${i}`, { Name: `Card ${i}` });
+    await database.close();
+  }
+  const toast = platform.toast;
+  return createCardData({
+    ...platform,
+    async toast(message, argb) {
+      shown().toasts.push({ message, argb });
+      await toast(message, argb);
+    },
+  });
+}
+
+const stack = () =>
+  [...document.querySelectorAll<HTMLElement>('.nav-page')].map((element) => element.dataset.route);
+
+beforeEach(() => localStorage.clear());
+afterEach(unmountAll);
+
+describe('the loading screen without the card server', () => {
+  const cases = [
+    { kept: 0, toast: notVerifiedToast(0) },
+    { kept: 2, toast: notVerifiedToast(2) },
+  ] satisfies { kept: number; toast: string }[];
+
+  it.each(cases)(
+    'with $kept cards kept, says the database is not verified and tells the player so',
+    async ({ kept, toast }) => {
+      let shown: Shown = { statuses: [], toasts: [] };
+      const cardData = await offlineCardData(kept, () => shown);
+      shown = start(() => cardData);
+      await expect.poll(stack, { timeout: 10_000 }).toEqual(['/']);
+      expect(shown.statuses).toEqual([
+        messages.loading,
+        messages.initialized,
+        messages.gathered,
+        messages.notVerified,
+      ]);
+      expect(shown.toasts).toEqual([{ message: toast, argb: toastRed }]);
+      if (kept > 0) expect(toast).toContain(`${kept} cards`);
+    },
+  );
+});
+
+describe('the start-up run', () => {
+  it('stops at a failing task, keeps its last message and still opens the search form for good', async () => {
+    const ran: string[] = [];
+    const tasks: StartUpTask[] = [
+      async (state) => {
+        ran.push('first');
+        state.setMessage('first done');
+      },
+      async () => {
+        ran.push('second');
+        throw new Error('broken');
+      },
+      async (state) => {
+        ran.push('third');
+        state.setMessage('third done');
+      },
+    ];
+    const cardData = createCardData(createWebPlatform({ settings }));
+    const shown = start(() => cardData, tasks);
+    await expect.poll(stack).toEqual(['/']);
+    expect(ran).toEqual(['first', 'second']);
+    expect(shown.statuses).toEqual([messages.loading, 'first done']);
+  });
+});

@@ -1,0 +1,40 @@
+// Mounts app trees in the browser test page, with Ionic set up as the app does.
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+let ionicReady = false;
+const mounted: { root: Root; container: HTMLElement }[] = [];
+
+export function mount(tree: ReactNode): { unmount(): void; container: HTMLElement } {
+  if (!ionicReady) {
+    setupIonicReact({ mode: 'md' });
+    ionicReady = true;
+  }
+  const container = document.createElement('div');
+  container.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(container);
+  const root = createRoot(container);
+  flushSync(() => root.render(tree));
+  const entry = { root, container };
+  mounted.push(entry);
+  return {
+    container,
+    unmount() {
+      root.unmount();
+      container.remove();
+      mounted.splice(mounted.indexOf(entry), 1);
+    },
+  };
+}
+
+export function unmountAll(): void {
+  for (const { root, container } of mounted.splice(0)) {
+    root.unmount();
+    container.remove();
+  }
+}
