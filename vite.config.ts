@@ -18,12 +18,42 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },
+  // Pre-bundled up front: a dependency discovered half-way through a browser test run makes Vite
+  // reload with a second copy of React, which breaks every test file loaded before it.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@ionic/react',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-toast.js',
+      'ionicons/icons',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capacitor/filesystem',
+      '@capacitor/preferences',
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor-community/keep-awake',
+      '@capacitor-community/device',
+      'capacitor-email-composer',
+      'node-vibrant/browser',
+      'swiper',
+      'swiper/modules',
+      'swiper/react',
+      'dompurify',
+    ],
+  },
   build: {
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
         // Ionic declares no sideEffects flag; its component modules are pure, so unused ones can go.
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id) || /\.css$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id) || /\.css$/.test(id),
       },
     },
   },

@@ -2,7 +2,6 @@
 // read the server's address with inject('cardServerUrl') and so on; the server stops at teardown.
 import type { TestProject } from 'vitest/node';
 import { findChromium } from '../../scripts/chromium.ts';
-import { startImageServer } from '../../src/core/images/imageservers.testkit.ts';
 import { startCardServer } from '../../server/index.ts';
 
 /** Password of the card server of the browser suite. */
@@ -16,8 +15,8 @@ declare module 'vitest' {
     cardServerPassword: string;
     /** Checksum of the card set the server holds. */
     cardServerChecksum: string;
-    /** Base address of an image server (ends in "/"), with card images under "cardimages/". */
-    imageServerBase: string;
+    /** Numbers of the first few cards of the server's set, for tests of the card images. */
+    cardServerCardNumbers: string[];
   }
 }
 
@@ -28,10 +27,11 @@ export default async function setup(project: TestProject) {
   project.provide('cardServerPort', server.port);
   project.provide('cardServerPassword', server.password);
   project.provide('cardServerChecksum', server.checksum);
-  const images = await startImageServer();
-  project.provide('imageServerBase', images.base);
+  project.provide(
+    'cardServerCardNumbers',
+    server.cards.slice(0, 10).map((card) => card.Number ?? ''),
+  );
   return async () => {
     await server.close();
-    await images.stop();
   };
 }

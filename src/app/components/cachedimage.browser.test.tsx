@@ -44,7 +44,9 @@ function memoryFileSystem(): FileSystem & { paths(): string[] } {
 
 // Renders are committed with flushSync and the results awaited by polling the DOM, as a user sees
 // them; the downloads finish on their own time, outside any act() scope.
-const base = inject('imageServerBase');
+// The suite's demo card server serves the card images at its root.
+const base = `${inject('cardServerUrl')}/`;
+const numbers = inject('cardServerCardNumbers');
 let container: HTMLDivElement;
 let root: Root;
 let files: ReturnType<typeof memoryFileSystem>;
@@ -88,7 +90,7 @@ async function until<T>(probe: () => T | null | undefined, what: string): Promis
 
 describe('CachedImage', () => {
   it('shows a spinner, then the image from the local file, and releases it on unmount', async () => {
-    const url = `${base}cardimages/thumbnails/thumbnail-VIEW-1.png`;
+    const url = `${base}cardimages/thumbnails/thumbnail-${numbers[0]}.png`;
     // The first frame is committed before the cache can have answered: the circular spinner.
     flushSync(() =>
       root.render(
@@ -126,7 +128,7 @@ describe('CachedImage', () => {
 
   it('shows the error icon for a missing image', async () => {
     flushSync(() =>
-      root.render(<CachedImage cache={cache} url={`${base}missing/no-such-card.png`} alt="Missing" />),
+      root.render(<CachedImage cache={cache} url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />),
     );
     const icon = await until(
       () => container.querySelector('[data-state="error"] ion-icon'),
@@ -139,8 +141,8 @@ describe('CachedImage', () => {
   });
 
   it('switches to the new image and releases the old one when the URL changes', async () => {
-    const first = `${base}cardimages/SWAP-1.png`;
-    const second = `${base}cardimages/SWAP-2.png`;
+    const first = `${base}cardimages/${numbers[1]}.png`;
+    const second = `${base}cardimages/${numbers[2]}.png`;
     const show = (url: string) =>
       flushSync(() => root.render(<CachedImage cache={cache} url={url} alt="Swap" />));
     show(first);
