@@ -4,15 +4,22 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './harness.ts';
 import { cardsByName, openSearchForm, resultList } from './searchscreens.ts';
 
-/** A card whose plain name no other card's name contains, so a name search finds it alone. */
+/**
+ * A card whose plain name no other card's name contains, so a name search finds it alone. Taken from
+ * the end of the name order: the server's image counters are shared by the worker's tests, and the
+ * results tests count requests for the first cards by name.
+ */
 function loneCard() {
   const cards = cardsByName();
-  const card = cards.find(
-    (candidate) =>
-      candidate.Name !== undefined &&
-      /^[A-Za-z ]{4,}$/.test(candidate.Name) &&
-      cards.filter((other) => other.Name?.toLowerCase().includes(candidate.Name!.toLowerCase())).length === 1,
-  );
+  const card = [...cards]
+    .reverse()
+    .find(
+      (candidate) =>
+        candidate.Name !== undefined &&
+        /^[A-Za-z ]{4,}$/.test(candidate.Name) &&
+        cards.filter((other) => other.Name?.toLowerCase().includes(candidate.Name!.toLowerCase())).length ===
+          1,
+    );
   if (!card?.Name || !card.Number) throw new Error('The sample set has no card with a name of its own');
   return { name: card.Name, number: card.Number };
 }
