@@ -33,6 +33,13 @@ describe('raiseUpperCost', () => {
 
 type Step = { mode: string } | { tick: ColorBoxLetter; to: boolean };
 
+function play(search: CardSearchData, steps: readonly Step[]): void {
+  for (const step of steps) {
+    if ('mode' in step) chooseColorMode(search, step.mode);
+    else toggleColor(search, step.tick, step.to);
+  }
+}
+
 const tickedOf = (search: CardSearchData) => colorLetters.filter((letter) => search.colors.get(letter));
 
 describe('colour rules', () => {
@@ -83,10 +90,7 @@ describe('colour rules', () => {
 
   it.each(cases)('$name', ({ steps, mode, ticked }) => {
     const search = new CardSearchData();
-    for (const step of steps) {
-      if ('mode' in step) chooseColorMode(search, step.mode);
-      else toggleColor(search, step.tick, step.to);
-    }
+    play(search, steps);
     expect(search.colorMode).toBe(mode);
     expect(tickedOf(search)).toEqual(ticked);
   });
