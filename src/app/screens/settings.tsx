@@ -1,28 +1,269 @@
-// The settings screen (route "/settings"). A stand-in until the settings screen lands: the dark-mode
-// switch only.
-import { IonContent, IonItem, IonList, IonToggle } from '@ionic/react';
-import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
+// The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
+// policy, the about dialog and the bulk image download.
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
+import { changeBrightness } from '../components/brightness.ts';
+import { assetUrl, mainTitle } from '../components/statics.ts';
+import {
+  aboutVersionLine,
+  loadPrivacyPolicy,
+  openVideoChannel,
+  openWebsite,
+  progressMessage,
+  ProgressDialogController,
+  runImageDownload,
+  sendSupportMail,
+  type ProgressDialogState,
+} from '../components/settingsactions.ts';
+import type { PackageInfo } from '../deviceservices.ts';
+import { Device } from '../devicemetrics.ts';
+import { useModel } from '../modelregistry.tsx';
+import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useTheme } from '../theme.tsx';
+import { useSettingsDeps, type SettingsDeps } from './settingsdeps.ts';
 import type { ScreenProps } from './screenprops.ts';
+import './settings.css';
+
+/** The one progress dialog of the image download, shared by every settings screen on the stack. */
+export const imageProgressDialog = new ProgressDialogController();
+
+function Dialog({
+  title,
+  children,
+  actions,
+  onBackdrop,
+  label,
+}: {
+  title?: ReactNode;
+  children: ReactNode;
+  actions?: ReactNode;
+  onBackdrop?: () => void;
+  label: string;
+}) {
+  return (
+    <div className="settings-dialog-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop">
+      <div
+        className="settings-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
+        <div className="settings-dialog-content">{children}</div>
+        {actions && <div className="settings-dialog-actions">{actions}</div>}
+      </div>
+    </div>
+  );
+}
+
+function ProgressDialogView({ controller }: { controller: ProgressDialogController }) {
+  const [state, setState] = useState<ProgressDialogState>(controller.state);
+  useEffect(() => controller.attach(setState), [controller]);
+  // Drawn: a run waiting for the dialog to show, or for its last progress to be seen, may go on.
+  useEffect(() => {
+    controller.drawn(state.version);
+  }, [controller, state]);
+  if (!state.showing) return null;
+  return (
+    <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
+      <div className="progress-dialog">
+        {state.spinning && <IonSpinner name="circular" className="progress-spinner" />}
+        <div className="progress-texts">
+          <p className="progress-message">{progressMessage}</p>
+          <IonProgressBar value={state.progress / 100} />
+          <p className="progress-value" data-testid="progress-value">
+            {state.progress.toFixed(1)}/100
+          </p>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
+function PolicyDialog({ html, deps, onClose }: { html: string; deps: SettingsDeps; onClose: () => void }) {
+  // Links leave the app through the launcher rather than replacing the app's page.
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const link = (event.target as Element).closest('a[href]');
+    if (!link) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    void openWebsite(deps.services, href, deps.log);
+  };
+  return (
+    <Dialog
+      label="Privacy Policy"
+      title={mainTitle}
+      actions={
+        <button type="button" className="settings-dialog-button" onClick={onClose}>
+          CLOSE
+        </button>
+      }
+    >
+      <div
+        className="policy-content"
+        data-testid="policy-content"
+        style={{ height: Device.screenHeight * 0.4 }}
+        onClick={onClick}
+        dangerouslySetInnerHTML={{ __html: html }}
+      />
+    </Dialog>
+  );
+}
+
+function AboutDialog({
+  info,
+  deps,
+  onClose,
+}: {
+  info: PackageInfo;
+  deps: SettingsDeps;
+  onClose: () => void;
+}) {
+  const { settings, services, log } = deps;
+  const link = (text: string, href: string, action: () => Promise<void>) => (
+    <a
+      href={href}
+      className="about-link"
+      onClick={(event) => {
+        event.preventDefault();
+        void action();
+      }}
+    >
+      {text}
+    </a>
+  );
+  return (
+    <Dialog
+      label="About and Support"
+      title={
+        <span className="about-heading">
+          <img className="about-icon" src={assetUrl('assets/images/app_logo_scribbles_small.png')} alt="" />
+          <span>
+            <span className="about-name">{mainTitle}</span>
+            <span className="about-version" data-testid="about-version">
+              {aboutVersionLine(info)}
+            </span>
+          </span>
+        </span>
+      }
+      actions={
+        <button type="button" className="settings-dialog-button" onClick={onClose}>
+          CLOSE
+        </button>
+      }
+    >
+      <p className="about-text">
+        {'\n\nPlease report any issues to '}
+        {link(`${settings.supportEmail} \n\n`, `mailto:${settings.supportEmail}`, () =>
+          sendSupportMail(services, settings.supportEmail),
+        )}
+        {'Visit Mirrowen Island at our '}
+        {link('Website \n\n', settings.websiteUrl, () => openWebsite(services, settings.websiteUrl, log))}
+        {'And at our '}
+        {link('YouTube Channel', settings.videoChannelUrl, () =>
+          openVideoChannel(services, settings.videoChannelUrl, settings.videoChannelAppUrl, log),
+        )}
+      </p>
+    </Dialog>
+  );
+}
+
+type Shown = { kind: 'none' } | { kind: 'policy'; html: string } | { kind: 'about'; info: PackageInfo };
 
 export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
+  const deps = useSettingsDeps();
+  const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: false });
+  const [shown, setShown] = useState<Shown>({ kind: 'none' });
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  // A fresh dialog for the next run, unless one is running now.
+  imageProgressDialog.prepare();
+
+  const showIfLive = (next: Shown) => {
+    if (live.current) setShown(next);
+  };
+
+  const privacyPolicy = async () => {
+    try {
+      showIfLive({
+        kind: 'policy',
+        html: await loadPrivacyPolicy(deps.networkCache, deps.settings.websiteUrl),
+      });
+    } catch (error) {
+      // No page and no fresh copy: no dialog.
+      deps.log(`The privacy policy could not be shown: ${String(error)}`);
+    }
+  };
+
+  const about = async () => {
+    try {
+      showIfLive({ kind: 'about', info: await deps.services.packageInfo() });
+    } catch (error) {
+      deps.log(`The package information could not be read: ${String(error)}`);
+    }
+  };
+
+  const downloadImages = () =>
+    runImageDownload({
+      services: deps.services,
+      allCards: deps.allCards,
+      cache: deps.imageCache,
+      thumbnailUrl: deps.thumbnailUrl,
+      fullImageUrl: deps.fullImageUrl,
+      dialog: imageProgressDialog,
+      setDownloaded: () => downloaded.setDownloaded(),
+      toast: makeToast,
+      log: deps.log,
+    });
+
+  const button = (label: string, onPress: () => unknown) => (
+    <button type="button" className="settings-button" onClick={() => void onPress()}>
+      {label}
+    </button>
+  );
+
   return (
     <>
       {makeAppBar(titleIcon, title, subTitle)}
       <IonContent>
-        <IonList>
-          <IonItem>
+        <div className="settings-column">
+          <div className="settings-row settings-switch-row">
             <IonToggle
+              className="dark-mode-toggle"
               checked={theme.isDark}
-              onIonChange={(event) => void theme.setDark(event.detail.checked)}
+              onIonChange={(event) => {
+                if (event.detail.checked !== theme.isDark) void changeBrightness(theme);
+              }}
             >
               Dark Mode
             </IonToggle>
-          </IonItem>
-        </IonList>
+          </div>
+          {button('Force Card DB Download', () =>
+            deps
+              .downloadDatabase()
+              .catch((error: unknown) => deps.log(`Card data download failed: ${String(error)}`)),
+          )}
+          {button('Privacy Policy', privacyPolicy)}
+          {button('About and Support', about)}
+          {button('Download/Update Image Data', downloadImages)}
+        </div>
       </IonContent>
       {makeBottomNavBar(2)}
+      <ProgressDialogView controller={imageProgressDialog} />
+      {shown.kind === 'policy' && (
+        <PolicyDialog html={shown.html} deps={deps} onClose={() => setShown({ kind: 'none' })} />
+      )}
+      {shown.kind === 'about' && (
+        <AboutDialog info={shown.info} deps={deps} onClose={() => setShown({ kind: 'none' })} />
+      )}
     </>
   );
 }
