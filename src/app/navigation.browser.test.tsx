@@ -85,7 +85,7 @@ describe('the bottom navigation bar', () => {
     renderApp();
     const form = topPage();
     await reach('results');
-    await expect.element(page.getByText('Results for “Wendy”')).toBeVisible();
+    await expect.poll(() => topPage().dataset.route).toBe('/searchresults');
     await expect.poll(() => form.hidden).toBe(true);
     await tab('Card Search').click();
     expect(topPage()).toBe(form);
@@ -129,8 +129,8 @@ describe('the page stack', () => {
   it('is operated from the keyboard, with the focus visible', async () => {
     renderApp();
     await page.getByRole('textbox', { name: 'Name' }).click();
-    // Name field, Search, then the three tabs.
-    await userEvent.tab();
+    page.getByRole('button', { name: 'Clear' }).element().focus();
+    // The form's last control, Clear, then the three tabs.
     await userEvent.tab();
     await userEvent.tab();
     await userEvent.tab();
