@@ -130,7 +130,7 @@ describe('the bottom navigation bar', () => {
     renderApp();
     const form = topPage();
     await reach('results');
-    await expect.poll(() => topPage().dataset.route).toBe('/searchresults');
+    await expect.element(page.getByText('Results for “Wendy”')).toBeVisible();
     await expect.poll(() => form.hidden).toBe(true);
     await tab('Card Search').click();
     expect(topPage()).toBe(form);
@@ -174,8 +174,8 @@ describe('the page stack', () => {
   it('is operated from the keyboard, with the focus visible', async () => {
     renderApp();
     await page.getByRole('textbox', { name: 'Name' }).click();
-    page.getByRole('button', { name: 'Clear' }).element().focus();
-    // The form's last control, Clear, then the three tabs.
+    // Name field, Search, then the three tabs.
+    await userEvent.tab();
     await userEvent.tab();
     await userEvent.tab();
     await userEvent.tab();
