@@ -139,14 +139,17 @@ test('row strips use thumbnails until every image is downloaded, then the full i
   server,
 }) => {
   const first = cardsByName().slice(1, 4);
+  // The server outlives the test: other tests may have fetched these images already.
+  const full = (number?: string) => server.stats.requestsFor(`/cardimages/${number}.png`);
+  const thumbnail = (number?: string) =>
+    server.stats.requestsFor(`/cardimages/thumbnails/thumbnail-${number}.png`);
+  const before = first.map((card) => ({ full: full(card.Number), thumbnail: thumbnail(card.Number) }));
   await openSearchForm(page, appUrl);
   await page.getByRole('button', searchButton).click();
   await expect(resultList(page).locator('[data-state="ready"]').first()).toBeVisible();
-  for (const card of first) {
-    await expect
-      .poll(() => server.stats.requestsFor(`/cardimages/thumbnails/thumbnail-${card.Number}.png`))
-      .toBeGreaterThan(0);
-    expect(server.stats.requestsFor(`/cardimages/${card.Number}.png`)).toBe(0);
+  for (const [i, card] of first.entries()) {
+    await expect.poll(() => thumbnail(card.Number)).toBeGreaterThan(before[i].thumbnail);
+    expect(full(card.Number)).toBe(before[i].full);
   }
 
   // The flag kept by a finished bulk download: the same store entry the settings screen writes.
@@ -156,7 +159,7 @@ test('row strips use thumbnails until every image is downloaded, then the full i
   });
   await openSearchForm(page, appUrl);
   await page.getByRole('button', searchButton).click();
-  for (const card of first) {
-    await expect.poll(() => server.stats.requestsFor(`/cardimages/${card.Number}.png`)).toBeGreaterThan(0);
+  for (const [i, card] of first.entries()) {
+    await expect.poll(() => full(card.Number)).toBeGreaterThan(before[i].full);
   }
 });

@@ -1,13 +1,15 @@
 // The field builders of the forms: text fields with a floating label, the autocomplete fields, the
 // ATK/DEF selectors, the colour check boxes and the set/format pick-list buttons.
 import { useId, useState, type KeyboardEvent, type ReactElement } from 'react';
-import type { CardSearchData, ColorLetter } from '../../core/cardsearchdata.ts';
+import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import { determineRarityFormatting } from './cardcontent.tsx';
 import { TextEditingController, useControllerText, useFormField } from './formstate.ts';
 import { assetUrl } from './statics.ts';
+import { suggestionsFor, type ColorBoxLetter } from './suggestions.ts';
 import './fields.css';
 
 export { TextEditingController } from './formstate.ts';
+export { suggestionsFor, type ColorBoxLetter } from './suggestions.ts';
 export {
   fillPickMap,
   makeFormatPopupWindowForCardSearch,
@@ -90,13 +92,6 @@ export interface AutoTextFormFieldProps {
   controller: TextEditingController;
   /** Offer suggestions as soon as the field has the focus, even while it is empty. */
   giveImmediateSuggestions?: boolean;
-}
-
-/** The values that contain the text, both in lower case, in the list's order. */
-export function suggestionsFor(values: readonly string[], text: string, immediate: boolean): string[] {
-  if (text === '' && !immediate) return [];
-  const needle = text.toLowerCase();
-  return values.filter((value) => value.toLowerCase().includes(needle));
 }
 
 export function AutoTextFormField({
@@ -295,8 +290,6 @@ export function makeDefenseSelector(
     <BoundSelector label="DEF" search={search} onSign={onSign} onSave={onSave} controller={controller} />
   );
 }
-
-export type ColorBoxLetter = Exclude<ColorLetter, 'X'>;
 
 const colorNames: Record<ColorBoxLetter, string> = {
   W: 'White',

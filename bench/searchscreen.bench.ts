@@ -1,0 +1,142 @@
+// The search screens in Chromium over the built app and a demo card server holding 20,000 cards:
+// the time from pressing "Search" with nothing set to the first rows painted, and how many rows the
+// list builds while it is scrolled from top to bottom.
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { rm } from 'node:fs/promises';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { demoAppSettings } from '../server/appsettings.ts';
+import { startCardServer } from '../server/index.ts';
+import { generateCards } from '../server/sampledata.ts';
+import { serveDirectory } from '../tests/e2e/static.ts';
+
+const cardCount = 20_000;
+const runs = 15;
+const budgetMs = 150;
+const outDir = '.tmp/bench-searchscreen-dist';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export default async function searchScreenBench(): Promise<void> {
+  const port = await freePort();
+  const password = 'bench-password';
+  const server = await startCardServer({ port, password, cards: generateCards({ count: cardCount }) });
+  const settings = demoAppSettings({ url: server.url, port, password });
+  const saved = { ...process.env };
+  Object.assign(process.env, settings);
+  try {
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const key of Object.keys(settings)) if (saved[key] === undefined) delete process.env[key];
+  }
+  const app = await serveDirectory(outDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const loadStart = performance.now();
+    await page.goto(app.url);
+    const search = page.locator('[data-route="/"] .search-button');
+    await search.waitFor({ timeout: 300_000 });
+    console.log(`start-up with the download of ${cardCount} cards: ${ms(performance.now() - loadStart)}`);
+
+    // One press of "Search" with nothing set: from the click to the frame after the first row exists.
+    const pressSearch = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const button = document.querySelector<HTMLButtonElement>('[data-route="/"] .search-button')!;
+            const start = performance.now();
+            const painted = () =>
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            const observer = new MutationObserver(() => {
+              if (document.querySelector('[data-route="/searchresults"] [role="listitem"]')) {
+                observer.disconnect();
+                painted();
+              }
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            button.click();
+          }),
+      );
+    const back = async () => {
+      await page.locator('[data-route="/searchresults"]').getByRole('button', { name: 'Back' }).click();
+      await page.locator('[data-route="/searchresults"]').waitFor({ state: 'detached' });
+    };
+
+    for (let i = 0; i < 2; i++) {
+      await pressSearch();
+      await back();
+    }
+    const durations: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      durations.push(await pressSearch());
+      if (i < runs - 1) await back();
+    }
+    durations.sort((a, b) => a - b);
+    const p50 = percentile(durations, 50);
+    console.log(
+      `"Search" to first rows painted, ${cardCount} cards, ${runs} runs: p50 ${ms(p50)}, p90 ${ms(percentile(durations, 90))}, ` +
+        `min ${ms(durations[0])}, max ${ms(durations[durations.length - 1])}`,
+    );
+    console.log(`p50 against the ${budgetMs} ms budget: ${(p50 / budgetMs).toFixed(2)}x`);
+
+    // Scroll the whole list a screen at a time and count the rows in the DOM at each stop.
+    const walk = await page.evaluate(async () => {
+      const list = document.querySelector<HTMLElement>('[data-route="/searchresults"] [role="list"]')!;
+      const scroller = list.parentElement!;
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      let most = 0;
+      let stops = 0;
+      const seen = new Set<string>();
+      const started = performance.now();
+      for (let top = 0; ; top += scroller.clientHeight) {
+        scroller.scrollTop = top;
+        await frame();
+        const rows = list.querySelectorAll('[role="listitem"]');
+        most = Math.max(most, rows.length);
+        for (const row of rows) seen.add(row.getAttribute('aria-posinset')!);
+        stops++;
+        if (top + scroller.clientHeight >= scroller.scrollHeight) break;
+      }
+      return {
+        total: Number(list.querySelector('[role="listitem"]')!.getAttribute('aria-setsize')),
+        inView: Math.ceil(scroller.clientHeight / 66),
+        most,
+        stops,
+        seen: seen.size,
+        msPerStop: (performance.now() - started) / stops,
+      };
+    });
+    console.log(
+      `scrolling all ${walk.total} rows in ${walk.stops} screens: at most ${walk.most} rows in the DOM ` +
+        `(${walk.inView} fit the view), every row built once in view: ${walk.seen === walk.total}`,
+    );
+    console.log(
+      `rows in the DOM against the rows of the result: ${(walk.most / walk.total).toFixed(4)}x; ` +
+        `${ms(walk.msPerStop)} per screen (two frames each)`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
