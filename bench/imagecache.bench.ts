@@ -1,4 +1,4 @@
-// The image cache over the Node platform and a local image server: downloads against hits, the
+// The image cache over the Node platform and the demo card server's images: downloads against hits, the
 // shape of a bulk download (one image at a time, thousands of them), and the cost of the index.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { createLongTermCacheManager } from '../src/core/images/longtermcachemanager.ts';
 import { createIndexFile, type CacheEntry } from '../src/core/images/cacheindex.ts';
-import { startImageServer } from '../src/core/images/imageservers.testkit.ts';
+import { startImageFixture } from '../src/core/images/imageservers.testkit.ts';
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const started = performance.now();
@@ -16,31 +16,28 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
 
 export default async function bench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'imagecache-bench-'));
-  const server = await startImageServer();
+  const images = await startImageFixture(2000);
   try {
     const platform = createNodePlatform({ dir, settings: { host: '127.0.0.1', password: '' } });
     const cache = createLongTermCacheManager(platform);
 
     // Screens asking for many thumbnails at once (a results list).
-    const screen = Array.from(
-      { length: 500 },
-      (_, i) => `${server.base}cardimages/thumbnails/thumbnail-S-${i}.png`,
-    );
+    const screen = Array.from({ length: 500 }, (_, i) => images.thumb(i));
     const [, cold] = await timed(() => Promise.all(screen.map((url) => cache.getSingleFile(url))));
     const [, warm] = await timed(() => Promise.all(screen.map((url) => cache.getSingleFile(url))));
     console.log(
       `500 images asked at once: downloads ${(cold / 500).toFixed(2)} ms/image, hits ${(warm / 500).toFixed(2)} ms/image`,
     );
     console.log(
-      `  hit vs download: ${(cold / warm).toFixed(1)}x faster; peak parallel requests ${server.stats.peakConcurrentImageRequests}`,
+      `  hit vs download: ${(cold / warm).toFixed(1)}x faster; peak parallel requests ${images.server.stats.peakImageRequests}`,
     );
 
     // A bulk download: thumbnail then full image, card by card, one at a time.
     const cards = 1500;
     const run = await cache.beginBulkRun();
     const urls = Array.from({ length: cards }, (_, i) => [
-      `${server.base}cardimages/thumbnails/thumbnail-B-${i}.png`,
-      `${server.base}cardimages/B-${i}.png`,
+      images.thumb(500 + i),
+      images.full(500 + i),
     ]).flat();
     const [, bulkCold] = await timed(async () => {
       for (const url of urls) await cache.getSingleFile(url, { bulkRun: run });
@@ -85,7 +82,7 @@ export default async function bench(): Promise<void> {
       `index of 20000 entries: save ${(save / rounds).toFixed(1)} ms (flushed), load ${load.toFixed(1)} ms`,
     );
   } finally {
-    await server.stop();
+    await images.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }

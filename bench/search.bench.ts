@@ -50,6 +50,25 @@ async function timings(run: Timed, times: number): Promise<number[]> {
   return durations.sort((a, b) => a - b);
 }
 
+/** Alternates the two, so that a change in the machine's load weighs on both alike. */
+async function pairedTimings(first: Timed, second: Timed, times: number): Promise<[number[], number[]]> {
+  await first();
+  await second();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < times; i++) {
+    for (const [run, into] of [
+      [first, a],
+      [second, b],
+    ] as const) {
+      const start = performance.now();
+      await run();
+      into.push(performance.now() - start);
+    }
+  }
+  return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -160,8 +179,7 @@ async function benchSize(count: number, dir: string): Promise<void> {
     },
   ];
   for (const query of queries) {
-    const search = await timings(query.search, ours);
-    const plain = await timings(query.plain, ours);
+    const [search, plain] = await pairedTimings(query.search, query.plain, ours);
     const nedbTimes = await timings(query.nedb, peers);
     const pouchTimes = await timings(query.pouch, peers);
     const p50 = percentile(search, 50);

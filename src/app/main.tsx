@@ -11,9 +11,12 @@ import { ModelRegistry } from './modelregistry.tsx';
 import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
 import { appPlatform } from './platform.ts';
+import { appImageCache } from './imagecache.ts';
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
+  // LongTermCacheManager.instance is this cache from here on, for screens that use it directly.
+  appImageCache();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ModelRegistry providers={appModels(() => appPlatform().secureStore)}>

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCardServer } from '../../server/index.ts';
 import { generateCards } from '../../server/sampledata.ts';
-import { startReplyProxy, type ReplyProxy } from '../../tests/support/replyproxy.ts';
+import { startReplyProxy, type LineFault, type ReplyProxy } from '../../tests/support/replyproxy.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
 import { createCardData, type CardData } from './carddata.ts';
 import type { DownloadProgress } from './carddata.ts';
@@ -377,38 +377,51 @@ describe('a server that cannot be used at start', () => {
 });
 
 describe('replies that break off or misbehave', () => {
-  it('a reply that trickles in for longer than the idle period still completes', async () => {
-    const line = await proxy();
-    // Four pieces a second apart against a 1.5 s idle period: over three seconds in all.
-    line.faults.set(checksumPath, { kind: 'trickle', chunks: 4, everyMs: 1_000 });
-    const { platform, cardData } = await restart({ port: line.port, idleMs: 1_500 });
-    expect(await cardData.initialize()).toBe(true);
-    expect(await platform.secureStore.read('sha1')).toBe(await checksum());
-    expect(await cardData.localDatabase!.mainStore.count()).toBe(baseCards.length);
-  }, 20_000);
+  it.each([
+    { reply: 'the checksum', path: checksumPath },
+    { reply: 'the whole card view', path: cardsPath },
+  ] satisfies { reply: string; path: string }[])(
+    '$reply trickling in for longer than the idle period still completes',
+    async ({ path }) => {
+      const line = await proxy();
+      // Four pieces a second apart against a 1.5 s idle period: over three seconds in all.
+      line.faults.set(path, { kind: 'trickle', chunks: 4, everyMs: 1_000 });
+      const { platform, cardData } = await restart({ port: line.port, idleMs: 1_500 });
+      expect(await cardData.initialize()).toBe(true);
+      expect(await platform.secureStore.read('sha1')).toBe(await checksum());
+      expect(await cardData.localDatabase!.mainStore.count()).toBe(baseCards.length);
+    },
+    20_000,
+  );
 
-  it('a card reply dropped half-way keeps the previous cards and is downloaded again at the next start', async () => {
-    const first = await restart();
-    await first.cardData.initialize();
-    const before = await snapshot(first.cardData);
-    const oldChecksum = await checksum();
-    const changed = baseCards.slice(3);
-    await server.setCards(changed);
+  it.each([
+    { fault: { kind: 'drop' }, how: 'dropped half-way' },
+    { fault: { kind: 'stall' }, how: 'stalled half-way on an open connection' },
+  ] satisfies { fault: LineFault; how: string }[])(
+    'a card reply $how keeps the previous cards and is downloaded again at the next start',
+    async ({ fault }) => {
+      const first = await restart();
+      await first.cardData.initialize();
+      const before = await snapshot(first.cardData);
+      const oldChecksum = await checksum();
+      const changed = baseCards.slice(3);
+      await server.setCards(changed);
 
-    const line = await proxy();
-    line.faults.set(cardsPath, { kind: 'drop' });
-    const second = await restart({ port: line.port });
-    await second.cardData.initialize();
-    expect((await snapshot(second.cardData)).main).toEqual(before.main);
-    expect(await second.platform.secureStore.read('sha1')).toBe(oldChecksum);
+      const line = await proxy();
+      line.faults.set(cardsPath, fault);
+      const second = await restart({ port: line.port, idleMs: 500 });
+      await second.cardData.initialize();
+      expect((await snapshot(second.cardData)).main).toEqual(before.main);
+      expect(await second.platform.secureStore.read('sha1')).toBe(oldChecksum);
 
-    const cardsBefore = requests(cardsPath);
-    const third = await restart({ port: server.port });
-    expect(await third.cardData.initialize()).toBe(true);
-    expect(requests(cardsPath) - cardsBefore).toBe(1);
-    expect(await third.cardData.localDatabase!.mainStore.count()).toBe(changed.length);
-    expect(await third.platform.secureStore.read('sha1')).toBe(await checksum());
-  });
+      const cardsBefore = requests(cardsPath);
+      const third = await restart({ port: server.port });
+      expect(await third.cardData.initialize()).toBe(true);
+      expect(requests(cardsPath) - cardsBefore).toBe(1);
+      expect(await third.cardData.localDatabase!.mainStore.count()).toBe(changed.length);
+      expect(await third.platform.secureStore.read('sha1')).toBe(await checksum());
+    },
+  );
 
   const malformed = [
     { name: 'a card without Attack', change: (card: Card) => ({ ...card, Attack: undefined }) },

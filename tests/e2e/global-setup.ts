@@ -8,6 +8,8 @@ import { demoAppSettings } from '../../server/appsettings.ts';
 import { serveDirectory } from './static.ts';
 
 export const e2ePassword = 'e2e-suite-password';
+/** Idle timeout of the requests of the app built for the run. */
+export const e2eIdleTimeoutMs = 4_000;
 const outDir = '.tmp/e2e-dist';
 
 async function freePort(): Promise<number> {
@@ -20,7 +22,11 @@ async function freePort(): Promise<number> {
 
 export default async function globalSetup() {
   const port = await freePort();
-  const settings = demoAppSettings({ url: `http://127.0.0.1:${port}`, port, password: e2ePassword });
+  const settings = {
+    ...demoAppSettings({ url: `http://127.0.0.1:${port}`, port, password: e2ePassword }),
+    // Short enough that a test of a server gone silent waits seconds, not the device's 20.
+    VITE_REQUEST_IDLE_TIMEOUT_MS: String(e2eIdleTimeoutMs),
+  };
   const saved = { ...process.env };
   Object.assign(process.env, settings);
   try {

@@ -2,8 +2,9 @@
 // read the server's address with inject('cardServerUrl') and so on; the server stops at teardown.
 import type { TestProject } from 'vitest/node';
 import { findChromium } from '../../scripts/chromium.ts';
-import { startImageServer } from '../../src/core/images/imageservers.testkit.ts';
+import { startSilentServer } from '../../server/slow.ts';
 import { startCardServer } from '../../server/index.ts';
+import { generateCards } from '../../server/sampledata.ts';
 
 /** Password of the card server of the browser suite. */
 export const browserSuitePassword = 'browser-suite-password';
@@ -16,7 +17,11 @@ declare module 'vitest' {
     cardServerPassword: string;
     /** Checksum of the card set the server holds. */
     cardServerChecksum: string;
-    /** Base address of an image server (ends in "/"), with card images under "cardimages/". */
+    /** Numbers of the first few cards of the server's set, for tests of the card images. */
+    cardServerCardNumbers: string[];
+    /** Base address (ends in "/") of a server that accepts connections and never sends a byte. */
+    silentServerBase: string;
+    /** Image base address (ends in "/") of a small card server whose cards are TST-001 to TST-010. */
     imageServerBase: string;
   }
 }
@@ -28,10 +33,24 @@ export default async function setup(project: TestProject) {
   project.provide('cardServerPort', server.port);
   project.provide('cardServerPassword', server.password);
   project.provide('cardServerChecksum', server.checksum);
-  const images = await startImageServer();
-  project.provide('imageServerBase', images.base);
+  project.provide(
+    'cardServerCardNumbers',
+    server.cards.slice(0, 10).map((card) => card.Number ?? ''),
+  );
+  const fixture = await startCardServer({
+    password: browserSuitePassword,
+    cards: generateCards({ count: 10 }).map((card, i) => ({
+      ...card,
+      Number: `TST-${String(i + 1).padStart(3, '0')}`,
+      Back: '',
+    })),
+  });
+  project.provide('imageServerBase', fixture.imageBaseUrl);
+  const silent = await startSilentServer({ mode: 'hang' });
+  project.provide('silentServerBase', `${silent.url}/`);
   return async () => {
     await server.close();
-    await images.stop();
+    await fixture.close();
+    await silent.close();
   };
 }

@@ -5,7 +5,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 
 export type LineFault =
-  { kind: 'silent' } | { kind: 'trickle'; chunks: number; everyMs: number } | { kind: 'drop' };
+  | { kind: 'silent' }
+  | { kind: 'trickle'; chunks: number; everyMs: number }
+  | { kind: 'drop' }
+  /** The headers and half the body, then nothing more on a connection that stays open. */
+  | { kind: 'stall' };
 
 export interface ReplyProxy {
   port: number;
@@ -40,6 +44,10 @@ export async function startReplyProxy(target: string): Promise<ReplyProxy> {
     }
     if (fault.kind === 'drop') {
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+      return;
+    }
+    if (fault.kind === 'stall') {
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
       return;
     }
     const size = Math.ceil(body.length / fault.chunks);

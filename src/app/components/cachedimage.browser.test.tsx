@@ -5,6 +5,7 @@ import type { FileSystem } from '../../core/platform.ts';
 import {
   createLongTermCacheManager,
   type LongTermCacheManager,
+  type LongTermCacheOptions,
 } from '../../core/images/longtermcachemanager.ts';
 import { CachedImage, ImageCacheContext } from './cachedimage.tsx';
 
@@ -44,12 +45,39 @@ function memoryFileSystem(): FileSystem & { paths(): string[] } {
 
 // Renders are committed with flushSync and the results awaited by polling the DOM, as a user sees
 // them; the downloads finish on their own time, outside any act() scope.
-const base = inject('imageServerBase');
+// The suite's demo card server serves the card images at its root.
+const base = `${inject('cardServerUrl')}/`;
+const numbers = inject('cardServerCardNumbers');
+const silentBase = inject('silentServerBase');
 let container: HTMLDivElement;
 let root: Root;
 let files: ReturnType<typeof memoryFileSystem>;
 let cache: LongTermCacheManager;
 let requests: string[];
+
+/** Fetch calls and their failures, in the order they happened. */
+let events: string[];
+
+function cacheOver(options?: LongTermCacheOptions): LongTermCacheManager {
+  return createLongTermCacheManager(
+    {
+      documentsDirectory: async () => '/documents',
+      files,
+      fetch: (input, init) => {
+        requests.push(String(input));
+        events.push(`start ${String(input)}`);
+        return fetch(input, init).catch((error: unknown) => {
+          events.push(`fail ${String(input)}`);
+          throw error;
+        });
+      },
+      clock: { now: () => Date.now() },
+      settings: { requestIdleTimeoutMs: 5_000 } as never,
+      log: () => undefined,
+    },
+    options,
+  );
+}
 
 beforeEach(() => {
   container = document.createElement('div');
@@ -57,17 +85,8 @@ beforeEach(() => {
   root = createRoot(container);
   files = memoryFileSystem();
   requests = [];
-  cache = createLongTermCacheManager({
-    documentsDirectory: async () => '/documents',
-    files,
-    fetch: (input, init) => {
-      requests.push(String(input));
-      return fetch(input, init);
-    },
-    clock: { now: () => Date.now() },
-    settings: { requestIdleTimeoutMs: 5_000 } as never,
-    log: () => undefined,
-  });
+  events = [];
+  cache = cacheOver();
 });
 
 afterEach(async () => {
@@ -88,7 +107,7 @@ async function until<T>(probe: () => T | null | undefined, what: string): Promis
 
 describe('CachedImage', () => {
   it('shows a spinner, then the image from the local file, and releases it on unmount', async () => {
-    const url = `${base}cardimages/thumbnails/thumbnail-VIEW-1.png`;
+    const url = `${base}cardimages/thumbnails/thumbnail-${numbers[0]}.png`;
     // The first frame is committed before the cache can have answered: the circular spinner.
     flushSync(() =>
       root.render(
@@ -126,7 +145,7 @@ describe('CachedImage', () => {
 
   it('shows the error icon for a missing image', async () => {
     flushSync(() =>
-      root.render(<CachedImage cache={cache} url={`${base}missing/no-such-card.png`} alt="Missing" />),
+      root.render(<CachedImage cache={cache} url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />),
     );
     const icon = await until(
       () => container.querySelector('[data-state="error"] ion-icon'),
@@ -138,9 +157,40 @@ describe('CachedImage', () => {
     expect(await cache.entries()).toEqual([]);
   });
 
+  it('shows the error icon for an image whose server never answers, and hands its slot on', async () => {
+    // One download slot: the card behind the stuck one can only load once the stuck one gives up.
+    cache = cacheOver({ idleTimeoutMs: 400, maxConcurrent: 1 });
+    const stuck = `${silentBase}cardimages/STUCK-1.png`;
+    const good = `${base}cardimages/${numbers[3]}.png`;
+    const show = (urls: string[]) =>
+      flushSync(() =>
+        root.render(
+          <>
+            {urls.map((url) => (
+              <div key={url} data-url={url}>
+                <CachedImage cache={cache} url={url} alt={url} />
+              </div>
+            ))}
+          </>,
+        ),
+      );
+    const box = (url: string) => container.querySelector(`[data-url="${url}"]`)!;
+    show([stuck]);
+    await until(() => requests.includes(stuck), 'the stuck request');
+    show([stuck, good]);
+    expect(box(stuck).querySelector('ion-spinner')).not.toBeNull();
+
+    await until(() => box(stuck).querySelector('[data-state="error"] ion-icon'), 'the error icon');
+    expect(box(stuck).querySelector('ion-spinner')).toBeNull();
+    expect(box(stuck).querySelector('img')).toBeNull();
+    await (await until(() => box(good).querySelector('img'), 'the image after it')).decode();
+    expect(events).toEqual([`start ${stuck}`, `fail ${stuck}`, `start ${good}`]);
+    expect((await cache.entries()).map((entry) => entry.url)).toEqual([good]);
+  });
+
   it('switches to the new image and releases the old one when the URL changes', async () => {
-    const first = `${base}cardimages/SWAP-1.png`;
-    const second = `${base}cardimages/SWAP-2.png`;
+    const first = `${base}cardimages/${numbers[1]}.png`;
+    const second = `${base}cardimages/${numbers[2]}.png`;
     const show = (url: string) =>
       flushSync(() => root.render(<CachedImage cache={cache} url={url} alt="Swap" />));
     show(first);

@@ -1,16 +1,160 @@
-// The decks screen (route "/decks"). A stand-in until the decks screen lands.
-import { IonContent } from '@ionic/react';
-import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
+// The decks screen (route "/decks"): the stored decks by name, each to open, share or delete, and the
+// dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonFooter } from '@ionic/react';
+import { chatboxEllipses, mail, trash } from 'ionicons/icons';
+import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
+import { toastRed } from '../../core/platform.ts';
+import { CardData } from '../carddata.ts';
+import { GUIBuilder } from '../guibuilder.ts';
+import { useNavigation, usePage } from '../navigation.tsx';
+import { appPlatform } from '../platform.ts';
+import { colorToCss, generateColorFromText } from '../components/colorfromtext.ts';
+import { makeDismissible } from '../components/dismissible.tsx';
+import { SimpleTextController } from '../components/deckdialogs.tsx';
+import { DeckList } from './decklist.tsx';
+import { shareByEmail, shareBySms } from './deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
+import './decks.css';
+
+const smsBlue = '#2196f3';
+const emailGreen = '#4caf50';
+const deletePurple = '#9c27b0';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const deletedMessage = (name: string) => `Deck "${name}" deleted.`;
+
+/** The row's background: the colour of the deck's name, full to 10%, gone by 60%. */
+export function deckRowBackground(name: string): string {
+  const color = colorToCss(generateColorFromText(name));
+  return `linear-gradient(to bottom right, ${color} 0%, ${color} 10%, transparent 60%)`;
+}
 
 export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
+  const cardData = CardData();
+  const nav = useNavigation();
+  const { isTop } = usePage();
+  const [controller] = useState(() => new SimpleTextController());
+  const screen = useRef<HTMLDivElement>(null);
+  const [generation, setGeneration] = useState(0);
+  const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
+  const [decks, setDecks] = useState<readonly DeckMapping[]>([]);
+
+  // Every build reads the decks anew: after the dialog, after a deletion, and when the page comes
+  // back on top (a deck list or a detail screen above may have changed what is stored).
+  useEffect(() => {
+    if (!isTop) return;
+    let live = true;
+    cardData.getAllDecks().then(
+      (read) => {
+        if (live) setDecks([...read]);
+      },
+      (error: unknown) => {
+        appPlatform().log(`Could not read the decks: ${describe(error)}`);
+        if (live) setDecks([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [cardData, generation, isTop]);
+
+  const deleted = (name: string) => void GUIBuilder.makeToast(deletedMessage(name), toastRed);
+  const failed = (name: string, error: unknown) => {
+    void GUIBuilder.makeToast(`Could not delete deck "${name}": ${describe(error)}`, toastRed);
+    rebuild();
+  };
+
+  const deleteByButton = async (mapping: DeckMapping) => {
+    if (!(await GUIBuilder.makeConfirmDialog())) return;
+    cardData.removeDeck(mapping.name).then(
+      () => {
+        rebuild();
+        deleted(mapping.name);
+      },
+      (error: unknown) => failed(mapping.name, error),
+    );
+  };
+
+  const deleteBySwipe = (mapping: DeckMapping) => {
+    setDecks((shown) => shown.filter((deck) => deck !== mapping));
+    cardData.removeDeck(mapping.name).then(
+      () => deleted(mapping.name),
+      (error: unknown) => failed(mapping.name, error),
+    );
+  };
+
+  const open = (mapping: DeckMapping) =>
+    nav.push(
+      '/decklist',
+      <DeckList deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Deck List" />,
+    );
+
+  const newDeck = async () => {
+    await GUIBuilder.makeNewDeckDialog(screen.current ?? document.body, controller);
+    rebuild();
+  };
+
   return (
     <>
-      {makeAppBar(titleIcon, title, subTitle)}
-      <IonContent className="ion-padding">
-        <p>No decks yet.</p>
+      {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
+      <IonContent>
+        <div ref={screen} className="deck-rows" role="list" aria-label="Decks">
+          {decks.map((mapping, index) => (
+            <div key={`${generation}:${index}:${mapping.name}`} role="listitem">
+              {makeDismissible({
+                confirmDismiss: () => GUIBuilder.makeConfirmDialog(),
+                onDismissed: () => deleteBySwipe(mapping),
+                dataId: mapping.name,
+                children: (
+                  <div
+                    className="deck-row"
+                    style={{ backgroundImage: deckRowBackground(mapping.name) }}
+                    onClick={() => open(mapping)}
+                  >
+                    {/* Its click reaches the row: the button is the keyboard's way in. */}
+                    <button type="button" className="deck-row-title">
+                      {mapping.name}
+                    </button>
+                    <div className="deck-row-buttons" onClick={(event) => event.stopPropagation()}>
+                      {GUIBuilder.makeIconButton(
+                        chatboxEllipses,
+                        smsBlue,
+                        () => void shareBySms(mapping),
+                        `Share ${mapping.name} by SMS`,
+                      )}
+                      {GUIBuilder.makeIconButton(
+                        mail,
+                        emailGreen,
+                        () =>
+                          void shareByEmail(mapping).catch((error: unknown) =>
+                            appPlatform().log(`Could not compose the e-mail: ${describe(error)}`),
+                          ),
+                        `Share ${mapping.name} by e-mail`,
+                      )}
+                      {GUIBuilder.makeIconButton(
+                        trash,
+                        deletePurple,
+                        () => void deleteByButton(mapping),
+                        `Delete ${mapping.name}`,
+                      )}
+                    </div>
+                  </div>
+                ),
+              })}
+            </div>
+          ))}
+        </div>
       </IonContent>
-      {makeBottomNavBar(1)}
+      <IonFooter className="decks-footer">
+        <button type="button" className="new-deck-button" onClick={() => void newDeck()}>
+          New Deck
+        </button>
+      </IonFooter>
+      {GUIBuilder.makeBottomNavBar(1)}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import {
   createLongTermCacheManager,
@@ -9,13 +9,13 @@ import {
   type LongTermCacheOptions,
 } from './longtermcachemanager.ts';
 import { serializeCacheIndex, type CacheEntry } from './cacheindex.ts';
-import { startImageServer, type ImageServer } from './imageservers.testkit.ts';
+import { startImageFixture, type ImageFixture } from './imageservers.testkit.ts';
 
 const day = 24 * 60 * 60 * 1000;
 
 let dir: string;
 let cacheDir: string;
-let server: ImageServer;
+let images: ImageFixture;
 let clock: { t: number; now(): number };
 let platform: NodePlatform;
 const caches: LongTermCacheManager[] = [];
@@ -26,8 +26,15 @@ function cacheOver(options: LongTermCacheOptions = {}): LongTermCacheManager {
   return cache;
 }
 
-const image = (n: number | string) => `${server.base}cardimages/${n}.png`;
-const thumb = (n: number | string) => `${server.base}cardimages/thumbnails/thumbnail-${n}.png`;
+// Each name a test uses stands for the next card of the server's set.
+const cardOf = new Map<string, number>();
+const card = (name: number | string) => {
+  const key = String(name);
+  if (!cardOf.has(key)) cardOf.set(key, cardOf.size);
+  return cardOf.get(key)!;
+};
+const image = (name: number | string) => images.full(card(name));
+const thumb = (name: number | string) => images.thumb(card(name));
 
 async function cachedUrls(cache: LongTermCacheManager): Promise<string[]> {
   return (await cache.entries()).map((e) => e.url).sort();
@@ -37,17 +44,25 @@ async function imageFiles(): Promise<string[]> {
   return (await readdir(cacheDir)).filter((name) => name.endsWith('.png'));
 }
 
+beforeAll(async () => {
+  images = await startImageFixture();
+});
+
+afterAll(async () => {
+  await images.stop();
+});
+
 beforeEach(async () => {
+  images.reset();
+  cardOf.clear();
   dir = await mkdtemp(join(tmpdir(), 'imagecache-'));
   cacheDir = join(dir, 'documents', 'downloadContent');
-  server = await startImageServer();
   clock = { t: Date.UTC(2024, 0, 1), now: () => clock.t };
   platform = createNodePlatform({ dir, settings: { host: '127.0.0.1', password: '' }, clock });
 });
 
 afterEach(async () => {
   for (const cache of caches.splice(0)) await cache.flush();
-  await server.stop();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -65,7 +80,7 @@ describe('clean-ups', () => {
     expect(await imageFiles()).toHaveLength(1);
 
     await cache.getSingleFile(image('old'));
-    expect(server.stats.imageRequests).toBe(3);
+    expect(images.imageRequests()).toBe(3);
   });
 
   it('keeps the 200 most recently used ordinary entries', async () => {
@@ -89,9 +104,9 @@ describe('clean-ups', () => {
     const cache = cacheOver();
     const run = await cache.beginBulkRun();
     const cards = Array.from({ length: 150 }, (_, i) => `B-${i}`);
-    for (const card of cards) {
-      await cache.getSingleFile(thumb(card), { bulkRun: run });
-      await cache.getSingleFile(image(card), { bulkRun: run });
+    for (const name of cards) {
+      await cache.getSingleFile(thumb(name), { bulkRun: run });
+      await cache.getSingleFile(image(name), { bulkRun: run });
     }
     await cache.endBulkRun(run);
     for (let i = 0; i < 210; i++) await cache.getSingleFile(thumb(`browse-${i}`));
@@ -108,12 +123,13 @@ describe('clean-ups', () => {
     expect(entries).toHaveLength(300);
     expect(await imageFiles()).toHaveLength(300);
 
-    // Still spared by a new process reading the index back, and served without the server.
+    // Still spared by a new process reading the index back, and served without asking the server.
     await cache.flush();
-    await server.stop();
+    const asked = images.imageRequests();
     const later = cacheOver();
     expect(await later.cleanUp()).toBe(0);
     await expect(later.getSingleFile(image('B-149'))).resolves.toMatchObject({ url: image('B-149') });
+    expect(images.imageRequests()).toBe(asked);
   });
 
   interface RunCase {
@@ -135,23 +151,23 @@ describe('clean-ups', () => {
   it.each(runCases)('$name', async ({ secondEnds, survivors }) => {
     const cache = cacheOver({ capacity: 1 });
     const first = await cache.beginBulkRun();
-    for (const card of ['A', 'B', 'C', 'D']) await cache.getSingleFile(image(card), { bulkRun: first });
+    for (const name of ['A', 'B', 'C', 'D']) await cache.getSingleFile(image(name), { bulkRun: first });
     await cache.endBulkRun(first);
 
     clock.t += day;
     const second = await cache.beginBulkRun();
     // The second run gets as far as two cards (cache hits, re-marked) and one new card.
-    for (const card of ['A', 'B', 'E']) await cache.getSingleFile(image(card), { bulkRun: second });
+    for (const name of ['A', 'B', 'E']) await cache.getSingleFile(image(name), { bulkRun: second });
     if (secondEnds) await cache.endBulkRun(second);
 
     clock.t += 31 * day;
     await cache.cleanUp();
     expect(await cachedUrls(cache)).toEqual([...survivors, 'E'].map(image).sort());
-    expect(server.stats.imageRequests).toBe(5);
+    expect(images.imageRequests()).toBe(5);
   });
 
   it('marks a shared download for the run of each ask', async () => {
-    server.delayMs = 100;
+    images.server.setLatency(100);
     const cache = cacheOver({ capacity: 1 });
     const run = await cache.beginBulkRun();
     // A screen and the bulk run ask for the same image at the same time.
@@ -160,7 +176,7 @@ describe('clean-ups', () => {
     clock.t += 40 * day;
     await cache.cleanUp();
     expect(await cachedUrls(cache)).toEqual([image('S')]);
-    expect(server.stats.imageRequests).toBe(1);
+    expect(images.imageRequests()).toBe(1);
   });
 });
 

@@ -1,8 +1,11 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
+import { startSilentServer } from '../../../server/index.ts';
 import {
   createLongTermCacheManager,
   ImageDownloadError,
@@ -10,10 +13,10 @@ import {
   type LongTermCacheOptions,
 } from './longtermcachemanager.ts';
 import { IdleTimeoutError } from '../net/idlefetch.ts';
-import { startImageServer, startSilentServer, type ImageServer } from './imageservers.testkit.ts';
+import { startImageFixture, type ImageFixture } from './imageservers.testkit.ts';
 
+let images: ImageFixture;
 let dir: string;
-let server: ImageServer;
 let clock: { t: number; now(): number };
 let platform: NodePlatform;
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -25,67 +28,86 @@ function cacheOver(options: LongTermCacheOptions = {}): LongTermCacheManager {
   return cache;
 }
 
-const thumb = (n: string) => `${server.base}cardimages/thumbnails/thumbnail-${n}.png`;
-const full = (n: string) => `${server.base}cardimages/${n}.png`;
-
 async function filesInCache(): Promise<string[]> {
   return (await readdir(join(dir, 'documents', 'downloadContent'))).sort();
 }
 
+/** An address on 127.0.0.1 where nothing listens. */
+async function refusedBase(): Promise<string> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
+
+beforeAll(async () => {
+  images = await startImageFixture();
+});
+
+afterAll(async () => {
+  await images.stop();
+});
+
 beforeEach(async () => {
+  images.reset();
   dir = await mkdtemp(join(tmpdir(), 'imagecache-'));
-  server = await startImageServer();
   clock = { t: Date.UTC(2024, 0, 1), now: () => clock.t };
   platform = createNodePlatform({ dir, settings: { host: '127.0.0.1', password: '' }, clock });
 });
 
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
-  await server.stop();
   await rm(dir, { recursive: true, force: true });
 });
 
 describe('file fetch', () => {
   it('keeps the image under documents/downloadContent and serves it with the server stopped', async () => {
+    const own = await startImageFixture(5);
+    cleanups.push(() => own.stop());
     const cache = cacheOver();
-    const first = await cache.getSingleFile(full('AB-001'));
+    const url = own.full(2);
+    const first = await cache.getSingleFile(url);
     expect(first.path.startsWith(join(dir, 'documents', 'downloadContent') + '/')).toBe(true);
-    expect(new Uint8Array(await readFile(first.path))).toEqual(server.imageFor('/cardimages/AB-001.png'));
+    expect(new Uint8Array(await readFile(first.path))).toEqual(own.imageFor(url));
     await cache.flush();
     expect(await filesInCache()).toContain('downloadContent.json');
 
-    await server.stop();
+    await own.stop();
     // The same process, and a new one reading the index back from the documents directory.
     for (const c of [cache, cacheOver()]) {
-      const again = await c.getSingleFile(full('AB-001'));
+      const again = await c.getSingleFile(url);
       expect(again.path).toBe(first.path);
-      expect(await c.getFileBytes(full('AB-001'))).toEqual(server.imageFor('/cardimages/AB-001.png'));
+      expect(await c.getFileBytes(url)).toEqual(own.imageFor(url));
     }
-    expect(server.stats.imageRequests).toBe(1);
+    expect(own.imageRequests()).toBe(1);
   });
 
   it('sends at most 10 requests at once when 50 are asked for together', async () => {
-    server.delayMs = 150;
+    images.server.setLatency(150);
     const cache = cacheOver();
-    const urls = Array.from({ length: 50 }, (_, i) => thumb(`C-${i}`));
+    const urls = Array.from({ length: 50 }, (_, i) => images.thumb(i));
     const files = await Promise.all(urls.map((url) => cache.getSingleFile(url)));
     expect(new Set(files.map((f) => f.path)).size).toBe(50);
-    expect(server.stats.imageRequests).toBe(50);
-    expect(server.stats.peakConcurrentImageRequests).toBe(10);
+    expect(images.imageRequests()).toBe(50);
+    expect(images.server.stats.peakImageRequests).toBe(10);
   });
 
   it('downloads a URL asked for twice at once only once', async () => {
-    server.delayMs = 100;
+    images.server.setLatency(100);
     const cache = cacheOver();
-    const [a, b] = await Promise.all([cache.getSingleFile(full('X-1')), cache.getSingleFile(full('X-1'))]);
+    const [a, b] = await Promise.all([
+      cache.getSingleFile(images.full(1)),
+      cache.getSingleFile(images.full(1)),
+    ]);
     expect(a.path).toBe(b.path);
-    expect(server.stats.imageRequests).toBe(1);
+    expect(images.imageRequests()).toBe(1);
     expect(await cache.entries()).toHaveLength(1);
   });
 
   it('writes the index by itself soon after a burst of downloads', async () => {
     const cache = cacheOver({ indexWriteIntervalMs: 50 });
-    const urls = Array.from({ length: 12 }, (_, i) => thumb(`W-${i}`));
+    const urls = Array.from({ length: 12 }, (_, i) => images.thumb(100 + i));
     await Promise.all(urls.map((url) => cache.getSingleFile(url)));
     const indexPath = join(dir, 'documents', 'downloadContent', 'downloadContent.json');
     const written = async () =>
@@ -95,30 +117,50 @@ describe('file fetch', () => {
   });
 
   it('passes request headers on', async () => {
+    // The demo server does not report what it was sent; this one only records it.
+    let seen: IncomingHttpHeaders = {};
+    const echo = createServer((req, res) => {
+      seen = req.headers;
+      res.writeHead(200, { 'content-type': 'image/png' }).end(images.imageFor(images.full(0)));
+    });
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => echo.close(resolve)));
     const cache = cacheOver();
-    await cache.getSingleFile(full('H-1'), { headers: { 'x-probe': 'yes' } });
-    expect(server.lastHeaders['x-probe']).toBe('yes');
+    await cache.getSingleFile(`http://127.0.0.1:${(echo.address() as AddressInfo).port}/a.png`, {
+      headers: { 'x-probe': 'yes' },
+    });
+    expect(seen['x-probe']).toBe('yes');
   });
 
   it('fails on a server that never answers, within the idle period, and frees its slot', async () => {
-    const silent = await startSilentServer();
-    cleanups.push(() => silent.stop());
+    const silent = await startSilentServer({ mode: 'hang' });
+    cleanups.push(() => silent.close());
     const cache = cacheOver({ idleTimeoutMs: 300, maxConcurrent: 2 });
     // Both slots are taken by silent requests; the good one can only run once they are given up.
     const stuck = [1, 2].map((n) =>
-      cache.getSingleFile(`${silent.base}cardimages/${n}.png`).catch((e: unknown) => e),
+      cache.getSingleFile(`${silent.url}/cardimages/${n}.png`).catch((e: unknown) => e),
     );
-    const good = cache.getSingleFile(full('OK-1'));
+    const good = cache.getSingleFile(images.full(3));
     for (const outcome of await Promise.all(stuck)) expect(outcome).toBeInstanceOf(IdleTimeoutError);
-    await expect(good).resolves.toMatchObject({ size: server.imageFor('/cardimages/OK-1.png').byteLength });
+    await expect(good).resolves.toMatchObject({ size: images.imageFor(images.full(3)).byteLength });
+    expect(silent.connections).toBeGreaterThanOrEqual(2); // the stuck asks did reach it
     expect(await cache.entries()).toHaveLength(1);
   });
 
   it('completes a trickling reply that takes longer than the idle period in total', async () => {
-    server.trickle = { chunks: 6, pauseMs: 120 };
+    const url = images.thumb(7);
+    const size = images.imageFor(url).byteLength;
+    images.server.setMode({
+      kind: 'trickle',
+      path: '/cardimages/',
+      chunkBytes: Math.ceil(size / 6),
+      intervalMs: 120,
+    });
     const cache = cacheOver({ idleTimeoutMs: 400 });
-    const file = await cache.getSingleFile(full('SLOW-1'));
-    expect(new Uint8Array(await readFile(file.path))).toEqual(server.imageFor('/cardimages/SLOW-1.png'));
+    const started = Date.now();
+    const file = await cache.getSingleFile(url);
+    expect(Date.now() - started).toBeGreaterThan(400);
+    expect(new Uint8Array(await readFile(file.path))).toEqual(images.imageFor(url));
   });
 });
 
@@ -129,22 +171,40 @@ describe('failed downloads', () => {
     error: new (...args: never[]) => Error;
   }
   const cases = [
-    { name: 'a 404', url: async () => `${server.base}missing/nothing.png`, error: ImageDownloadError },
-    { name: 'a 500', url: async () => `${server.base}fail/500.png`, error: ImageDownloadError },
+    {
+      name: 'a 404 for an unknown card',
+      url: async () => `${images.server.imageBaseUrl}cardimages/NO-SUCH-CARD.png`,
+      error: ImageDownloadError,
+    },
+    {
+      // The demo server has no failing route; a plain server stands in for a broken image host.
+      name: 'a 500',
+      url: async () => {
+        const broken = createServer((_req, res) => res.writeHead(500).end('failed'));
+        await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+        cleanups.push(() => new Promise((resolve) => broken.close(resolve)));
+        return `http://127.0.0.1:${(broken.address() as AddressInfo).port}/cardimages/A.png`;
+      },
+      error: ImageDownloadError,
+    },
     {
       name: 'a refused connection',
-      url: async () => {
-        const base = server.base;
-        await server.stop();
-        return `${base}cardimages/Z.png`;
-      },
+      url: async () => `${await refusedBase()}cardimages/Z.png`,
       error: TypeError,
     },
     {
-      name: 'a stalled body',
+      name: 'a reply that stops after its headers',
       url: async () => {
-        server.stallAfterBytes = 10;
-        return full('STALL-1');
+        images.server.setMode({ kind: 'trickle', path: '/cardimages/', chunkBytes: 10, intervalMs: 10_000 });
+        return images.full(9);
+      },
+      error: IdleTimeoutError,
+    },
+    {
+      name: 'a server that never answers',
+      url: async () => {
+        images.server.setMode({ kind: 'hang', path: '/cardimages/' });
+        return images.full(10);
       },
       error: IdleTimeoutError,
     },
@@ -165,8 +225,8 @@ describe('failed downloads', () => {
     await writeFile(join(dir, 'blocker'), 'x');
     const blocked = createNodePlatform({ dir: join(dir, 'blocker'), settings: { host: '', password: '' } });
     const cache = createLongTermCacheManager(blocked);
-    await expect(cache.getSingleFile(full('A'))).rejects.toThrow();
-    await expect(cache.getSingleFile(full('B'))).rejects.toThrow();
-    expect(server.stats.imageRequests).toBe(0);
+    await expect(cache.getSingleFile(images.full(0))).rejects.toThrow();
+    await expect(cache.getSingleFile(images.full(1))).rejects.toThrow();
+    expect(images.imageRequests()).toBe(0);
   });
 });

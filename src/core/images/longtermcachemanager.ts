@@ -202,7 +202,10 @@ export class LongTermCacheManager {
     // The download may have been started by another ask: mark the entry for this one's run too.
     if (options.bulkRun !== undefined) {
       const entry = this.#entries.get(url);
-      if (entry) entry.bulkRun = options.bulkRun;
+      if (entry && entry.bulkRun !== options.bulkRun) {
+        entry.bulkRun = options.bulkRun;
+        this.#scheduleSave();
+      }
     }
     return file;
   }

@@ -1,7 +1,7 @@
 // Turns a CardSearchData into one filter over the card documents of the main store. Everything here
 // runs synchronously, so the criteria are read once, at the moment the search is started.
 import type { Filter } from '../db/types.ts';
-import { colorLetters, type CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
+import { colorLetters, colorModeNames, type CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
 
 const wholeNumber = /^[+-]?\d+$/;
 
@@ -92,7 +92,7 @@ export function buildColorFilter(data: CardSearchData): Filter {
         filters: [...ticked, ...[...fiveColors, 'X' as const, 'ANY' as const].map(lacksCost)],
       };
     default:
-      throw new Error(`Color mode must be one of ${data.colorModes.join(', ')}, not ${JSON.stringify(mode)}`);
+      throw new Error(`Color mode must be one of ${colorModeNames.join(', ')}, not ${JSON.stringify(mode)}`);
   }
 }
 

@@ -197,6 +197,14 @@ describe('searchForCards', () => {
     expect(await keysFound(fields)).toEqual(expected);
   });
 
+  it('every row is what the card record renders of the stored card', async () => {
+    const stored = new Map(fixtureCards);
+    const { rows } = await search({});
+    expect(rows.map((row) => [row.id, row.value])).toEqual(
+      allInNameOrder.map((key) => [key, Value.fromJson(stored.get(key)).toJson()]),
+    );
+  });
+
   it('rows hold the card record form and own their values', async () => {
     const first = await search({ theName: 'Flame' });
     const stored = fixtureCards.find(([key]) => key === 'c01')![1];

@@ -1,7 +1,7 @@
 // Runs a card search over the main card store and assembles the result map.
 import type { Database, Filter } from '../db/types.ts';
 import type { CardSearchData } from '../cardsearchdata.ts';
-import { Value, type StoredPage, type StoredRow } from '../mappings/cardmapping.ts';
+import { Value, type StoredCard, type StoredPage, type StoredRow } from '../mappings/cardmapping.ts';
 import { buildSearchFilter } from './filter.ts';
 import { copyStoredCard } from './rows.ts';
 
@@ -23,29 +23,39 @@ export function searchCardStore(database: Database | null, data: CardSearchData)
   return runSearch(database, filter);
 }
 
-// By name in code-unit order, a missing name first, equal names by record key. Card names are texts
-// or null, so this comparator can skip the store's ordering of mixed kinds, which over a whole store
-// costs about as much again as the sort itself.
-function byNameThenKey(a: StoredRow, b: StoredRow): number {
-  const x = a.value.Name;
-  const y = b.value.Name;
-  if (x !== y) {
-    if (x === null) return -1;
-    if (y === null) return 1;
-    return x < y ? -1 : 1;
-  }
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
-
 async function runSearch(database: Database, filter: Filter): Promise<SearchResult> {
   const records = await database.mainStore.find({ filter });
-  // Copied in the store's order and sorted afterwards: the fresh copies lie together in memory,
-  // which makes both the copying and the sort's reads markedly cheaper than the other way round.
-  const rows = new Array<StoredRow>(records.length);
-  for (let i = 0; i < records.length; i++) {
+  const count = records.length;
+  // The copies are made in the store's order, where they land together in memory, and the sort moves
+  // only indices over flat arrays of names and keys; over a whole store this costs about half of
+  // sorting the rows themselves.
+  const copies = new Array<StoredCard>(count);
+  const names = new Array<string | null>(count);
+  const keys = new Array<string>(count);
+  const order = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
     const { key, value } = records[i];
-    rows[i] = { id: key, key, value: copyStoredCard(value) ?? Value.fromJson(value).toJson() };
+    const copy = copyStoredCard(value) ?? Value.fromJson(value).toJson();
+    copies[i] = copy;
+    names[i] = copy.Name;
+    keys[i] = key;
+    order[i] = i;
   }
-  rows.sort(byNameThenKey);
-  return { total_rows: rows.length, offset: 0, rows };
+  // By name in code-unit order, a missing name first, equal names by record key.
+  order.sort((a, b) => {
+    const x = names[a];
+    const y = names[b];
+    if (x !== y) {
+      if (x === null) return -1;
+      if (y === null) return 1;
+      return x < y ? -1 : 1;
+    }
+    return keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0;
+  });
+  const rows = new Array<StoredRow>(count);
+  for (let j = 0; j < count; j++) {
+    const i = order[j];
+    rows[j] = { id: keys[i], key: keys[i], value: copies[i] };
+  }
+  return { total_rows: count, offset: 0, rows };
 }

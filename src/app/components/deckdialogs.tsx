@@ -1,0 +1,172 @@
+// The dialogs of the deck screens: the confirmation asked before anything is deleted, and the dialog
+// that names a new deck.
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { toastRed } from '../../core/platform.ts';
+import { CardData } from '../carddata.ts';
+import { makeToast } from './frame.tsx';
+import './deckdialogs.css';
+
+/** What the new-deck dialog needs of a text controller. */
+export interface TextController {
+  text: string;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Asks "Are you sure you wish to delete this item?"; true only for "DELETE". */
+export async function makeConfirmDialog(): Promise<boolean> {
+  defineCustomElement();
+  const alert = await alertController.create({
+    header: 'Confirm',
+    message: 'Are you sure you wish to delete this item?',
+    buttons: [
+      { text: 'DELETE', role: 'destructive' },
+      { text: 'CANCEL', role: 'cancel' },
+    ],
+    htmlAttributes: { 'data-testid': 'confirm-dialog' },
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'destructive';
+}
+
+export const nameUsedMessage = 'Name already used!';
+/** How long the refusal stays in the field. */
+export const nameUsedMs = 2000;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function NewDeckDialog({
+  controller,
+  onClose,
+}: {
+  controller: TextController;
+  onClose: (name: string | null) => void;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const text = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.text,
+  );
+  const id = useId();
+  // A second press while the first is still reading or writing would store the name twice.
+  const busy = useRef(false);
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+  }, []);
+
+  const create = async () => {
+    const name = controller.text;
+    if (name === '' || busy.current) return;
+    busy.current = true;
+    const data = CardData();
+    try {
+      const decks = await data.getAllDecks();
+      if (decks.some((deck) => deck.name === name)) {
+        controller.text = nameUsedMessage;
+        setTimeout(() => (controller.text = ''), nameUsedMs);
+        return;
+      }
+      await data.makeNewDeck(name);
+    } catch (error) {
+      void makeToast(`Could not create deck "${name}": ${describe(error)}`, toastRed);
+      return;
+    } finally {
+      busy.current = false;
+    }
+    controller.text = '';
+    onClose(name);
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      className="new-deck-dialog"
+      aria-labelledby={`${id}-title`}
+      // Escape, and a tap on the backdrop (which lands on the dialog element itself), close it.
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose(null);
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose(null);
+      }}
+    >
+      <form
+        className="new-deck-dialog-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void create();
+        }}
+      >
+        <h2 id={`${id}-title`}>New Deck</h2>
+        <div className="new-deck-field">
+          <label htmlFor={`${id}-name`}>Name</label>
+          <input
+            id={`${id}-name`}
+            type="text"
+            autoComplete="off"
+            placeholder="e.g.: My Awesomeness"
+            value={text}
+            autoFocus
+            onChange={(event) => (controller.text = event.target.value)}
+          />
+        </div>
+        <button type="submit" className="new-deck-create">
+          Create!
+        </button>
+      </form>
+    </dialog>
+  );
+}
+
+/**
+ * Shows the new-deck dialog over `context`'s document and completes when it closes: with the new
+ * deck's name, or with null when it was closed without creating one.
+ */
+export function makeNewDeckDialog(context: Element, controller: TextController): Promise<string | null> {
+  return new Promise((resolve) => {
+    const host = context.ownerDocument.createElement('div');
+    context.ownerDocument.body.append(host);
+    const root = createRoot(host);
+    let closed = false;
+    const close = (name: string | null) => {
+      if (closed) return;
+      closed = true;
+      // Unmounted after this event has been handled, not inside it.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+      resolve(name);
+    };
+    root.render(<NewDeckDialog controller={controller} onClose={close} />);
+  });
+}
+
+/** The text controller of a screen: its text, changed by typing or from code, with listeners. */
+export class SimpleTextController implements TextController {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,85 @@
+// A list of fixed-height rows that keeps only the rows in view (and a few either side) in the DOM,
+// so a result of every card scrolls without building twenty thousand rows.
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface VirtualListProps {
+  count: number;
+  rowHeight: number;
+  /** Rows built beyond each edge of the view, so that keyboard focus can move on to the next one. */
+  overscan?: number;
+  renderRow: (index: number) => ReactNode;
+  className?: string;
+  label?: string;
+}
+
+/** The rows to build for a scroll position: [first, end). */
+export function visibleRange(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): [number, number] {
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const end = Math.min(count, Math.ceil((scrollTop + viewHeight) / rowHeight) + overscan);
+  return [Math.min(first, end), end];
+}
+
+export function VirtualList({
+  count,
+  rowHeight,
+  overscan = 2,
+  renderRow,
+  className,
+  label,
+}: VirtualListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<[number, number]>(() =>
+    visibleRange(0, typeof window === 'undefined' ? 0 : window.innerHeight, rowHeight, count, overscan),
+  );
+
+  const measure = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = visibleRange(element.scrollTop, element.clientHeight, rowHeight, count, overscan);
+    // Most scroll events stay within the same rows; only a change of the range redraws.
+    setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+  }, [rowHeight, count, overscan]);
+
+  useLayoutEffect(() => {
+    measure();
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const rows: ReactNode[] = [];
+  for (let i = range[0]; i < Math.min(range[1], count); i++) {
+    rows.push(
+      <div
+        key={i}
+        role="listitem"
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        className="virtual-list-row"
+        style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}
+      >
+        {renderRow(i)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={scroller}
+      className={className}
+      style={{ overflowY: 'auto', height: '100%' }}
+      onScroll={measure}
+    >
+      <div role="list" aria-label={label} style={{ position: 'relative', height: count * rowHeight }}>
+        {rows}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,252 @@
+// The deck list screen (page "/decklist"): one deck by category with copy counts. "+" and "-" change
+// a card's count, a swipe removes all its copies, a tap opens the card's details. The screen shows
+// the deck in memory; every change is also handed to the store, and when a write fails the screen
+// says so and shows the stored deck again.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { IonContent } from '@ionic/react';
+import { CardSearchData } from '../../core/cardsearchdata.ts';
+import {
+  Card,
+  Deck,
+  DeckMapping,
+  deckCategories,
+  type CardEntry,
+  type DeckCategory,
+} from '../../core/mappings/deckmapping.ts';
+import { toastRed } from '../../core/platform.ts';
+import { CardData } from '../carddata.ts';
+import { GUIBuilder } from '../guibuilder.ts';
+import { useModel } from '../modelregistry.tsx';
+import { useNavigation } from '../navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
+import { appPlatform } from '../platform.ts';
+import { CachedImage } from '../components/cachedimage.tsx';
+import { fullImageUrl, thumbnailUrl } from '../components/cardcontent.tsx';
+import { makeDismissible } from '../components/dismissible.tsx';
+import { CardDetail } from './carddetail.tsx';
+import './decklist.css';
+
+export interface DeckListProps {
+  deckMapping: DeckMapping;
+  titleIcon: string;
+  title: string;
+  subTitle: string;
+}
+
+export const categoryLabels: Record<DeckCategory, string> = {
+  Ruler: 'Rulers ',
+  'Extra Deck': 'Extra Deck ',
+  Resonators: 'Resonators ',
+  Spells: 'Spells ',
+  Stones: 'Stones ',
+  Sideboard: 'Sideboard ',
+};
+
+/** The bottom line of the title bar; Ruler entries are not counted. */
+export function deckSummary(deck: Deck): string {
+  return (
+    `Main ${deck.spells.length + deck.resonators.length} / ` +
+    `Extra Deck ${deck.extraDeck.length} / ` +
+    `Stones ${deck.stones.length} / ` +
+    `Sideboard ${deck.sideboard.length}`
+  );
+}
+
+const nameOf = (entry: CardEntry): string => Object.values(entry)[0] ?? '';
+
+/** Sorts every list of the deck in place by card name, in character-code order. */
+export function sortDeckByName(deck: Deck): void {
+  for (const category of deckCategories) {
+    deck.list(category).sort((a, b) => {
+      const x = nameOf(a);
+      const y = nameOf(b);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Which button of which row had the focus, to give it back after the rows were made anew. */
+interface FocusedButton {
+  row: string;
+  button: 'plus' | 'minus';
+}
+
+export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListProps) {
+  const cardData = CardData();
+  const nav = useNavigation();
+  const counter = useModel(CounterValueNotifierModel, { listen: true });
+  const images = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
+  const [mapping, setMapping] = useState(deckMapping);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const refocus = useRef<FocusedButton | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Rows get fresh keys on every build; a keyboard user pressing "+" keeps the focus on "+".
+  useLayoutEffect(() => {
+    const target = refocus.current;
+    if (!target) return;
+    refocus.current = null;
+    document
+      .querySelector<HTMLElement>(`[data-row="${CSS.escape(target.row)}"] .${target.button}-button`)
+      ?.focus();
+  });
+
+  const deck = mapping.deck ?? Deck.empty();
+  sortDeckByName(deck);
+
+  // The write did not happen: say so, and show the deck as it is stored.
+  const failed = (what: string, error: unknown) => {
+    void GUIBuilder.makeToast(`${what}: ${describe(error)}`, toastRed);
+    cardData.getAllDecks().then(
+      (decks) => {
+        if (!live.current) return;
+        setMapping(decks.find((d) => d.name === mapping.name) ?? new DeckMapping(mapping.name, Deck.empty()));
+      },
+      (readError: unknown) => appPlatform().log(`Could not read the decks: ${describe(readError)}`),
+    );
+  };
+
+  const select = (card: Card) => {
+    cardData.selectedDeckName = mapping.name;
+    cardData.selectedDeckCategory = card.category;
+  };
+
+  const keepFocus = (card: Card, button: FocusedButton['button']) => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.closest(`.${button}-button`))
+      refocus.current = { row: `${card.category}/${card.number}`, button };
+  };
+
+  const plus = (card: Card) => {
+    keepFocus(card, 'plus');
+    select(card);
+    counter.increment();
+    const entry: CardEntry = { [card.number]: card.name };
+    cardData
+      .addCardToDeck(entry, 1)
+      .catch((error: unknown) => failed(`Could not add "${card.name}" to ${card.category}`, error));
+    deck.list(card.category).push({ ...entry });
+  };
+
+  const minus = (card: Card) => {
+    keepFocus(card, 'minus');
+    select(card);
+    counter.decrement();
+    cardData
+      .removeCardFromDeck({ [card.number]: card.name }, mapping, card.category)
+      .catch((error: unknown) => failed(`Could not remove "${card.name}" from ${card.category}`, error));
+  };
+
+  const removeAll = (card: Card) => {
+    const entry: CardEntry = { [card.number]: card.name };
+    const removals: Promise<void>[] = [];
+    for (let i = 0; i < card.count; i++)
+      removals.push(cardData.removeCardFromDeck(entry, mapping, card.category));
+    // One message for the lot, however many of the writes failed.
+    Promise.all(removals).catch((error: unknown) =>
+      failed(`Could not remove "${card.name}" from ${card.category}`, error),
+    );
+    rebuild();
+  };
+
+  const openDetail = async (card: Card) => {
+    const search = new CardSearchData();
+    search.cardNumbers = [card.number];
+    let rows;
+    try {
+      rows = (await cardData.searchForCards(search)).rows;
+    } catch (error) {
+      appPlatform().log(`Could not look up card ${card.number}: ${describe(error)}`);
+      return;
+    }
+    nav.push(
+      '/carddetail',
+      <CardDetail
+        titleIcon={titleIcon}
+        title={title}
+        subTitle="Deck List"
+        rows={rows}
+        startIndex={0}
+        showAddToDeck={false}
+        showBackOfCardButton={true}
+      />,
+    );
+  };
+
+  const items: ReactElement[] = [];
+  for (const category of deckCategories) {
+    const list = deck.list(category);
+    if (list.length === 0) continue;
+    items.push(
+      <div key={`header:${category}`} className="deck-list-header" role="heading" aria-level={2}>
+        {categoryLabels[category]}
+        {list.length}
+      </div>,
+    );
+    for (const [number, { name, count }] of DeckMapping.duplicateCountMap(list)) {
+      const card = new Card({ number, name, category, count }, GUIBuilder.uuid);
+      counter.initialize(card.count);
+      const shown = counter.counterValue;
+      const background = images.downloaded ? fullImageUrl(number) : thumbnailUrl(number);
+      items.push(
+        <div key={card.id} data-row={`${category}/${number}`} role="listitem">
+          {makeDismissible({
+            confirmDismiss: () => GUIBuilder.makeConfirmDialog(),
+            onDismissed: () => removeAll(card),
+            dataId: card.id,
+            children: (
+              <div className="deck-list-row" onClick={() => void openDetail(card)}>
+                <div className="deck-list-row-background" aria-hidden="true" data-url={background}>
+                  <CachedImage
+                    key={background}
+                    url={background}
+                    alt=""
+                    fit="cover"
+                    className="deck-list-background-image"
+                  />
+                </div>
+                <CachedImage
+                  url={thumbnailUrl(number)}
+                  alt={`Thumbnail of ${name}`}
+                  className="deck-list-thumbnail"
+                />
+                {/* Its click reaches the row: the button is the keyboard's way to the details. */}
+                <button type="button" className="deck-list-row-title">
+                  {name} x{shown}
+                </button>
+                <div className="deck-list-row-buttons" onClick={(event) => event.stopPropagation()}>
+                  {GUIBuilder.generatePlusMinusButtons(
+                    () => plus(card),
+                    () => minus(card),
+                  )}
+                </div>
+              </div>
+            ),
+          })}
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <>
+      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { bottomText: deckSummary(deck) })}
+      <IonContent>
+        <div className="deck-list" role="list" aria-label={`Cards of ${mapping.name}`}>
+          {items}
+        </div>
+      </IonContent>
+      {GUIBuilder.makeBottomNavBar(1)}
+    </>
+  );
+}

@@ -1,0 +1,140 @@
+// Test support for the screen tests in Chromium: a fresh deck database in the origin's file system
+// behind the app's CardData, a page stack with the app's models to mount a screen in, the toasts
+// shown, and a swipe by mouse or by touch.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { expect } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { openDatabase } from '../../core/db/index.ts';
+import { CardData } from '../carddata.ts';
+import { ModelRegistry, provide } from '../modelregistry.tsx';
+import { Navigator } from '../navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
+import { appPlatform } from '../platform.ts';
+import type { SecureStore } from '../../core/platform.ts';
+
+let dbPath: string | null = null;
+
+/** Opens an empty database file of its own under CardData and forgets the deck selection. */
+export async function freshDeckDatabase(): Promise<void> {
+  await closeDeckDatabase();
+  dbPath = `/documents/deckscreens-${crypto.randomUUID()}.db`;
+  const data = CardData();
+  data.localDatabase = await openDatabase(appPlatform().files, dbPath);
+  data.decks = [];
+  data.selectedDeckName = '';
+  data.selectedDeckCategory = '';
+  data.selectedCardCount = '';
+}
+
+export async function closeDeckDatabase(): Promise<void> {
+  CardData().localDatabase = null;
+  if (dbPath) await appPlatform().files.remove(dbPath);
+  dbPath = null;
+}
+
+/** A secure store in memory, so the image flag of one test does not leak into the next. */
+export function memorySecureStore(values: Record<string, string> = {}): SecureStore {
+  const map = new Map(Object.entries(values));
+  return {
+    read: async (key) => map.get(key) ?? null,
+    write: async (key, value) => void map.set(key, value),
+  };
+}
+
+export interface Mounted {
+  counter: CounterValueNotifierModel;
+  images: AreAllImagesDownloadedNotifierModel;
+  unmount(): void;
+}
+
+let mounted: { root: Root; host: HTMLElement } | null = null;
+
+/** Mounts `screen` as the bottom page of a page stack, with models of its own. */
+export function mountScreen(
+  route: string,
+  screen: () => ReactNode,
+  options: { imagesDownloaded?: boolean } = {},
+): Mounted {
+  unmountScreen();
+  const counter = new CounterValueNotifierModel();
+  const images = new AreAllImagesDownloadedNotifierModel(() => memorySecureStore());
+  images.downloaded = options.imagesDownloaded ?? false;
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  const root = createRoot(host);
+  const routes = new Map([[route, screen]]);
+  flushSync(() =>
+    root.render(
+      <ModelRegistry
+        providers={[
+          provide(CounterValueNotifierModel, () => counter),
+          provide(AreAllImagesDownloadedNotifierModel, () => images),
+        ]}
+      >
+        <Navigator routes={routes} initialRoute={route} />
+      </ModelRegistry>,
+    ),
+  );
+  mounted = { root, host };
+  return { counter, images, unmount: unmountScreen };
+}
+
+export function unmountScreen(): void {
+  if (mounted) {
+    mounted.root.unmount();
+    mounted.host.remove();
+    mounted = null;
+  }
+  document.querySelectorAll('ion-toast, ion-alert, dialog').forEach((element) => element.remove());
+}
+
+/** The texts of the toasts on screen, newest last. */
+export function toastTexts(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map((toast) => toast.message?.toString() ?? '');
+}
+
+export type SwipeWay = 'right' | 'left';
+export type PointerKind = 'mouse' | 'touch';
+
+/** Drags `element` most of its width to one side and lets go. */
+export async function swipe(element: Element, way: SwipeWay, kind: PointerKind = 'mouse'): Promise<void> {
+  // A row still springing back from the last swipe is not where its box says.
+  const content = element.querySelector('.dismissible-content') ?? element;
+  await expect.poll(() => content.getAnimations().length).toBe(0);
+  const box = element.getBoundingClientRect();
+  const y = box.top + box.height / 2;
+  const from = way === 'right' ? box.left + 10 : box.right - 10;
+  const to = way === 'right' ? box.right - 10 : box.left + 10;
+  const steps = [from, from + (to - from) * 0.25, from + (to - from) * 0.6, to];
+  if (kind === 'mouse') {
+    await userEvent.pointer([
+      { keys: '[MouseLeft>]', coords: { x: steps[0], y } },
+      ...steps.slice(1).map((x) => ({ coords: { x, y } })),
+      { keys: '[/MouseLeft]', coords: { x: to, y } },
+    ]);
+    return;
+  }
+  // A finger: pointer events of the touch kind, as a phone's web view sends them.
+  const target = document.elementFromPoint(steps[0], y) ?? element;
+  const fire = (type: string, x: number) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+      }),
+    );
+  fire('pointerdown', steps[0]);
+  for (const x of steps.slice(1)) fire('pointermove', x);
+  fire('pointerup', to);
+}

@@ -1,0 +1,162 @@
+// The results screen in Chromium over the built app and the demo card server: the list a search
+// gives, its windowing, the tap into the detail, the errors, and the record shared with the form.
+
+import { expect, test } from './harness.ts';
+import { cardsByName, openSearchForm, resultCount, resultList } from './searchscreens.ts';
+
+const searchButton = { name: 'Search', exact: true } as const;
+
+test('a search with nothing set lists every card by name, building only the rows in view', async ({
+  page,
+  appUrl,
+}) => {
+  const expected = cardsByName().map((card) => card.Name ?? '');
+  await openSearchForm(page, appUrl);
+  await page.getByRole('button', searchButton).click();
+  expect(await resultCount(page)).toBe(expected.length);
+
+  // Walk the whole list a screen at a time, reading the names of the rows that are built.
+  const walk = await resultList(page).evaluate(async (list) => {
+    const scroller = list.parentElement!;
+    const names = new Map<number, string>();
+    let mostRows = 0;
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    for (let top = 0; ; top += scroller.clientHeight) {
+      scroller.scrollTop = top;
+      await frame();
+      const rows = list.querySelectorAll('[role="listitem"]');
+      mostRows = Math.max(mostRows, rows.length);
+      for (const row of rows)
+        names.set(
+          Number(row.getAttribute('aria-posinset')),
+          row.querySelector('.result-row-name')!.textContent!,
+        );
+      if (top + scroller.clientHeight >= scroller.scrollHeight) break;
+    }
+    return {
+      names: [...names].sort(([a], [b]) => a - b).map(([, name]) => name),
+      mostRows,
+      view: scroller.clientHeight,
+    };
+  });
+  expect(walk.names).toEqual(expected);
+  // The rows in view plus two either side, never more.
+  expect(walk.mostRows).toBeLessThanOrEqual(Math.ceil(walk.view / 66) + 1 + 4);
+});
+
+test('the third row opens the third card, and the pager moves through the same list', async ({
+  page,
+  appUrl,
+}) => {
+  const cards = cardsByName();
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await openSearchForm(page, appUrl);
+  await page.getByRole('button', searchButton).click();
+  await resultList(page).getByRole('listitem').nth(2).getByRole('button').click();
+
+  const detail = page.locator('[data-route="/carddetail"]');
+  // The pager keeps its neighbours in the DOM; the page on show is the one in the viewport.
+  const shownNumber = (i: number) => detail.getByText(`Num: ${cards[i].Number}`, { exact: true });
+  await expect(shownNumber(2)).toBeInViewport();
+  await expect(shownNumber(3)).not.toBeInViewport();
+  expect(logged).toContain('Card index tapped is 2');
+  await detail.getByRole('button', { name: 'Next card' }).click();
+  await expect(shownNumber(3)).toBeInViewport();
+  await detail.getByRole('button', { name: 'Previous card' }).click();
+  await detail.getByRole('button', { name: 'Previous card' }).click();
+  await expect(shownNumber(1)).toBeInViewport();
+});
+
+test.describe('a search that fails shows the error text', () => {
+  const cases = [
+    { field: 'ATK', text: 'abc' },
+    { field: 'Lower Total Cost', text: '1.5' },
+    { field: 'Name', text: 'Twin (' },
+  ] satisfies { field: string; text: string }[];
+
+  for (const { field, text } of cases) {
+    test(`${field} "${text}"`, async ({ page, appUrl }) => {
+      await openSearchForm(page, appUrl);
+      const input =
+        field === 'ATK'
+          ? page.getByRole('textbox', { name: 'ATK', exact: true })
+          : page.getByLabel(field, { exact: true });
+      await input.fill(text);
+      await page.getByRole('button', searchButton).click();
+      const results = page.locator('[data-route="/searchresults"]');
+      const error = results.getByRole('alert');
+      await expect(error).toBeVisible();
+      if (field !== 'Name') await expect(error).toContainText(text);
+      await expect(resultList(page)).toHaveCount(0);
+      // Going back still works and the form keeps what was typed.
+      await results.getByRole('button', { name: 'Back' }).click();
+      await expect(input).toHaveValue(text);
+    });
+  }
+});
+
+test('two sets ticked and a tap outside restrict the next search to those sets', async ({ page, appUrl }) => {
+  const sets = ['Ashen Vale', 'Dawnforge'];
+  const expected = cardsByName().filter((card) => sets.includes(card.ExpansionSetName ?? ''));
+  await openSearchForm(page, appUrl);
+  await page.getByRole('button', { name: 'Sets', exact: true }).click();
+  for (const name of sets) await page.getByRole('dialog').getByRole('checkbox', { name }).check();
+  await page.mouse.click(3, 3);
+  await page.getByRole('button', { name: 'Sets (2)' }).click({ trial: true });
+  await page.getByRole('button', searchButton).click();
+  expect(await resultCount(page)).toBe(expected.length);
+  const shown = await resultList(page).locator('.result-row-name').allTextContents();
+  expect(shown).toEqual(expected.slice(0, shown.length).map((card) => card.Name ?? ''));
+});
+
+test('the form and the results share one record: a change after coming back applies to the next search', async ({
+  page,
+  appUrl,
+}) => {
+  const named = (part: string) => cardsByName().filter((card) => card.Name?.includes(part));
+  await openSearchForm(page, appUrl);
+  const name = page.getByLabel('Name', { exact: true });
+  await name.fill('twin blade');
+  await page.getByRole('button', searchButton).click();
+  expect(await resultCount(page)).toBe(named('Twin Blade').length);
+
+  // Back through the tab bar: the form is as it was, and a new criterion counts from the next search.
+  await page.locator('[data-route="/searchresults"]').getByRole('button', { name: 'Card Search' }).click();
+  await expect(name).toHaveValue('twin blade');
+  await name.fill('^Élodie');
+  await page.getByRole('combobox', { name: 'Rarity' }).fill('');
+  await page.getByRole('button', searchButton).click();
+  expect(await resultCount(page)).toBe(named('Élodie').length);
+  await expect(resultList(page).locator('.result-row-name')).toHaveText(
+    named('Élodie').map((card) => card.Name!),
+  );
+});
+
+test('row strips use thumbnails until every image is downloaded, then the full images', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  const first = cardsByName().slice(1, 4);
+  await openSearchForm(page, appUrl);
+  await page.getByRole('button', searchButton).click();
+  await expect(resultList(page).locator('[data-state="ready"]').first()).toBeVisible();
+  for (const card of first) {
+    await expect
+      .poll(() => server.stats.requestsFor(`/cardimages/thumbnails/thumbnail-${card.Number}.png`))
+      .toBeGreaterThan(0);
+    expect(server.stats.requestsFor(`/cardimages/${card.Number}.png`)).toBe(0);
+  }
+
+  // The flag kept by a finished bulk download: the same store entry the settings screen writes.
+  await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('sha1'))!;
+    localStorage.setItem(`${key.slice(0, -'sha1'.length)}dl`, 'true');
+  });
+  await openSearchForm(page, appUrl);
+  await page.getByRole('button', searchButton).click();
+  for (const card of first) {
+    await expect.poll(() => server.stats.requestsFor(`/cardimages/${card.Number}.png`)).toBeGreaterThan(0);
+  }
+});
