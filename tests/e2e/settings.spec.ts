@@ -159,3 +159,49 @@ test('dark mode holds after a reload', async ({ page, appUrl }) => {
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
 });
+
+test('after a full image run, the results and the detail show their images with the server gone', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await server.setCards(threeCards);
+  await freeSpace(page, 1000);
+  await openSettings(page, appUrl);
+  server.setLatency(50);
+  await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
+  await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Image precaching complete.');
+
+  // From here on the card server answers nothing: every request to it is refused, as by a stopped
+  // server. (The worker's server stays up for the next tests.)
+  const refused: string[] = [];
+  await page.route(`${server.url}/**`, (route) => {
+    refused.push(route.request().url());
+    return route.abort('connectionrefused');
+  });
+  server.stats.reset();
+  await page.getByRole('button', { name: 'Card Search' }).click();
+  await page.locator('[data-route="/"]').getByRole('button', { name: 'Search', exact: true }).click();
+  const results = page.locator('[data-route="/searchresults"]');
+  const rows = results.getByRole('listitem');
+  await expect(rows).toHaveCount(3, { timeout: 15_000 });
+  // Each row: the full image as its strip (all images are down) and the thumbnail beside the name.
+  await expect(results.locator('[data-state="ready"]')).toHaveCount(6);
+  await expect(results.locator('[data-state="error"]')).toHaveCount(0);
+
+  await rows.nth(1).getByRole('button').click();
+  const detail = page.locator('[data-route="/carddetail"]');
+  // The card picture on the page in view. (The looping pager also holds copies of pages off screen.)
+  const picturesInView = () =>
+    detail.evaluate((element) =>
+      [...element.querySelectorAll('.card-image')]
+        .filter((image) => {
+          const box = image.getBoundingClientRect();
+          return box.width > 0 && box.left >= 0 && box.right <= innerWidth;
+        })
+        .map((image) => image.getAttribute('data-state')),
+    );
+  await expect.poll(picturesInView).toEqual(['ready']);
+  expect(refused.filter((url) => url.includes('/cardimages/'))).toEqual([]);
+  expect(server.stats.totalRequests).toBe(0);
+});
