@@ -160,7 +160,7 @@ async function benchSize(count: number, dir: string): Promise<void> {
   const pouchPattern = [...word].map((c) => `[${c.toLowerCase()}${c.toUpperCase()}]`).join('');
 
   const ours = count >= 100_000 ? 15 : 30;
-  const peers = count >= 100_000 ? 3 : 7;
+  const peers = count >= 100_000 ? 2 : 5;
   const queries = [
     {
       title: 'all cards, sorted',

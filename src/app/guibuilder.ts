@@ -2,8 +2,8 @@
 // builders lives in its own module under components/ and is spread in here, one line per module.
 import * as cardcontent from './components/cardcontent.tsx';
 import * as brightness from './components/brightness.ts';
-import * as fields from './components/fields.tsx';
 import * as deckdialogs from './components/deckdialogs.tsx';
+import * as fields from './components/fields.tsx';
 import * as frame from './components/frame.tsx';
 import * as statics from './components/statics.ts';
 import type { RoutesTable } from './navigation.tsx';

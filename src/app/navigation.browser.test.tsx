@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
 import { makeAppBar, makeBottomNavBar } from './components/frame.tsx';
 import { mainTitle, titleIcon } from './components/statics.ts';
 import { ModelRegistry } from './modelregistry.tsx';
@@ -30,9 +31,53 @@ function DeckListStandIn() {
   );
 }
 
+// A form with one field and "Search", enough to show that the form stays alive beneath the
+// results; the real form's own behaviour has tests of its own.
+function FormStandIn() {
+  const [name, setName] = useState('');
+  return (
+    <>
+      {makeAppBar(titleIcon, mainTitle, 'Card Search')}
+      <IonContent className="ion-padding">
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            nav.push('/searchresults', <ResultsStandIn name={name} />);
+          }}
+        >
+          <label>
+            Name
+            <input value={name} onChange={(event) => setName(event.target.value)} />
+          </label>
+          <button type="submit">Search</button>
+        </form>
+      </IonContent>
+      {makeBottomNavBar(0)}
+    </>
+  );
+}
+
+function ResultsStandIn({ name }: { name: string }) {
+  return (
+    <>
+      {makeAppBar(titleIcon, mainTitle, 'Card Search')}
+      <IonContent className="ion-padding">
+        <p>Results for “{name}”</p>
+      </IonContent>
+      {makeBottomNavBar(0)}
+    </>
+  );
+}
+
+const formRoute = () => (
+  <Probe>
+    <FormStandIn />
+  </Probe>
+);
+
 function renderApp() {
   const routes: RoutesTable = new Map(
-    [...appRoutes].map(([name, build]) => [name, name === '/' ? () => <Probe>{build()}</Probe> : build]),
+    [...appRoutes].map(([name, build]) => [name, name === '/' ? formRoute : build]),
   );
   return mount(
     <ModelRegistry providers={appModels(() => appPlatform().secureStore)}>
@@ -120,7 +165,7 @@ describe('the page stack', () => {
 
   it('replace leaves no way back to the page it replaced', async () => {
     renderApp();
-    nav.replace('/', () => <Probe>{appRoutes.get('/')!()}</Probe>);
+    nav.replace('/', formRoute);
     await expect.poll(stack).toEqual(['/']);
     nav.pop();
     expect(stack()).toEqual(['/']);

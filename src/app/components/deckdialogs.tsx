@@ -1,19 +1,14 @@
 // The dialogs of the deck screens: the confirmation asked before anything is deleted, and the dialog
 // that names a new deck.
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { toastRed } from '../../core/platform.ts';
 import { CardData } from '../carddata.ts';
+import { makeTextField, type TextEditingController } from './fields.tsx';
 import { makeToast } from './frame.tsx';
 import './deckdialogs.css';
-
-/** What the new-deck dialog needs of a text controller. */
-export interface TextController {
-  text: string;
-  subscribe(listener: () => void): () => void;
-}
 
 /** Asks "Are you sure you wish to delete this item?"; true only for "DELETE". */
 export async function makeConfirmDialog(): Promise<boolean> {
@@ -44,14 +39,10 @@ function NewDeckDialog({
   controller,
   onClose,
 }: {
-  controller: TextController;
+  controller: TextEditingController;
   onClose: (name: string | null) => void;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
-  const text = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
-  );
   const id = useId();
   // A second press while the first is still reading or writing would store the name twice.
   const busy = useRef(false);
@@ -107,16 +98,7 @@ function NewDeckDialog({
       >
         <h2 id={`${id}-title`}>New Deck</h2>
         <div className="new-deck-field">
-          <label htmlFor={`${id}-name`}>Name</label>
-          <input
-            id={`${id}-name`}
-            type="text"
-            autoComplete="off"
-            placeholder="e.g.: My Awesomeness"
-            value={text}
-            autoFocus
-            onChange={(event) => (controller.text = event.target.value)}
-          />
+          {makeTextField('Name', 'e.g.: My Awesomeness', controller, { hasFocus: true })}
         </div>
         <button type="submit" className="new-deck-create">
           Create!
@@ -130,7 +112,10 @@ function NewDeckDialog({
  * Shows the new-deck dialog over `context`'s document and completes when it closes: with the new
  * deck's name, or with null when it was closed without creating one.
  */
-export function makeNewDeckDialog(context: Element, controller: TextController): Promise<string | null> {
+export function makeNewDeckDialog(
+  context: Element,
+  controller: TextEditingController,
+): Promise<string | null> {
   return new Promise((resolve) => {
     const host = context.ownerDocument.createElement('div');
     context.ownerDocument.body.append(host);
@@ -148,25 +133,4 @@ export function makeNewDeckDialog(context: Element, controller: TextController):
     };
     root.render(<NewDeckDialog controller={controller} onClose={close} />);
   });
-}
-
-/** The text controller of a screen: its text, changed by typing or from code, with listeners. */
-export class SimpleTextController implements TextController {
-  private value = '';
-  private readonly listeners = new Set<() => void>();
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
 }

@@ -72,7 +72,7 @@ const rowButton = (category: DeckCategory, number: string, label: '+' | '-') =>
   [...row(category, number)!.querySelectorAll('button')].find((b) => b.textContent === label)!;
 
 beforeAll(() => {
-  appPlatform().settings.imageBaseUrl = inject('imageServerBase');
+  appPlatform().settings.imageBaseUrl = `${inject('cardServerUrl')}/`;
 });
 
 beforeEach(freshDeckDatabase);
@@ -131,25 +131,28 @@ describe('DeckList contents', () => {
 
   interface ImageCase {
     downloaded: boolean;
-    background: string;
+    background: (number: string) => string;
   }
   it.each([
-    { downloaded: false, background: 'cardimages/thumbnails/thumbnail-TST-001.png' },
-    { downloaded: true, background: 'cardimages/TST-001.png' },
+    { downloaded: false, background: (n) => `cardimages/thumbnails/thumbnail-${n}.png` },
+    { downloaded: true, background: (n) => `cardimages/${n}.png` },
   ] satisfies ImageCase[])(
-    'with all images downloaded $downloaded the background is $background',
+    'with all images downloaded $downloaded the background is the matching image',
     async ({ downloaded, background }) => {
-      openDeckList(await storedDeck('Images', { Spells: [fire] }), { imagesDownloaded: downloaded });
-      const base = inject('imageServerBase');
+      // A card the server has images of.
+      const number = inject('cardServerCardNumbers')[0];
+      openDeckList(await storedDeck('Images', { Spells: [{ [number]: 'Served Card' }] }), {
+        imagesDownloaded: downloaded,
+      });
       await expect
         .poll(() =>
-          row('Spells', 'TST-001')?.querySelector('.deck-list-row-background')?.getAttribute('data-url'),
+          row('Spells', number)?.querySelector('.deck-list-row-background')?.getAttribute('data-url'),
         )
-        .toBe(base + background);
+        .toBe(`${inject('cardServerUrl')}/${background(number)}`);
       // Both the background and the thumbnail at the start are loaded through the image cache.
       await expect
         .poll(() =>
-          [...row('Spells', 'TST-001')!.querySelectorAll('[data-state]')].map((e) =>
+          [...row('Spells', number)!.querySelectorAll('[data-state]')].map((e) =>
             e.getAttribute('data-state'),
           ),
         )
@@ -164,6 +167,21 @@ describe('DeckList contents', () => {
     await expect.poll(background).toMatch(/thumbnail-TST-001\.png$/);
     await images.setDownloaded();
     await expect.poll(background).toMatch(/cardimages\/TST-001\.png$/);
+  });
+
+  it('a card the image server does not know shows the error icon at the start and no background', async () => {
+    openDeckList(await storedDeck('Unknown', { Spells: [fire] }));
+    await expect
+      .poll(() =>
+        [...row('Spells', 'TST-001')!.querySelectorAll('[data-state]')].map((e) =>
+          e.getAttribute('data-state'),
+        ),
+      )
+      .toEqual(['error', 'error']);
+    const background = row('Spells', 'TST-001')!.querySelector<HTMLElement>(
+      '.deck-list-row-background [data-state]',
+    )!;
+    expect(getComputedStyle(background).visibility).toBe('hidden');
   });
 });
 

@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness.ts';
+
+// The browser hands sms: and mailto: addresses to window.open; the test keeps them instead.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedUrls: string[] }).openedUrls = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return { opener: null } as Window;
+    }) as typeof window.open;
+  });
+});
+
+const openedUrls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
+
+async function startApp(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+}
+
+async function openDecks(page: Page) {
+  await page.getByRole('button', { name: 'Decks' }).click();
+  await expect(page.locator('.nav-page[data-route="/decks"]')).toBeVisible();
+}
+
+const deckNames = (page: Page) => page.locator('.nav-page:not([hidden]) .deck-row-title');
+
+async function newDeck(page: Page, name: string) {
+  await page.getByRole('button', { name: 'New Deck' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill(name);
+  await page.getByRole('button', { name: 'Create!' }).click();
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+}
+
+test('decks made and deleted on the decks screen are what a reload of the app shows', async ({
+  page,
+  appUrl,
+}) => {
+  await startApp(page, appUrl);
+  await openDecks(page);
+  await expect(deckNames(page)).toHaveCount(0);
+  await newDeck(page, 'Water');
+  await newDeck(page, 'Fire');
+  await expect(deckNames(page)).toHaveText(['Fire', 'Water']);
+
+  await page.reload();
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  await openDecks(page);
+  await expect(deckNames(page)).toHaveText(['Fire', 'Water']);
+
+  // A mouse drag to the left over the row, then the confirmation.
+  const row = page.locator('.dismissible[data-id="Water"] .dismissible-content');
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'DELETE', exact: true }).click();
+  await expect(page.getByText('Deck "Water" deleted.')).toBeVisible();
+  await expect(deckNames(page)).toHaveText(['Fire']);
+
+  await page.reload();
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  await openDecks(page);
+  await expect(deckNames(page)).toHaveText(['Fire']);
+});
+
+test('in the browser a deck is shared as an sms: address and as a mailto: to the share recipient', async ({
+  page,
+  appUrl,
+}) => {
+  await startApp(page, appUrl);
+  await openDecks(page);
+  await newDeck(page, 'Fire & Ice');
+  await page.getByRole('button', { name: 'Share Fire & Ice by SMS' }).click();
+  await page.getByRole('button', { name: 'Share Fire & Ice by e-mail' }).click();
+  await expect.poll(() => openedUrls(page)).toHaveLength(2);
+  const [sms, mail] = await openedUrls(page);
+  const text =
+    'Deck Name: Fire & Ice\n\nRulers:\n\nResonators:\n\nExtra Deck:\n\nSpells:\n\nStones:\n\nSideboard:\n';
+  expect(sms).toBe(`sms:?&body=${text.replaceAll(' ', '%20').replaceAll('\n', '%0A')}`);
+  const mailto = new URL(mail);
+  expect(mailto.protocol + mailto.pathname).toBe('mailto:decks@tarvo.example');
+  expect(mailto.searchParams.get('subject')).toBe('Tarvo Deck');
+  // The "&" of the name is encoded, so the body is not cut short.
+  expect(mailto.searchParams.get('body')).toBe(text);
+});
