@@ -1,0 +1,207 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { generateCards } from '../../server/sampledata.ts';
+import { furnitureTexts, policyTexts } from '../../server/website.ts';
+import { expect, test } from './harness.ts';
+
+const threeCards = generateCards().slice(0, 3);
+
+/** Makes the browser report this much free space (navigator.storage.estimate), from the first script on. */
+async function freeSpace(page: Page, megabytes: number) {
+  await page.addInitScript((mb) => {
+    const quota = 10_000 * 1024 * 1024;
+    navigator.storage.estimate = async () => ({ quota, usage: quota - mb * 1024 * 1024 });
+  }, megabytes);
+}
+
+/** Records every progress text the dialog shows, from the very first frame. */
+async function recordProgress(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressTexts: string[] }).progressTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="progress-value"]')?.textContent;
+      if (text && text !== seen[seen.length - 1]) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+const progressTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
+
+async function openSettings(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+/** The all-images flag as the secure store's browser fallback keeps it. */
+const imagesFlag = (page: Page) =>
+  page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith('dl')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+
+/** The message of the toast on screen ("" when there is none). */
+const toastMessage = (page: Page) =>
+  page.evaluate(() => String(document.querySelector('ion-toast')?.message ?? ''));
+const imageRequests = (server: { stats: { requests: ReadonlyMap<string, number> } }) =>
+  [...server.stats.requests]
+    .filter(([path]) => path.startsWith('/cardimages/'))
+    .reduce((n, [, c]) => n + c, 0);
+
+test.describe('the image download', () => {
+  test('999 MB free is refused with the toast, and nothing is fetched', async ({ page, appUrl, server }) => {
+    await freeSpace(page, 999);
+    await openSettings(page, appUrl);
+    server.stats.reset();
+    await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
+    await expect
+      .poll(() => toastMessage(page))
+      .toBe('You need at least 1 GB of free disk space. You do not have enough.');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(imageRequests(server)).toBe(0);
+  });
+
+  test('1000 MB free: three cards read 33.3, 66.7 and 100.0, and the flag is set', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await server.setCards(threeCards);
+    await freeSpace(page, 1000);
+    await recordProgress(page);
+    await openSettings(page, appUrl);
+    server.setLatency(150);
+    await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
+    await expect(page.getByRole('dialog', { name: 'Retrieving Card Images. . .' })).toBeVisible();
+    await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Image precaching complete.');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await progressTexts(page)).toEqual(['0.0/100', '33.3/100', '66.7/100', '100.0/100']);
+    expect(await imagesFlag(page)).toContain('true');
+  });
+
+  test('closing the dialog at 2 of 3 leaves the flag unset and says the run stopped', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await server.setCards(threeCards);
+    await freeSpace(page, 1000);
+    await openSettings(page, appUrl);
+    // Slow replies, so the second card is still on its way when the dialog is closed.
+    server.setLatency(1000);
+    await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
+    await expect(page.getByTestId('progress-value')).toHaveText('33.3/100', { timeout: 20_000 });
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect
+      .poll(() => toastMessage(page), {
+        timeout: 20_000,
+      })
+      .toBe('Image download stopped: 2 of 3 cards done.');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect((await imagesFlag(page)) ?? '').not.toContain('true');
+  });
+});
+
+test('the privacy policy dialog shows the page without its furniture, and its script payloads do not run', async ({
+  page,
+  appUrl,
+}) => {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openSettings(page, appUrl);
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  const content = page.getByTestId('policy-content');
+  await expect(content).toContainText(policyTexts.opening);
+  const text = await content.textContent();
+  for (const line of Object.values(policyTexts)) expect(text).toContain(line);
+  for (const line of furnitureTexts) expect(text).not.toContain(line);
+  await expect(content.locator('head, header, nav, footer, ul, script, link')).toHaveCount(0);
+  await expect(content.locator('section')).toHaveText(policyTexts.upperCaseSection);
+  await page.waitForTimeout(300);
+  expect(await page.title()).toBe('Tarvo Scrivane');
+  expect(
+    await page.evaluate(() => (window as unknown as { siteTracking?: unknown }).siteTracking),
+  ).toBeUndefined();
+  expect(alerts).toEqual([]);
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(content).toHaveCount(0);
+});
+
+test('the about dialog shows the build version line', async ({ page, appUrl }) => {
+  await openSettings(page, appUrl);
+  await page.getByRole('button', { name: 'About and Support' }).click();
+  // The browser build takes the version and build number from package.json.
+  const { version, build } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+    version: string;
+    build: string;
+  };
+  await expect(page.getByTestId('about-version')).toHaveText(`${version} build(${build})`);
+  await expect(page.getByRole('dialog', { name: 'About and Support' })).toContainText('Tarvo Scrivane');
+});
+
+test('dark mode holds after a reload', async ({ page, appUrl }) => {
+  await openSettings(page, appUrl);
+  const dark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  expect(await dark()).toBe(false);
+  await page.getByRole('switch', { name: 'Dark Mode' }).click();
+  await expect.poll(dark).toBe(true);
+  await page.reload();
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  await expect.poll(dark).toBe(true);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+});
+
+test('after a full image run, the results and the detail show their images with the server gone', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await server.setCards(threeCards);
+  await freeSpace(page, 1000);
+  await openSettings(page, appUrl);
+  server.setLatency(50);
+  await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
+  await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Image precaching complete.');
+
+  // From here on the card server answers nothing: every request to it is refused, as by a stopped
+  // server. (The worker's server stays up for the next tests.)
+  const refused: string[] = [];
+  await page.route(`${server.url}/**`, (route) => {
+    refused.push(route.request().url());
+    return route.abort('connectionrefused');
+  });
+  server.stats.reset();
+  await page.getByRole('button', { name: 'Card Search' }).click();
+  await page.locator('[data-route="/"]').getByRole('button', { name: 'Search', exact: true }).click();
+  const results = page.locator('[data-route="/searchresults"]');
+  const rows = results.getByRole('listitem');
+  await expect(rows).toHaveCount(3, { timeout: 15_000 });
+  // Each row: the full image as its strip (all images are down) and the thumbnail beside the name.
+  await expect(results.locator('[data-state="ready"]')).toHaveCount(6);
+  await expect(results.locator('[data-state="error"]')).toHaveCount(0);
+
+  await rows.nth(1).getByRole('button').click();
+  const detail = page.locator('[data-route="/carddetail"]');
+  // The card picture on the page in view. (The looping pager also holds copies of pages off screen.)
+  const picturesInView = () =>
+    detail.evaluate((element) =>
+      [...element.querySelectorAll('.card-image')]
+        .filter((image) => {
+          const box = image.getBoundingClientRect();
+          return box.width > 0 && box.left >= 0 && box.right <= innerWidth;
+        })
+        .map((image) => image.getAttribute('data-state')),
+    );
+  await expect.poll(picturesInView).toEqual(['ready']);
+  expect(refused.filter((url) => url.includes('/cardimages/'))).toEqual([]);
+  expect(server.stats.totalRequests).toBe(0);
+});
