@@ -111,7 +111,7 @@ export default async function bench(): Promise<void> {
 
     // Two finds, against a precompiled-regex scan of the same documents and two other stores.
     const docs = (await db.mainStore.find()).map((record) => ({ key: record.key, value: record.value }));
-    const name = /Dragon 1/;
+    const name = /starfall/i;
     const rulesText = /draw/i;
     const queries: {
       label: string;
