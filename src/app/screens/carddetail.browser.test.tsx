@@ -311,6 +311,27 @@ describe('pager over short lists', () => {
     90_000,
   );
 
+  interface HurryCase {
+    name: string;
+    moves: Move[];
+    expected: number;
+  }
+  // Each move starts while the page change before it is still running.
+  const hurried = [
+    { name: 'three quick nexts wrap round three rows', moves: ['next', 'next', 'next'], expected: 0 },
+    { name: 'quick previous twice from the first', moves: ['previous', 'Enter on previous'], expected: 1 },
+    { name: 'a drag straight after an arrow', moves: ['next', 'swipe left'], expected: 2 },
+  ] satisfies HurryCase[];
+
+  it.each(hurried)('$name: the index names the card that ends up in view', async ({ moves, expected }) => {
+    const state = openPager(five.slice(0, 3), 0);
+    await expectShown(state, 0);
+    for (const move of moves) await perform(move);
+    await expectShown(state, expected);
+    await perform('next');
+    await expectShown(state, (expected + 1) % 3);
+  });
+
   it('with three results, the second opens on the second and Add adds the card in view', async () => {
     open({ rows: five.slice(0, 3), startIndex: 1 });
     await expect.poll(shownName).toBe('Card 2');
