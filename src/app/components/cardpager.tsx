@@ -96,7 +96,7 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
         const swiper = swiperRef.current;
         if (!swiper) return;
         recentre(swiper, true);
-        indexState.index = modulo(built.current, count);
+        if (count > 0) indexState.index = modulo(built.current, count);
       },
       slideNext: (ms) => swiperRef.current?.slideNext(ms),
       slidePrev: (ms) => swiperRef.current?.slidePrev(ms),
@@ -106,7 +106,8 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
     };
   });
 
-  const positions = wraps ? [centre - 1, centre, centre + 1] : [centre];
+  // An empty list (other sides that the search did not find) shows no page at all.
+  const positions = count === 0 ? [] : wraps ? [centre - 1, centre, centre + 1] : [centre];
 
   return (
     <Swiper
@@ -119,7 +120,7 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
         swiperRef.current = swiper;
       }}
       onSlideChange={(swiper) => {
-        indexState.index = modulo(shownPosition(swiper), count);
+        if (count > 0) indexState.index = modulo(shownPosition(swiper), count);
       }}
       onTouchStart={(swiper) => {
         touching.current = true;

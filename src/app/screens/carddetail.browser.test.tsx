@@ -198,6 +198,14 @@ describe('CardDetail pager', () => {
     expect(document.querySelector('.card-pager-arrow')).toBeNull();
   });
 
+  it('over an empty list shows no page and no arrows', async () => {
+    open({ rows: [], showAddToDeck: false });
+    await expect.element(page.getByRole('heading', { name: 'Card Search' })).toBeVisible();
+    expect(document.querySelector('.card-pager')).not.toBeNull();
+    expect(document.querySelector('.card-page')).toBeNull();
+    expect(document.querySelector('.card-pager-arrow')).toBeNull();
+  });
+
   it('keeps only the pages near the current one in the page', async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => card(i));
     open({ rows: many, startIndex: 10_000, showAddToDeck: false });
