@@ -12,7 +12,7 @@ import { openDatabase } from '../src/core/db/index.ts';
 import type { Database, JsonMap } from '../src/core/db/types.ts';
 import { Value } from '../src/core/mappings/cardmapping.ts';
 import { copyStoredCard } from '../src/core/search/rows.ts';
-import { generateCards } from '../server/sampledata.ts';
+import { storedCards } from './storedcards.ts';
 
 // The PouchDB packages ship no types; this is the part of their API used here.
 interface PouchFindReply {
@@ -120,10 +120,7 @@ function commonNameWord(documents: [string, JsonMap][]): string {
 }
 
 async function benchSize(count: number, dir: string): Promise<void> {
-  const documents: [string, JsonMap][] = generateCards({ count, seed: 7 }).map((row) => {
-    const card = Value.fromServerJson(row).toJson();
-    return [String(card.Number), card];
-  });
+  const documents: [string, JsonMap][] = storedCards(count).map((card) => [String(card.Number), card]);
   const platform = createNodePlatform({
     dir: join(dir, String(count)),
     settings: { host: '127.0.0.1', password: '' },

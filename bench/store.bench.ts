@@ -17,7 +17,7 @@ import {
   type SortOrder,
 } from '../src/core/db/index.ts';
 import { createNodeFileSystem } from '../src/platform/node/files.ts';
-import { standInCards } from './cards.ts';
+import { storedCards } from './storedcards.ts';
 
 const files = createNodeFileSystem();
 
@@ -49,7 +49,7 @@ async function filledDatabase(path: string, cards: JsonMap[]): Promise<Database>
 export default async function bench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
   try {
-    const cards = standInCards(20_000);
+    const cards = storedCards(20_000);
     const path = join(dir, 'cards');
 
     // Opening, against reading the file and parsing its lines by hand.
@@ -85,7 +85,7 @@ export default async function bench(): Promise<void> {
 
     // Replacing the main store in one transaction, against one batched, flushed write of the same bytes.
     const db = await openDatabase(files, path);
-    const replacement = standInCards(20_000, 99);
+    const replacement = storedCards(20_000, 99);
     const replace = await timeIt(5, () =>
       db.transaction((txn) => {
         txn.clear(db.mainStore);

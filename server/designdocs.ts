@@ -78,3 +78,10 @@ export const designDocs: readonly DesignDoc[] = [
 export const viewNames: readonly string[] = designDocs.flatMap((doc) =>
   Object.keys(doc.views).map((view) => `${doc._id.slice('_design/'.length)}/${view}`),
 );
+
+/** The views with a reduce function, which clients query grouped. */
+export const groupedViewNames: readonly string[] = designDocs.flatMap((doc) =>
+  Object.entries(doc.views)
+    .filter(([, view]) => 'reduce' in view)
+    .map(([name]) => `${doc._id.slice('_design/'.length)}/${name}`),
+);

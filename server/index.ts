@@ -8,7 +8,7 @@ import PouchDB, { type PouchDatabase } from 'pouchdb-core';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { DeliveredCard } from './cards.ts';
 import { databaseName, demoPassword } from './config.ts';
-import { designDocs, viewNames } from './designdocs.ts';
+import { designDocs, groupedViewNames, viewNames } from './designdocs.ts';
 import { cors, exactJsonContentType, readOnlyGate, ServerStats } from './http.ts';
 import { drawCardImage, ImageCache, type ImageSize } from './images.ts';
 import { loadCards, putDesignDocs, type DocStore, type StoredDoc } from './loader.ts';
@@ -76,6 +76,8 @@ function pouchStore(db: PouchDatabase): DocStore {
 /** Queries every view once, so the index is built before the first client asks. */
 async function warmViews(db: PouchDatabase): Promise<void> {
   for (const view of viewNames) await db.query(view, { limit: 0 });
+  // The grouped answers are kept until the cards change (see views.ts), so the first client gets them at once.
+  for (const view of groupedViewNames) await db.query(view, { group: true });
 }
 
 const imageRoutes: readonly (readonly [RegExp, ImageSize])[] = [

@@ -55,9 +55,41 @@ const mapReduce = createAbstractMapReduce(
   },
 );
 
+interface SequencedDb {
+  info(): Promise<{ update_seq: unknown }>;
+}
+
+// CouchDB keeps reduce values in its index, so a grouped query costs about the number of groups; the
+// plugin re-reduces every row on each query instead (half a second per grouped view at 20,000 cards).
+// Grouped results are therefore kept until the database changes.
+const groupedResults = new WeakMap<object, Map<string, { seq: unknown; result: Promise<unknown> }>>();
+
+async function cachedGroupedQuery(db: SequencedDb, fun: string, options: object): Promise<unknown> {
+  const { update_seq: seq } = await db.info();
+  let cache = groupedResults.get(db);
+  if (!cache) groupedResults.set(db, (cache = new Map()));
+  const key = `${fun}\n${JSON.stringify(options)}`;
+  const hit = cache.get(key);
+  if (hit && hit.seq === seq) return hit.result;
+  const result = mapReduce.query.call(db, fun, options) as Promise<unknown>;
+  cache.set(key, { seq, result });
+  result.catch(() => cache.delete(key));
+  return result;
+}
+
 /** A PouchDB plugin: `query` and `viewCleanup` over the compiled views. */
 export const viewsPlugin = {
   query(this: unknown, fun: unknown, options: unknown, callback?: unknown) {
+    const grouped = typeof options === 'object' && options !== null && (options as { group?: unknown }).group;
+    if (grouped === true && typeof fun === 'string') {
+      const result = cachedGroupedQuery(this as SequencedDb, fun, options as object);
+      if (typeof callback !== 'function') return result;
+      result.then(
+        (value) => callback(null, value),
+        (error: unknown) => callback(error),
+      );
+      return undefined;
+    }
     return mapReduce.query.call(this, fun, options, callback);
   },
   viewCleanup(this: unknown, callback?: unknown) {

@@ -118,23 +118,8 @@ export class Costs {
   }
 }
 
-export interface ValueFields {
-  CardText: (string | null)[];
-  Name: string | null;
-  Attack: number | null;
-  Defense: number | null;
-  ExpansionSetName: string | null;
-  FlavorText: (string | null)[];
-  Number: string | null;
-  Type: string | null;
-  RaceOrTrait: string | null;
-  Costs: Costs;
-  Rarity: string | null;
-  Back: string | null;
-  Format: (string | null)[];
-  TotalCost: number | null;
-  Banned: (string | null)[];
-}
+/** The members of a card document: its stored form, with the costs as their record. */
+export type ValueFields = Omit<StoredCard, 'Costs'> & { Costs: Costs };
 
 /** One card document. */
 export class Value implements ValueFields {
