@@ -68,6 +68,64 @@ test('the third row opens the third card, and the pager moves through the same l
   await expect(shownNumber(1)).toBeInViewport();
 });
 
+test('of three results the second opens on itself, and arrows and touch swipes wrap round the three', async ({
+  page,
+  appUrl,
+}) => {
+  const pattern = '^Aeldor($| Stone| of the Vale)';
+  const cards = cardsByName().filter((card) => new RegExp(pattern, 'i').test(card.Name ?? ''));
+  expect(cards).toHaveLength(3);
+  await openSearchForm(page, appUrl);
+  await page.getByLabel('Name', { exact: true }).fill(pattern);
+  await page.getByRole('button', searchButton).click();
+  expect(await resultCount(page)).toBe(3);
+  await resultList(page).getByRole('listitem').nth(1).getByRole('button').click();
+
+  const detail = page.locator('[data-route="/carddetail"]');
+  const number = (i: number) => detail.getByText(`Num: ${cards[i].Number}`, { exact: true });
+  /** Exactly the card `i` is in view, and its image has loaded. */
+  const expectShown = async (i: number) => {
+    for (const [j] of cards.entries()) {
+      if (j === i) await expect(number(j).first()).toBeInViewport({ ratio: 0.9 });
+      else await expect(number(j)).not.toBeInViewport();
+    }
+    const shown = detail.locator('.card-page').filter({ hasText: `Num: ${cards[i].Number}` });
+    await expect(shown.locator('.card-image')).toHaveAttribute('data-state', 'ready');
+  };
+  await expectShown(1);
+
+  // A finger drawn across the pager, as a touch screen reports it.
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await detail.locator('.card-pager').boundingBox())!;
+  const touchSwipe = async (towards: 'left' | 'right') => {
+    // Across the card, above the arrows at the edges' middle.
+    const y = box.y + box.height / 3;
+    const [from, to] =
+      towards === 'left' ? [box.x + box.width - 60, box.x + 60] : [box.x + 60, box.x + box.width - 60];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let step = 1; step <= 8; step++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from + ((to - from) * step) / 8, y }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  await detail.getByRole('button', { name: 'Next card' }).click();
+  await expectShown(2);
+  await detail.getByRole('button', { name: 'Next card' }).click();
+  await expectShown(0);
+  await touchSwipe('right');
+  await expectShown(2);
+  await touchSwipe('left');
+  await expectShown(0);
+  await touchSwipe('left');
+  await expectShown(1);
+  await detail.getByRole('button', { name: 'Previous card' }).focus();
+  await page.keyboard.press('Enter');
+  await expectShown(0);
+});
+
 test.describe('a search that fails shows the error text', () => {
   const cases = [
     { field: 'ATK', text: 'abc' },

@@ -1,11 +1,6 @@
 // The card detail body: a pager with one page per card row, and the shared text and icon builders
 // that the search screens and the deck screens use as well.
-import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Virtual } from 'swiper/modules';
-import type { Swiper as SwiperClass } from 'swiper';
-import 'swiper/css';
-import 'swiper/css/virtual';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { prepText } from '../../core/text/preptext.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { CardData } from '../carddata.ts';
@@ -15,9 +10,10 @@ import { CachedImage } from './cachedimage.tsx';
 import { costIcons, type CostMap } from './costicons.ts';
 import { OtherSidesButton } from './othersides.tsx';
 import { assetUrl } from './statics.ts';
+import { CardIndexState, CardPager, CustomSwiperController, useCardPagerController } from './cardpager.tsx';
 import './cardcontent.css';
 
-export { prepText };
+export { prepText, CardIndexState, CustomSwiperController };
 
 /** The fields of a card document that a page reads; stored rows carry null where a value is absent. */
 export interface DetailCard {
@@ -59,36 +55,6 @@ export interface DetailScreenParams {
   startIndex: number;
 }
 
-/** Which card is shown; kept by the detail screen so the pager stays on it across rebuilds. */
-export class CardIndexState {
-  index = -1;
-  count = -1;
-}
-
-/** The pager's controller: moves the pager and keeps the index state ahead of its report. */
-export class CustomSwiperController {
-  indexState: CardIndexState;
-  swiper: SwiperClass | null = null;
-
-  constructor(indexState: CardIndexState) {
-    this.indexState = indexState;
-  }
-
-  async next(): Promise<void> {
-    const state = this.indexState;
-    state.index = state.index >= state.count - 1 ? 0 : state.index + 1;
-    this.swiper?.slideNext(pageMs);
-  }
-
-  async previous(): Promise<void> {
-    const state = this.indexState;
-    state.index = state.index < 1 ? state.count - 1 : state.index - 1;
-    this.swiper?.slidePrev(pageMs);
-  }
-}
-
-const pageMs = 300;
-
 /** Full image of a card. The number is escaped, so a stored number cannot point elsewhere. */
 export function fullImageUrl(number: string): string {
   return `${appPlatform().settings.imageBaseUrl}cardimages/${encodeURIComponent(number)}.png`;
@@ -124,7 +90,7 @@ export function getCardDetail(
   showBackOfCardButton: boolean,
 ): ReactElement {
   return (
-    <CardPager
+    <CardPages
       screen={screen}
       indexState={indexState}
       colourPairOf={colourPairOf}
@@ -133,51 +99,36 @@ export function getCardDetail(
   );
 }
 
-interface CardPagerProps {
+interface CardPagesProps {
   screen: DetailScreenParams;
   indexState: CardIndexState;
   colourPairOf: ColourPairOf;
   showBackOfCardButton: boolean;
 }
 
-function CardPager({ screen, indexState, colourPairOf, showBackOfCardButton }: CardPagerProps) {
+function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton }: CardPagesProps) {
   const { rows } = screen;
   if (indexState.index < 0) indexState.index = screen.startIndex;
   if (indexState.count < 0) indexState.count = rows.length;
-  const controller = useMemo(() => new CustomSwiperController(indexState), [indexState]);
+  const controller = useCardPagerController(indexState);
   const several = rows.length >= 2;
 
-  // Only the pages next to the current one are mounted: a result list can hold every card.
   return (
     <div className="card-pager">
-      <Swiper
-        modules={[Virtual]}
-        virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
-        loop={several}
-        initialSlide={indexState.index}
-        slidesPerView={1}
-        speed={pageMs}
-        autoplay={false}
-        style={{ '--swiper-wrapper-transition-timing-function': 'ease' } as CSSProperties}
-        onSwiper={(swiper) => {
-          controller.swiper = swiper;
-        }}
-        onSlideChange={(swiper) => {
-          indexState.index = swiper.realIndex;
-        }}
-      >
-        {rows.map((row, i) => (
-          <SwiperSlide key={i} virtualIndex={i}>
-            <CardPage
-              row={row}
-              index={i}
-              screen={screen}
-              colourPairOf={colourPairOf}
-              showBackOfCardButton={showBackOfCardButton}
-            />
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      <CardPager
+        count={rows.length}
+        indexState={indexState}
+        controller={controller}
+        page={(i) => (
+          <CardPage
+            row={rows[i]}
+            index={i}
+            screen={screen}
+            colourPairOf={colourPairOf}
+            showBackOfCardButton={showBackOfCardButton}
+          />
+        )}
+      />
       {several && (
         <>
           <button

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -10,8 +11,14 @@ import type { Database } from '../../core/db/types.ts';
 import { CardData } from '../carddata.ts';
 import { appPlatform } from '../platform.ts';
 import { Navigator } from '../navigation.tsx';
-import type { DetailRow } from '../components/cardcontent.tsx';
-import { CardDetail, colourPairOfPalette, paletteOfImage, type CardDetailProps } from './carddetail.tsx';
+import { CardIndexState, getCardDetail, type DetailRow } from '../components/cardcontent.tsx';
+import {
+  CardDetail,
+  colourPairOfPalette,
+  extractPalette,
+  paletteOfImage,
+  type CardDetailProps,
+} from './carddetail.tsx';
 
 setupIonicReact({ mode: 'md' });
 
@@ -43,6 +50,8 @@ let db: Database;
 const dbPath = `/documents/detail-test-${crypto.randomUUID()}.db`;
 
 beforeAll(async () => {
+  // The fixture image server holds the pictures of TST-001 to TST-010.
+  appPlatform().settings.imageBaseUrl = inject('imageServerBase');
   db = await openDatabase(appPlatform().files, dbPath);
   CardData().localDatabase = db;
   await CardData().makeNewDeck('Alpha');
@@ -88,8 +97,15 @@ function open(props: Partial<CardDetailProps> = {}) {
   flushSync(() => root!.render(<Navigator routes={routes} initialRoute="/carddetail" />));
 }
 
-/** The heading of the page in view: the one whose slide is the active one. */
-const shownName = () => document.querySelector('.swiper-slide-active .card-name')?.textContent;
+/** The page the player sees: the one under the middle of the pager. */
+function shownPage(): HTMLElement | null {
+  const pager = document.querySelector('.card-pager');
+  if (!pager) return null;
+  const box = pager.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit?.closest<HTMLElement>('.card-page') ?? null;
+}
+const shownName = () => shownPage()?.querySelector('.card-name')?.textContent;
 const addButton = () => page.getByRole('button', { name: /^Add x/ });
 
 async function choose(hint: string | RegExp, entry: string) {
@@ -98,17 +114,20 @@ async function choose(hint: string | RegExp, entry: string) {
   await expect.poll(() => document.querySelector('[aria-label="Popup menu"]')).toBeNull();
 }
 
-async function swipeLeft() {
+/** A mouse drag across most of the pager: leftwards shows the next card. */
+async function drag(direction: 'left' | 'right') {
   const el = document.querySelector<HTMLElement>('.card-pager .swiper')!;
   const box = el.getBoundingClientRect();
   const y = box.top + 200;
+  const [from, to] = direction === 'left' ? [box.right - 40, box.left + 40] : [box.left + 40, box.right - 40];
   await userEvent.pointer([
-    { keys: '[MouseLeft>]', coords: { x: box.right - 40, y } },
-    { coords: { x: box.left + box.width / 2, y } },
-    { coords: { x: box.left + 40, y } },
-    { keys: '[/MouseLeft]', coords: { x: box.left + 40, y } },
+    { keys: '[MouseLeft>]', coords: { x: from, y } },
+    { coords: { x: (from + to) / 2, y } },
+    { coords: { x: to, y } },
+    { keys: '[/MouseLeft]', coords: { x: to, y } },
   ]);
 }
+const swipeLeft = () => drag('left');
 
 /** Lets a page change of 300 ms finish before the next gesture. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
@@ -179,11 +198,165 @@ describe('CardDetail pager', () => {
     expect(document.querySelector('.card-pager-arrow')).toBeNull();
   });
 
+  it('over an empty list shows no page and no arrows', async () => {
+    open({ rows: [], showAddToDeck: false });
+    await expect.element(page.getByRole('heading', { name: 'Card Search' })).toBeVisible();
+    expect(document.querySelector('.card-pager')).not.toBeNull();
+    expect(document.querySelector('.card-page')).toBeNull();
+    expect(document.querySelector('.card-pager-arrow')).toBeNull();
+  });
+
   it('keeps only the pages near the current one in the page', async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => card(i));
     open({ rows: many, startIndex: 10_000, showAddToDeck: false });
     await expect.poll(shownName).toBe('Card 10000');
     expect(document.querySelectorAll('.card-page').length).toBeLessThan(10);
+  });
+});
+
+describe('pager over short lists', () => {
+  type Move = 'next' | 'previous' | 'swipe left' | 'swipe right' | 'Enter on next' | 'Enter on previous';
+  const steps: Record<Move, 1 | -1> = {
+    next: 1,
+    'swipe left': 1,
+    'Enter on next': 1,
+    previous: -1,
+    'swipe right': -1,
+    'Enter on previous': -1,
+  };
+
+  async function perform(move: Move) {
+    if (move === 'swipe left' || move === 'swipe right')
+      return drag(move === 'swipe left' ? 'left' : 'right');
+    const name = steps[move] > 0 ? 'Next card' : 'Previous card';
+    if (move === 'next' || move === 'previous') return userEvent.click(page.getByRole('button', { name }));
+    page.getByRole('button', { name }).element().focus();
+    await userEvent.keyboard('{Enter}');
+  }
+
+  /** Renders the pager alone over a state the test can read. */
+  function openPager(rows: DetailRow[], startIndex: number): CardIndexState {
+    const state = new CardIndexState();
+    const screen = { titleIcon: '', title: 'Tarvo Scrivane', subTitle: 'Card Search', rows, startIndex };
+    const colourPairOf = async (number: string) => colourPairOfPalette(await extractPalette(number));
+    host = document.createElement('div');
+    host.style.cssText = 'position: fixed; inset: 0;';
+    document.body.append(host);
+    root = createRoot(host);
+    const routes = new Map([
+      [
+        '/carddetail',
+        () => <div style={{ height: '100%' }}>{getCardDetail(screen, state, colourPairOf, false)}</div>,
+      ],
+    ]);
+    flushSync(() => root!.render(<Navigator routes={routes} initialRoute="/carddetail" />));
+    return state;
+  }
+
+  /** The page in view shows `expected`, the state names it, and its image is not left loading. */
+  async function expectShown(state: CardIndexState, expected: number) {
+    await expect.poll(shownName).toBe(`Card ${expected + 1}`);
+    expect(state.index).toBe(expected);
+    await settle();
+    expect(shownName()).toBe(`Card ${expected + 1}`);
+    expect(state.index).toBe(expected);
+    await expect
+      .poll(() => shownPage()?.querySelector('.card-image')?.getAttribute('data-state'), { timeout: 10_000 })
+      .toBe('ready');
+  }
+
+  interface PagerCase {
+    count: number;
+    startIndex: number;
+    moves: Move[];
+  }
+  const forward: Move[] = ['next', 'swipe left', 'Enter on next'];
+  const backward: Move[] = ['previous', 'swipe right', 'Enter on previous'];
+  // Once round the list and one more each way, so every step past an end wraps at least once.
+  const round = (count: number, moves: Move[]) => Array.from({ length: count + 1 }, (_, i) => moves[i % 3]);
+  const cases = [1, 2, 3, 5].flatMap((count) =>
+    Array.from({ length: count }, (_, startIndex) => ({
+      count,
+      startIndex,
+      moves: count < 2 ? [] : [...round(count, forward), ...round(count, backward)],
+    })),
+  ) satisfies PagerCase[];
+
+  it.each(cases)(
+    '$count rows opened at $startIndex: every move shows the card the index names',
+    async ({ count, startIndex, moves }) => {
+      const rows = five.slice(0, count);
+      const state = openPager(rows, startIndex);
+      await expectShown(state, startIndex);
+      expect(state.count).toBe(count);
+      let expected = startIndex;
+      for (const move of moves) {
+        await perform(move);
+        expected = (expected + steps[move] + count) % count;
+        await expectShown(state, expected);
+      }
+      if (count === 1) {
+        // One card: no arrows, and a drag either way leaves it in place.
+        expect(document.querySelector('.card-pager-arrow')).toBeNull();
+        for (const direction of ['left', 'right'] as const) {
+          await drag(direction);
+          await expectShown(state, 0);
+        }
+      }
+      // Every page kept next to the one in view finishes loading too.
+      await expect
+        .poll(
+          () =>
+            [...document.querySelectorAll('.card-page .card-image')].map((el) =>
+              el.getAttribute('data-state'),
+            ),
+          {
+            timeout: 10_000,
+          },
+        )
+        .not.toContain('loading');
+    },
+    90_000,
+  );
+
+  interface HurryCase {
+    name: string;
+    moves: Move[];
+    expected: number;
+  }
+  // Each move starts while the page change before it is still running.
+  const hurried = [
+    { name: 'three quick nexts wrap round three rows', moves: ['next', 'next', 'next'], expected: 0 },
+    { name: 'quick previous twice from the first', moves: ['previous', 'Enter on previous'], expected: 1 },
+    { name: 'a drag straight after an arrow', moves: ['next', 'swipe left'], expected: 2 },
+  ] satisfies HurryCase[];
+
+  it.each(hurried)('$name: the index names the card that ends up in view', async ({ moves, expected }) => {
+    const state = openPager(five.slice(0, 3), 0);
+    await expectShown(state, 0);
+    for (const move of moves) await perform(move);
+    await expectShown(state, expected);
+    await perform('next');
+    await expectShown(state, (expected + 1) % 3);
+  });
+
+  it('with three results, the second opens on the second and Add adds the card in view', async () => {
+    open({ rows: five.slice(0, 3), startIndex: 1 });
+    await expect.poll(shownName).toBe('Card 2');
+    await choose('Select Deck', 'Beta');
+    await choose('Category', 'Resonators');
+    await userEvent.click(addButton());
+    await expect.element(page.getByText('x1 "Card 2" added.')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Next card' }));
+    await settle();
+    await userEvent.click(page.getByRole('button', { name: 'Next card' }));
+    await expect.poll(shownName).toBe('Card 1');
+    await userEvent.click(addButton());
+    await expect.element(page.getByText('x1 "Card 1" added.')).toBeVisible();
+    expect(await deckEntries('Beta', 'Resonators')).toEqual([
+      { 'TST-002': 'Card 2' },
+      { 'TST-001': 'Card 1' },
+    ]);
   });
 });
 
