@@ -59,11 +59,11 @@ export default async function bench(): Promise<void> {
           JSON.parse(body);
         }),
       );
-      // The six grouped views alone: the demo server reduces them afresh on every request.
+      // The six grouped views alone, as the first start fetches them.
       distinctFetch.push(
         await timed(async () => {
-          for (const spec of Object.values(supplementalStores)) {
-            JSON.parse(await (await fetch(`${server.url}/cards${spec.path}`, { headers: auth })).text());
+          for (const store of Object.values(supplementalStores)) {
+            JSON.parse(await (await fetch(`${server.url}/cards${store.path}`, { headers: auth })).text());
           }
         }),
       );

@@ -8,7 +8,7 @@ export function asStored(text: string): string {
 
 type Letter = 'G' | 'W' | 'D' | 'R' | 'B' | 'X' | 'ANY';
 
-interface CardSpec {
+interface CardFields {
   name: string | null;
   /** Letters not given hold `rest`: null (no cost) unless the card says otherwise. */
   costs: Partial<Record<Letter, string>>;
@@ -25,27 +25,27 @@ interface CardSpec {
   cardText?: string[];
 }
 
-function card(spec: CardSpec): JsonMap {
-  const rest = spec.rest === undefined ? null : spec.rest;
+function card(fields: CardFields): JsonMap {
+  const rest = fields.rest === undefined ? null : fields.rest;
   const costs: JsonMap = {};
   for (const letter of ['G', 'W', 'D', 'R', 'B', 'X', 'ANY'] as const)
-    costs[letter] = spec.costs[letter] ?? rest;
+    costs[letter] = fields.costs[letter] ?? rest;
   const text = (value: string | null | undefined) => (value == null ? null : asStored(value));
   return {
-    CardText: (spec.cardText ?? []).map(asStored),
-    Name: text(spec.name),
-    Attack: spec.attack,
-    Defense: spec.defense === undefined ? spec.attack : spec.defense,
-    ExpansionSetName: text(spec.set ?? 'Gamma'),
+    CardText: (fields.cardText ?? []).map(asStored),
+    Name: text(fields.name),
+    Attack: fields.attack,
+    Defense: fields.defense === undefined ? fields.attack : fields.defense,
+    ExpansionSetName: text(fields.set ?? 'Gamma'),
     FlavorText: [asStored('')],
-    Number: spec.number,
-    Type: text(spec.type ?? 'Resonator'),
-    RaceOrTrait: text(spec.race === undefined ? 'Human' : spec.race),
+    Number: fields.number,
+    Type: text(fields.type ?? 'Resonator'),
+    RaceOrTrait: text(fields.race === undefined ? 'Human' : fields.race),
     Costs: costs,
-    Rarity: spec.rarity ?? 'C',
+    Rarity: fields.rarity ?? 'C',
     Back: '',
-    Format: (spec.format ?? []).map(asStored),
-    TotalCost: spec.totalCost,
+    Format: (fields.format ?? []).map(asStored),
+    TotalCost: fields.totalCost,
     Banned: [],
   };
 }
