@@ -1,11 +1,9 @@
 // The search screens in Chromium over the built app and a demo card server holding 20,000 cards:
 // the time from pressing "Search" with nothing set to the first rows painted, and how many rows the
 // list builds while it is scrolled from top to bottom.
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { rm } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildApp, freePort } from '../tests/e2e/buildapp.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { demoAppSettings } from '../server/appsettings.ts';
 import { startCardServer } from '../server/index.ts';
@@ -16,14 +14,6 @@ const cardCount = 20_000;
 const runs = 15;
 const budgetMs = 150;
 const outDir = '.tmp/bench-searchscreen-dist';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -36,13 +26,7 @@ export default async function searchScreenBench(): Promise<void> {
   const password = 'bench-password';
   const server = await startCardServer({ port, password, cards: generateCards({ count: cardCount }) });
   const settings = demoAppSettings({ url: server.url, port, password });
-  const saved = { ...process.env };
-  Object.assign(process.env, settings);
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const key of Object.keys(settings)) if (saved[key] === undefined) delete process.env[key];
-  }
+  await buildApp(settings, outDir);
   const app = await serveDirectory(outDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -1,9 +1,7 @@
 // Runs once per end-to-end run: fixes the card server's port and password for the run, builds the
 // app with the VITE_* settings for that server, and serves the build. Each worker then starts its
 // card server on that port (tests/e2e/harness.ts), so tests can drive it directly.
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
+import { buildApp, freePort } from './buildapp.ts';
 import { demoAppSettings } from '../../server/appsettings.ts';
 import { serveDirectory } from './static.ts';
 
@@ -12,14 +10,6 @@ export const e2ePassword = 'e2e-suite-password';
 export const e2eIdleTimeoutMs = 4_000;
 const outDir = '.tmp/e2e-dist';
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
-
 export default async function globalSetup() {
   const port = await freePort();
   const settings = {
@@ -27,13 +17,7 @@ export default async function globalSetup() {
     // Short enough that a test of a server gone silent waits seconds, not the device's 20.
     VITE_REQUEST_IDLE_TIMEOUT_MS: String(e2eIdleTimeoutMs),
   };
-  const saved = { ...process.env };
-  Object.assign(process.env, settings);
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const key of Object.keys(settings)) if (saved[key] === undefined) delete process.env[key];
-  }
+  await buildApp(settings, outDir);
   const app = await serveDirectory(outDir);
   process.env.E2E_APP_URL = app.url;
   process.env.E2E_CARD_SERVER_PORT = String(port);

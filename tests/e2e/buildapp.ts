@@ -1,0 +1,24 @@
+// Building the app for a given card server, shared by the end-to-end run and the screen benchmark.
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+
+/** A port that was free a moment ago, for a server whose address must be known before it starts. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+/** Builds the app into `outDir` with the given VITE_* settings, which Vite reads from the environment. */
+export async function buildApp(settings: Record<string, string>, outDir: string): Promise<void> {
+  const saved = { ...process.env };
+  Object.assign(process.env, settings);
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const key of Object.keys(settings)) if (saved[key] === undefined) delete process.env[key];
+  }
+}
