@@ -89,11 +89,14 @@ function rowsOf(json: Record<string, unknown>, path: string): unknown[] {
 type Staged = { kind: 'values'; store: string; values: string[] } | { kind: 'cards'; rows: Rows[] };
 
 /** The store's converted reply, or null when its request failed. A bad row throws. */
-async function fetchSupplemental(cardData: CardData, spec: SupplementalStore): Promise<Staged | null> {
-  const reply = await client(cardData).get(spec.path);
+async function fetchSupplemental(
+  cardData: CardData,
+  supplemental: SupplementalStore,
+): Promise<Staged | null> {
+  const reply = await client(cardData).get(supplemental.path);
   if (reply.error) return null;
-  const values = rowsOf(reply.jsonCouchResponse, spec.path).map((row) => spec.parse(row).key);
-  return { kind: 'values', store: spec.store, values };
+  const values = rowsOf(reply.jsonCouchResponse, supplemental.path).map((row) => supplemental.parse(row).key);
+  return { kind: 'values', store: supplemental.store, values };
 }
 
 async function fetchCards(cardData: CardData): Promise<Staged | null> {
@@ -147,13 +150,13 @@ function report(cardData: CardData, progress: DownloadProgress): void {
 /** Refills one value store on its own. True when it was replaced, false when its request failed. */
 export async function retrieveSupplementalStore(
   cardData: CardData,
-  spec: SupplementalStore,
+  supplemental: SupplementalStore,
   withToast: boolean,
 ): Promise<boolean> {
-  const staged = await fetchSupplemental(cardData, spec);
+  const staged = await fetchSupplemental(cardData, supplemental);
   if (staged === null) return false;
   await replaceStores(cardData, [staged]);
-  if (withToast) await cardData.platform.toast(spec.toast, toastRed);
+  if (withToast) await cardData.platform.toast(supplemental.toast, toastRed);
   return true;
 }
 
@@ -210,12 +213,12 @@ export async function runDownload(cardData: CardData, withToast: boolean): Promi
   let done = 0;
   const starting = (store: string) =>
     report(cardData, { phase: 'store', store, done: done++, total: storeCount });
-  for (const spec of Object.values(supplementalStores)) {
-    starting(spec.store);
-    const item = await fetchSupplemental(cardData, spec);
+  for (const supplemental of Object.values(supplementalStores)) {
+    starting(supplemental.store);
+    const item = await fetchSupplemental(cardData, supplemental);
     if (item === null) continue;
     staged.push(item);
-    if (withToast) await toast(spec.toast, toastRed);
+    if (withToast) await toast(supplemental.toast, toastRed);
   }
   starting('cards');
   if (withToast) await toast('Downloading card database...', toastRed);
