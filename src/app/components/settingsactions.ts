@@ -343,6 +343,8 @@ export async function runImageDownload(deps: ImageRunDeps): Promise<ImageRunOutc
       // The last progress is seen before the dialog goes.
       await dialog.settled();
       dialog.hide();
+      // And the dialog is gone before the toast says how the run ended.
+      await dialog.settled();
       await services.keepScreenOn(false).catch((error: unknown) => {
         deps.log(`Could not let the screen sleep again: ${reasonOf(error)}`);
       });
