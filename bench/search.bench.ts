@@ -13,6 +13,7 @@ import type { Database, JsonMap } from '../src/core/db/types.ts';
 import { Value } from '../src/core/mappings/cardmapping.ts';
 import { copyStoredCard } from '../src/core/search/rows.ts';
 import { storedCards } from './storedcards.ts';
+import { percentile } from './stats.ts';
 
 // The PouchDB packages ship no types; this is the part of their API used here.
 interface PouchFindReply {
@@ -67,10 +68,6 @@ async function pairedTimings(first: Timed, second: Timed, times: number): Promis
     }
   }
   return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -9,15 +9,12 @@ import { demoAppSettings } from '../server/appsettings.ts';
 import { startCardServer } from '../server/index.ts';
 import { generateCards } from '../server/sampledata.ts';
 import { serveDirectory } from '../tests/e2e/static.ts';
+import { percentile } from './stats.ts';
 
 const cardCount = 20_000;
 const runs = 15;
 const budgetMs = 150;
 const outDir = '.tmp/bench-searchscreen-dist';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 

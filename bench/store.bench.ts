@@ -18,13 +18,9 @@ import {
 } from '../src/core/db/index.ts';
 import { createNodeFileSystem } from '../src/platform/node/files.ts';
 import { storedCards } from './storedcards.ts';
+import { median } from './stats.ts';
 
 const files = createNodeFileSystem();
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timeIt(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];

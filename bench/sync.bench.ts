@@ -12,15 +12,11 @@ import { createCardData } from '../src/core/index.ts';
 import { CouchClient } from '../src/core/couch/couchclient.ts';
 import { openDatabase } from '../src/core/db/index.ts';
 import { cardsPath, checksumPath, supplementalStores } from '../src/core/sync.ts';
+import { median } from './stats.ts';
 
 const count = 20_000;
 const rounds = 5;
 const password = 'bench-pw';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
