@@ -20,6 +20,8 @@ import {
 } from './sync.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
+import { NameSuggester } from './search/suggest.ts';
+import { decodeUtf8Bytes } from './text/utf8.ts';
 
 /** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
 export interface DownloadProgress {
@@ -65,6 +67,8 @@ export class CardData {
   readonly platform: Platform;
   /** The download under way, which a second request joins instead of starting another. */
   private runningDownload: Promise<boolean> | null = null;
+  /** The "did you mean" index over the stored names, built on first use after each download. */
+  private nameSuggester: Promise<NameSuggester> | null = null;
 
   constructor(platform: Platform) {
     this.platform = platform;
@@ -138,6 +142,7 @@ export class CardData {
   private runDownloadOnce(withToast: boolean): Promise<boolean> {
     this.runningDownload ??= runDownload(this, withToast).finally(() => {
       this.runningDownload = null;
+      this.nameSuggester = null;
     });
     return this.runningDownload;
   }
@@ -202,6 +207,24 @@ export class CardData {
   /** The cards that meet every set criterion, sorted by name, as a result map. */
   searchForCards(data: CardSearchData): Promise<SearchResult> {
     return searchCardStore(this.localDatabase, data);
+  }
+
+  /** How many cards `searchForCards` would list: the same query, so the two never disagree. */
+  async countCards(data: CardSearchData): Promise<number> {
+    return (await this.searchForCards(data)).total_rows;
+  }
+
+  /** Up to three stored card names close to a name that found nothing ("did you mean"). */
+  async suggestNames(typed: string): Promise<string[]> {
+    const database = this.localDatabase;
+    if (!database) return [];
+    this.nameSuggester ??= database.mainStore.find().then((records) => {
+      const names: string[] = [];
+      for (const { value } of records)
+        if (typeof value.Name === 'string') names.push(decodeUtf8Bytes(value.Name));
+      return new NameSuggester(names);
+    });
+    return (await this.nameSuggester).suggest(typed);
   }
 }
 

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { generateCards } from '../../../server/sampledata.ts';
+import { decodeUtf8Bytes } from '../text/utf8.ts';
+import { NameSuggester, partialDistance } from './suggest.ts';
+
+const names = [
+  'Aela of the Vale',
+  'Storm of Ashes',
+  'Café Wanderer',
+  'Crimson Drake',
+  'Ember Titan',
+  'Emberling',
+];
+const suggester = new NameSuggester(names);
+
+describe('NameSuggester', () => {
+  const cases = [
+    { typed: 'Aela of teh Vale', expected: ['Aela of the Vale'], why: 'two letters swapped' },
+    { typed: 'strom of ash', expected: ['Storm of Ashes'], why: 'a typo in part of a name' },
+    { typed: 'CRIMSN', expected: ['Crimson Drake'], why: 'wrong case and a letter missing' },
+    { typed: 'cafe wandrer', expected: ['Café Wanderer'], why: 'accent left out and a typo' },
+    {
+      typed: 'Embr',
+      expected: ['Emberling', 'Ember Titan'],
+      why: 'one typo in a short word, closest length first',
+    },
+    { typed: 'qqxzzvkw', expected: [], why: 'rubbish' },
+    { typed: 'Storm', expected: [], why: 'already part of a name: the search found cards' },
+    { typed: 'xy', expected: [], why: 'too short to guess' },
+  ] satisfies { typed: string; expected: string[]; why: string }[];
+
+  it.each(cases)('$typed ($why)', ({ typed, expected }) => {
+    expect(suggester.suggest(typed)).toEqual(expected);
+  });
+
+  it('offers at most three names, the closest first', () => {
+    const many = new NameSuggester(['Drake A', 'Drake B', 'Drake C', 'Drake D', 'Droke E']);
+    expect(many.suggest('drakr')).toEqual(['Drake A', 'Drake B', 'Drake C']);
+  });
+
+  it('finds a misspelt name among the generated cards through the trigram index', () => {
+    const generated = generateCards({ count: 20_000 });
+    const index = new NameSuggester(generated.map((card) => decodeUtf8Bytes(card.Name ?? '')));
+    const target = [...new Set(generated.map((card) => decodeUtf8Bytes(card.Name ?? '')))].find(
+      (name) => name.length >= 14,
+    )!;
+    const typo = target.slice(0, 3) + target.slice(4, 9) + target[10] + target[9] + target.slice(11);
+    expect(index.suggest(typo)).toContain(target);
+  });
+});
+
+describe('partialDistance', () => {
+  it.each([
+    ['abc', 'xxabcxx', 0],
+    ['abd', 'xxabcxx', 1],
+    ['acb', 'abc', 1],
+    ['abcdef', 'zzzzzz', 3],
+  ] satisfies [string, string, number][])('%s in %s', (query, text, expected) => {
+    expect(partialDistance(query, text, 2)).toBe(Math.min(expected, 3));
+  });
+});
