@@ -1,0 +1,112 @@
+// The search form's live match count. The form asks for a count on every change; the count runs
+// once the player pauses (about 150 ms), and only the answer to the latest request is shown, so a
+// slow count started earlier can never overwrite a later one.
+import { CardSearchData, colorLetters } from '../../core/cardsearchdata.ts';
+import type { Controllers } from '../screens/searchformrules.ts';
+
+export type CountState =
+  | { state: 'idle' }
+  | { state: 'counting' }
+  | { state: 'done'; count: number }
+  | { state: 'failed'; error: string };
+
+export const liveCountDelayMs = 150;
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const windowTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class LiveCount {
+  private latest = 0;
+  private timer: unknown = null;
+  private disposed = false;
+
+  private readonly count: (data: CardSearchData) => Promise<number>;
+  private readonly onState: (state: CountState) => void;
+  private readonly delayMs: number;
+  private readonly timers: Timers;
+
+  constructor(
+    count: (data: CardSearchData) => Promise<number>,
+    onState: (state: CountState) => void,
+    delayMs = liveCountDelayMs,
+    timers: Timers = windowTimers,
+  ) {
+    this.count = count;
+    this.onState = onState;
+    this.delayMs = delayMs;
+    this.timers = timers;
+  }
+
+  /** Counts `data` after the pause; `data` is read when the count starts, so pass a snapshot. */
+  update(data: CardSearchData): void {
+    if (this.disposed) return;
+    const request = ++this.latest;
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.run(request, data);
+    }, this.delayMs);
+  }
+
+  private run(request: number, data: CardSearchData): void {
+    this.onState({ state: 'counting' });
+    let counting: Promise<number>;
+    try {
+      counting = this.count(data);
+    } catch (error) {
+      counting = Promise.reject(error);
+    }
+    counting.then(
+      (count) => {
+        if (!this.disposed && request === this.latest) this.onState({ state: 'done', count });
+      },
+      (error: unknown) => {
+        if (!this.disposed && request === this.latest)
+          this.onState({ state: 'failed', error: String(error) });
+      },
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+  }
+}
+
+/** "1 card", "1,204 cards", or "No cards match" at 0. */
+export function describeCount(count: number): string {
+  if (count === 0) return 'No cards match';
+  return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
+}
+
+/**
+ * The criteria as the search would read them if the player pressed Search now: the form's record
+ * with the texts of its fields, as a fresh copy, so counting never changes what the results see.
+ */
+export function criteriaFromForm(search: CardSearchData, controllers: Controllers): CardSearchData {
+  const data = new CardSearchData();
+  data.theSets = [...search.theSets];
+  data.theFormats = [...search.theFormats];
+  data.atkSign = search.atkSign;
+  data.defSign = search.defSign;
+  data.colorMode = search.colorMode;
+  data.cardNumbers = [...search.cardNumbers];
+  for (const letter of colorLetters) data.colors.set(letter, search.colors.get(letter) === true);
+  data.theName = controllers.name.text;
+  data.theCardText = controllers.cardText.text;
+  data.theRarity = controllers.rarity.text;
+  data.theRaceOrTrait = controllers.race.text;
+  data.theType = controllers.type.text;
+  data.atk = controllers.atk.text;
+  data.def = controllers.def.text;
+  data.lowerTotalCost = controllers.lowerTotalCost.text;
+  data.upperTotalCost = controllers.upperTotalCost.text;
+  return data;
+}
