@@ -110,3 +110,35 @@ export function criteriaFromForm(search: CardSearchData, controllers: Controller
   data.upperTotalCost = controllers.upperTotalCost.text;
   return data;
 }
+
+/** Puts restored criteria into the form: its record, its fields and the pick-lists' ticks. */
+export function fillForm(
+  search: CardSearchData,
+  controllers: Controllers,
+  maps: { setMap: Map<string, boolean>; formatMap: Map<string, boolean> },
+  from: CardSearchData,
+): void {
+  search.theName = controllers.name.text = from.theName;
+  search.theCardText = controllers.cardText.text = from.theCardText;
+  search.theRarity = controllers.rarity.text = from.theRarity;
+  search.theRaceOrTrait = controllers.race.text = from.theRaceOrTrait;
+  search.theType = controllers.type.text = from.theType;
+  search.atk = controllers.atk.text = from.atk;
+  search.def = controllers.def.text = from.def;
+  search.lowerTotalCost = controllers.lowerTotalCost.text = from.lowerTotalCost;
+  search.upperTotalCost = controllers.upperTotalCost.text = from.upperTotalCost;
+  search.atkSign = from.atkSign;
+  search.defSign = from.defSign;
+  search.colorMode = from.colorMode;
+  for (const letter of colorLetters) search.colors.set(letter, from.colors.get(letter) === true);
+  // The form's lists are shared with the pick-lists, so they are refilled in place.
+  search.theSets.splice(0, search.theSets.length, ...from.theSets);
+  search.theFormats.splice(0, search.theFormats.length, ...from.theFormats);
+  for (const [map, picked] of [
+    [maps.setMap, from.theSets],
+    [maps.formatMap, from.theFormats],
+  ] as const) {
+    for (const name of map.keys()) map.set(name, false);
+    for (const name of picked) map.set(name, true);
+  }
+}

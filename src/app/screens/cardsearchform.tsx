@@ -1,8 +1,18 @@
 // The search form (route "/"): it fills one CardSearchData in place and hands that very record to the
 // results screen, so the criteria stay as they were when the player comes back, until "Clear".
-import { useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
+import { toastGreen, toastRed } from '../../core/platform.ts';
+import {
+  criteriaOf,
+  restoreCriteria,
+  searchHistoryOf,
+  type SearchHistory,
+  type SearchRecord,
+} from '../../core/search/history.ts';
+import { NamePrompt, SearchHistoryDialog } from '../components/searchhistory.tsx';
+import { LiveCount, criteriaFromForm, describeCount, fillForm, type CountState } from '../forms/livecount.ts';
 import { useServices } from '../services/index.tsx';
 import {
   generateColorCheckBox,
@@ -13,7 +23,7 @@ import {
 } from '../components/fields.tsx';
 import type { ColorBoxLetter } from '../components/suggestions.ts';
 import { FormContext, FormState } from '../components/formstate.ts';
-import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
+import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
 import {
   makeFormatPopupWindowForCardSearch,
   makeSetPopupWindowForCardSearch,
@@ -38,14 +48,86 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const [search] = useState(() => new CardSearchData());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  const history = (): SearchHistory | null =>
+    data.localDatabase ? searchHistoryOf(data.localDatabase) : null;
+
   const submitSearch = () => {
     if (!form.validate()) return;
     form.save();
     redraw();
+    history()
+      ?.addRecent(search)
+      .catch((error: unknown) => data.platform.log(`Could not keep the search: ${String(error)}`));
     nav.push(
       '/searchresults',
-      <SearchResults search={search} titleIcon={titleIcon} title={title} subTitle="Card Search" />,
+      <SearchResults
+        search={search}
+        titleIcon={titleIcon}
+        title={title}
+        subTitle="Card Search"
+        onSearchName={(name) => {
+          // A "did you mean" name goes into the form too, so coming back shows what was searched.
+          controllers.name.text = name;
+          search.theName = name;
+        }}
+      />,
     );
+  };
+
+  // The live count follows every change of the fields and of the ticks.
+  const [count, setCount] = useState<CountState>({ state: 'idle' });
+  const [live] = useState(
+    () =>
+      new LiveCount(
+        (criteria) => data.countCards(criteria),
+        // While a count runs, the last figure stays on show rather than blinking away.
+        (state) => {
+          if (state.state !== 'counting') setCount(state);
+        },
+      ),
+  );
+  const [, fieldChanged] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const unsubscribe = Object.values(controllers).map((controller) => controller.subscribe(fieldChanged));
+    return () => {
+      for (const stop of unsubscribe) stop();
+      live.dispose();
+    };
+  }, [controllers, live]);
+  const current = criteriaFromForm(search, controllers);
+  const currentKey = JSON.stringify(criteriaOf(current));
+  useEffect(() => {
+    live.update(criteriaFromForm(search, controllers));
+  }, [live, search, controllers, currentKey]);
+
+  const [dialog, setDialog] = useState<
+    | { kind: 'none' }
+    | { kind: 'save' }
+    | { kind: 'rename'; record: SearchRecord }
+    | { kind: 'history'; saved: SearchRecord[]; recent: SearchRecord[] }
+  >({ kind: 'none' });
+
+  const failed = (what: string) => (error: unknown) =>
+    void makeToast(`${what}: ${error instanceof Error ? error.message : String(error)}`, toastRed);
+
+  const openHistory = () => {
+    const kept = history();
+    if (!kept) return;
+    kept
+      .list()
+      .then(
+        ({ saved, recent }) => setDialog({ kind: 'history', saved, recent }),
+        failed('Could not read the searches'),
+      );
+  };
+
+  const runKept = (record: SearchRecord) => {
+    setDialog({ kind: 'none' });
+    const { data: restored, dropped } = restoreCriteria(record.criteria, data);
+    fillForm(search, controllers, data, restored);
+    if (dropped.length > 0) void makeToast(`Restored without: ${dropped.join('; ')}`, toastRed);
+    redraw();
+    submitSearch();
   };
 
   const colorBox = (letter: ColorBoxLetter): ReactElement =>
@@ -193,9 +275,58 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
               >
                 Clear
               </button>
+              <span className="search-live-count" role="status" aria-live="polite" data-testid="live-count">
+                {count.state === 'done'
+                  ? describeCount(count.count)
+                  : count.state === 'failed'
+                    ? count.error
+                    : ''}
+              </span>
+            </div>
+            <div className="search-form-buttons search-form-history-buttons">
+              <button type="button" className="text-button" onClick={() => setDialog({ kind: 'save' })}>
+                Save
+              </button>
+              <button type="button" className="text-button" onClick={openHistory}>
+                History
+              </button>
             </div>
           </form>
         </FormContext.Provider>
+        {dialog.kind === 'save' || dialog.kind === 'rename' ? (
+          <NamePrompt
+            title={dialog.kind === 'save' ? 'Save Search' : 'Rename Search'}
+            initial={dialog.kind === 'rename' ? dialog.record.name : ''}
+            action={dialog.kind === 'save' ? 'Save' : 'Rename'}
+            onDone={(name) => {
+              const kept = history();
+              setDialog({ kind: 'none' });
+              if (name === null || !kept) return;
+              if (dialog.kind === 'save') {
+                kept
+                  .save(name, current)
+                  .then(
+                    () => makeToast(`Saved search "${name}"`, toastGreen),
+                    failed('Could not save the search'),
+                  );
+              } else {
+                kept.rename(dialog.record.key, name).then(openHistory, failed('Could not rename the search'));
+              }
+            }}
+          />
+        ) : null}
+        {dialog.kind === 'history' ? (
+          <SearchHistoryDialog
+            saved={dialog.saved}
+            recent={dialog.recent}
+            onPick={runKept}
+            onRename={(record) => setDialog({ kind: 'rename', record })}
+            onDelete={(record) => {
+              history()?.delete(record.key).then(openHistory, failed('Could not delete the search'));
+            }}
+            onClose={() => setDialog({ kind: 'none' })}
+          />
+        ) : null}
       </IonContent>
       {makeBottomNavBar(0)}
     </>

@@ -1,11 +1,12 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
+import { DidYouMean } from '../components/didyoumean.tsx';
 import { fullImageUrl, generateCostsTile, thumbnailUrl, type DetailRow } from '../components/cardcontent.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import { VirtualList } from '../components/virtuallist.tsx';
@@ -20,6 +21,8 @@ import './searchresults.css';
 export interface SearchResultsProps extends ScreenProps {
   /** The form's own record, not a copy: each run reads it as it is at that moment. */
   search: CardSearchData;
+  /** Puts a "did you mean" name into the form before the search runs again with it. */
+  onSearchName?: (name: string) => void;
 }
 
 export const resultRowHeight = 66;
@@ -27,11 +30,13 @@ export const resultRowHeight = 66;
 type Outcome =
   { state: 'pending' } | { state: 'done'; result: StoredPage } | { state: 'failed'; error: string };
 
-export function SearchResults({ search, titleIcon, title, subTitle }: SearchResultsProps) {
+export function SearchResults({ search, titleIcon, title, subTitle, onSearchName }: SearchResultsProps) {
   const { cardData: data, platform } = useServices();
   const nav = useNavigation();
   const { isTop } = usePage();
   const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
+  // Bumped by a "did you mean" tap, to run the search again with the name put in the record.
+  const [run, rerun] = useReducer((n: number) => n + 1, 0);
 
   // A new run whenever the screen is shown as a whole: first, and again on coming back to it. The
   // rows of the last run stay on show meanwhile.
@@ -56,7 +61,7 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
     return () => {
       current = false;
     };
-  }, [isTop, data, search]);
+  }, [isTop, data, search, run]);
 
   const openDetail = (rows: readonly DetailRow[], index: number) => {
     platform.log(`Card index tapped is ${index}`);
@@ -87,6 +92,23 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
         <p className="results-error" role="alert">
           {outcome.error}
         </p>
+      </div>
+    );
+  } else if (outcome.result.total_rows === 0 && search.theName.trim() !== '') {
+    body = (
+      <div className="results-centre">
+        <div>
+          <p className="results-error">No cards match these criteria</p>
+          <DidYouMean
+            typed={search.theName}
+            onPick={(name) => {
+              if (onSearchName) onSearchName(name);
+              else search.theName = name;
+              setOutcome({ state: 'pending' });
+              rerun();
+            }}
+          />
+        </div>
       </div>
     );
   } else {

@@ -187,6 +187,18 @@ export function summarize(criteria: SavedCriteria): string {
   return parts.length > 0 ? parts.join(' · ') : 'All cards';
 }
 
+const histories = new WeakMap<Database, SearchHistory>();
+
+/** The one history of a database, so that every screen's writes share one queue. */
+export function searchHistoryOf(database: Database): SearchHistory {
+  let history = histories.get(database);
+  if (!history) {
+    history = new SearchHistory(database);
+    histories.set(database, history);
+  }
+  return history;
+}
+
 /** The recent and saved searches of one database. Writes are serialised, in the order issued. */
 export class SearchHistory {
   private readonly store: Store<number, JsonValue>;
