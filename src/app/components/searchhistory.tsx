@@ -1,46 +1,29 @@
 // The search form's history: the saved searches by name, then the recent ones, newest first. A tap
 // fills the form and runs the search; a saved search can be renamed and deleted. The name prompt is
 // shared by "Save" and "Rename".
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { summarize, type SearchRecord } from '../../core/search/history.ts';
+import { ModalDialog } from './modaldialog.tsx';
 import './searchhistory.css';
 
-/** A modal dialog in the React tree: Escape and a tap on the backdrop close it. */
-function ModalDialog({
+/** The app's modal dialog with a heading that names it. */
+function TitledDialog({
   title,
   onClose,
-  className,
   children,
 }: {
   title: string;
   onClose: () => void;
-  className?: string;
   children: ReactNode;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const id = useId();
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal();
-  }, []);
   return (
-    <dialog
-      ref={dialog}
-      className={`search-history-dialog ${className ?? ''}`}
-      aria-labelledby={`${id}-title`}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <ModalDialog className="search-history-dialog" labelledBy={`${id}-title`} onDismiss={onClose}>
       <div className="search-history-body">
         <h2 id={`${id}-title`}>{title}</h2>
         {children}
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }
 
@@ -59,7 +42,7 @@ export function NamePrompt({
   const [name, setName] = useState(initial);
   const id = useId();
   return (
-    <ModalDialog title={title} onClose={() => onDone(null)}>
+    <TitledDialog title={title} onClose={() => onDone(null)}>
       <form
         className="search-history-form"
         onSubmit={(event) => {
@@ -84,7 +67,7 @@ export function NamePrompt({
           </button>
         </div>
       </form>
-    </ModalDialog>
+    </TitledDialog>
   );
 }
 
@@ -106,7 +89,7 @@ export function SearchHistoryDialog({
   onClose,
 }: SearchHistoryDialogProps) {
   return (
-    <ModalDialog title="History" onClose={onClose}>
+    <TitledDialog title="History" onClose={onClose}>
       {saved.length === 0 && recent.length === 0 ? (
         <p className="search-history-empty">No searches yet: the searches you run and save appear here.</p>
       ) : null}
@@ -160,6 +143,6 @@ export function SearchHistoryDialog({
           Close
         </button>
       </div>
-    </ModalDialog>
+    </TitledDialog>
   );
 }

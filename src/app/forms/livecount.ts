@@ -2,7 +2,7 @@
 // once the player pauses (about 150 ms), and only the answer to the latest request is shown, so a
 // slow count started earlier can never overwrite a later one.
 import { CardSearchData, colorLetters } from '../../core/cardsearchdata.ts';
-import type { Controllers } from '../screens/searchformrules.ts';
+import type { Controllers } from './searchformrules.ts';
 
 export type CountState =
   | { state: 'idle' }
