@@ -33,7 +33,10 @@ test('a search run is in History after a reload, and a tap runs it again', async
   await openSearchForm(page, appUrl);
   await expect(form(page).getByLabel('Name')).toHaveValue('');
   await form(page).getByRole('button', { name: 'History' }).click();
-  await page.getByRole('dialog', { name: 'History' }).getByRole('button', { name: `Name: ${word}` }).click();
+  await page
+    .getByRole('dialog', { name: 'History' })
+    .getByRole('button', { name: `Name: ${word}` })
+    .click();
   expect(await resultCount(page)).toBe(found);
   await page.goBack();
   await expect(form(page).getByLabel('Name')).toHaveValue(word);

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import {
   criteriaOf,
   restoreCriteria,
@@ -108,7 +109,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   >({ kind: 'none' });
 
   const failed = (what: string) => (error: unknown) =>
-    void makeToast(`${what}: ${error instanceof Error ? error.message : String(error)}`, toastRed);
+    void makeToast(`${what}: ${errorText(error)}`, toastRed);
 
   const openHistory = () => {
     const kept = history();

@@ -4,6 +4,7 @@
 // or one whose criteria no longer fit the card data, restores what it can and says what it dropped.
 import type { Database, JsonMap, JsonValue, Store } from '../db/types.ts';
 import { CardSearchData, colorLetters, colorModeNames, type ColorLetter } from '../cardsearchdata.ts';
+import { SerialQueue, isPlainObject } from '../shared.ts';
 
 export const searchesStoreName = 'searches';
 export const recentLimit = 20;
@@ -113,10 +114,6 @@ export function restoreCriteria(criteria: SavedCriteria, known: KnownValues): Re
   return { data, dropped };
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
@@ -204,7 +201,7 @@ export class SearchHistory {
   private readonly store: Store<number, JsonValue>;
   private readonly database: Database;
   private readonly now: () => number;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(database: Database, now: () => number = Date.now) {
     this.database = database;
@@ -213,9 +210,7 @@ export class SearchHistory {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.queue.run(work);
   }
 
   private async readAll(): Promise<SearchRecord[]> {
