@@ -112,6 +112,14 @@ describe('backup', () => {
     expect(text).not.toContain(String(fixture.server.port));
   });
 
+  it('refuses to back up when a stored deck cannot be read, naming it', async () => {
+    await fillDeck('Fire');
+    await fixture.decks(cardData).add({ Name: 'Broken', Deck: { Ruler: [], Spells: [] } });
+    await expect(makeBackup(cardData, { now, appVersion: '1.0.0' })).rejects.toThrow(
+      /^Deck "Broken" cannot be read, so no backup was made: /,
+    );
+  });
+
   it('names the file by the day it was made', () => {
     expect(backupFileName(new Date(2026, 0, 5, 23, 59).getTime())).toBe('tarvo-decks-2026-01-05.json');
   });
