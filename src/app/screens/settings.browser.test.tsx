@@ -37,6 +37,8 @@ function recordingServices(freeMb: number) {
       calls.launched.push([url, mode]);
       return true;
     },
+    saveTextFile: async () => 'nowhere',
+    readClipboard: async () => '',
   };
   return { services, calls };
 }

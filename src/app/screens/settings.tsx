@@ -2,7 +2,10 @@
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { toastGreen, toastRed } from '../../core/platform.ts';
+import { backUpDecks } from '../actions/deckbackup.ts';
 import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
+import { RestoreDialog } from '../components/restoredialog.tsx';
 import { changeBrightness } from '../components/brightness.ts';
 import { assetUrl, mainTitle } from '../components/statics.ts';
 import {
@@ -21,6 +24,7 @@ import { Device } from '../devicemetrics.ts';
 import { useModel } from '../modelregistry.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useTheme } from '../theme.tsx';
+import { useServices } from '../services/index.tsx';
 import { useSettingsDeps, type SettingsDeps } from './settingsdeps.ts';
 import type { ScreenProps } from './screenprops.ts';
 import './settings.css';
@@ -170,11 +174,16 @@ function AboutDialog({
   );
 }
 
-type Shown = { kind: 'none' } | { kind: 'policy'; html: string } | { kind: 'about'; info: PackageInfo };
+type Shown =
+  | { kind: 'none' }
+  | { kind: 'policy'; html: string }
+  | { kind: 'about'; info: PackageInfo }
+  | { kind: 'restore' };
 
 export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
   const deps = useSettingsDeps();
+  const services = useServices();
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: false });
   const [shown, setShown] = useState<Shown>({ kind: 'none' });
   const live = useRef(true);
@@ -224,6 +233,17 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
       log: deps.log,
     });
 
+  const backUp = async () => {
+    try {
+      void makeToast(await backUpDecks(services), toastGreen);
+    } catch (error) {
+      void makeToast(
+        `Could not back up the decks: ${error instanceof Error ? error.message : String(error)}`,
+        toastRed,
+      );
+    }
+  };
+
   const button = (label: string, onPress: () => unknown) => (
     <button type="button" className="settings-button" onClick={() => void onPress()}>
       {label}
@@ -254,12 +274,21 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
           {button('Privacy Policy', privacyPolicy)}
           {button('About and Support', about)}
           {button('Download/Update Image Data', downloadImages)}
+          {button('Back Up Decks', backUp)}
+          {button('Restore Decks', () => setShown({ kind: 'restore' }))}
         </div>
       </IonContent>
       {makeBottomNavBar(2)}
       <ProgressDialogView controller={imageProgressDialog} />
       {shown.kind === 'policy' && (
         <PolicyDialog html={shown.html} deps={deps} onClose={() => setShown({ kind: 'none' })} />
+      )}
+      {shown.kind === 'restore' && (
+        <RestoreDialog
+          cardData={services.cardData}
+          toast={(message, ok) => void makeToast(message, ok ? toastGreen : toastRed)}
+          onClose={() => setShown({ kind: 'none' })}
+        />
       )}
       {shown.kind === 'about' && (
         <AboutDialog info={shown.info} deps={deps} onClose={() => setShown({ kind: 'none' })} />
