@@ -114,6 +114,8 @@ describe('the settings screen', () => {
       'Privacy Policy',
       'About and Support',
       'Download/Update Image Data',
+      'Back Up Decks',
+      'Restore Decks',
     ]);
     expect(document.querySelector('.bottom-nav-tab[aria-current="page"]')?.textContent).toBe('Settings');
   });
