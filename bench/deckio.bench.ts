@@ -1,11 +1,14 @@
 // Deck import from text over card stores of 3,000, 20,000 and 100,000 cards: building the name
 // index, a pasted list of 10,000 lines of rubbish (the import must answer it within a second), a
 // 10,000-line list of real names, and the share text of a 60-card deck; each against a plain
-// reading of the same lines into map lookups, measured in this run.
+// reading of the same lines into map lookups, measured in this run. Then "Did you mean" for names
+// typed with one or two mistakes: our trigram index against fuse.js over the same names, in time
+// and in how often the meant name is among the three suggested.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Fuse from 'fuse.js';
 import { openDatabase, type Database } from '../src/core/db/index.ts';
 import { CardNameIndex } from '../src/core/deckio/cardnames.ts';
 import { previewImport } from '../src/core/deckio/deckimport.ts';
@@ -36,6 +39,46 @@ function plainLookup(text: string, names: Map<string, string>): number {
     if (names.has(match ? match[2] : line.trim())) found++;
   }
   return found;
+}
+
+/** A name with one or two letters dropped, doubled or swapped, the mistakes of typing from memory. */
+function misspelt(name: string, k: number): string {
+  const chars = [...name];
+  for (let n = 0; n <= k % 2; n++) {
+    const at = (k * 7 + n * 3) % Math.max(1, chars.length - 1);
+    if ((k + n) % 3 === 0) chars.splice(at, 1);
+    else if ((k + n) % 3 === 1) chars.splice(at, 0, chars[at]);
+    else [chars[at], chars[at + 1]] = [chars[at + 1] ?? chars[at], chars[at]];
+  }
+  return chars.join('');
+}
+
+async function suggestions(names: string[]): Promise<void> {
+  const unique = [...new Set(names)].filter((name) => name.length >= 6);
+  const meant = Array.from({ length: 200 }, (_, k) => unique[(k * 7919) % unique.length]);
+  const typed = meant.map((name, k) => misspelt(name, k));
+  const hits = (suggest: (q: string) => string[]) =>
+    typed.filter((q, k) => suggest(q).includes(meant[k])).length / typed.length;
+
+  let ours = new CardNameIndex(unique.map((name, i) => ({ number: String(i), name })));
+  const oursBuild = await timeIt(3, () => {
+    ours = new CardNameIndex(unique.map((name, i) => ({ number: String(i), name })));
+    ours.suggest('warm up');
+  });
+  let fuse = new Fuse(unique, { threshold: 0.4, ignoreDiacritics: true });
+  const fuseBuild = await timeIt(
+    3,
+    () => (fuse = new Fuse(unique, { threshold: 0.4, ignoreDiacritics: true })),
+  );
+  const oursSuggest = (q: string) => ours.suggest(q);
+  const fuseSuggest = (q: string) => fuse.search(q, { limit: 3 }).map((result) => result.item);
+  const oursQuery = (await timeIt(5, () => typed.forEach(oursSuggest))) / typed.length;
+  const fuseQuery = (await timeIt(3, () => typed.forEach(fuseSuggest))) / typed.length;
+  console.log(
+    `  Did you mean, ${unique.length.toLocaleString('en-US')} names: ours ${ms(oursQuery)} a name ` +
+      `(index ${ms(oursBuild)}, meant name in the three: ${(hits(oursSuggest) * 100).toFixed(0)}%); ` +
+      `fuse.js ${ms(fuseQuery)} a name (index ${ms(fuseBuild)}, ${(hits(fuseSuggest) * 100).toFixed(0)}%)`,
+  );
 }
 
 export default async function bench(): Promise<void> {
@@ -81,10 +124,11 @@ export default async function bench(): Promise<void> {
         ],
       ];
       console.log(
-        `${count.toLocaleString('en-US')} cards: name index built in ${ms(build)} (once per import dialog)`,
+        `${count.toLocaleString('en-US')} cards: name index built in ${ms(build)} (once per card download)`,
       );
       for (const [what, ours, plain] of rows)
         console.log(`  ${what}: ${ms(ours)} (plain lookup ${ms(plain)}, ${(ours / plain).toPrecision(3)}x)`);
+      await suggestions(cards.map((card) => prepText(card['Name'])[0]));
       await db.close();
     }
   } finally {

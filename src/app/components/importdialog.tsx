@@ -3,7 +3,7 @@
 // found with close names, and the printings taken) before "Import" stores it in one write.
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
-import { CardNameIndex } from '../../core/deckio/cardnames.ts';
+import { cardNameIndexOf, type CardNameIndex } from '../../core/deckio/cardnames.ts';
 import { previewImport, storeImportedDeck, type ImportPreview } from '../../core/deckio/deckimport.ts';
 import {
   DeckMapping,
@@ -123,12 +123,7 @@ export function ImportDialog({ cardData, paste, toast, onClose }: ImportDialogPr
 
   useEffect(() => {
     let live = true;
-    const db = cardData.localDatabase;
-    if (!db) {
-      setFailure('The card database is not open.');
-      return;
-    }
-    CardNameIndex.fromDatabase(db).then(
+    cardNameIndexOf(cardData).then(
       (read) => live && setIndex(read),
       (error: unknown) => live && setFailure(`Could not read the cards: ${describe(error)}`),
     );

@@ -1,5 +1,6 @@
 // The card names of the local card store, as a deck import needs them: every printing by its number,
 // by its exact display name and by its folded name, and a trigram index for "Did you mean".
+import type { CardData } from '../carddata.ts';
 import type { Database } from '../db/types.ts';
 import { prepText } from '../text/preptext.ts';
 import { foldForComparison } from '../text/fold.ts';
@@ -153,4 +154,27 @@ export class CardNameIndex {
     );
     return found.slice(0, limit).map(({ entry }) => entry.name);
   }
+}
+
+const kept = new WeakMap<Database, { version: string; index: Promise<CardNameIndex> }>();
+
+/**
+ * The name index of the card store, made once for each download of the cards: it is kept while the
+ * checksum of the last download and the number of cards stay the same.
+ */
+export async function cardNameIndexOf(
+  state: Pick<CardData, 'localDatabase' | 'secureStorage'>,
+): Promise<CardNameIndex> {
+  const db = state.localDatabase;
+  if (!db) throw new Error('The card database is not open');
+  const version = `${(await state.secureStorage?.read('sha1')) ?? ''}:${await db.mainStore.count()}`;
+  const known = kept.get(db);
+  if (known?.version === version) return known.index;
+  const index = CardNameIndex.fromDatabase(db);
+  kept.set(db, { version, index });
+  // A failed read is not kept: the next dialog tries again.
+  index.catch(() => {
+    if (kept.get(db)?.index === index) kept.delete(db);
+  });
+  return index;
 }

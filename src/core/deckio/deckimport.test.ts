@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CardData } from '../carddata.ts';
 import { DeckMapping, deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
-import { CardNameIndex } from './cardnames.ts';
+import { CardNameIndex, cardNameIndexOf } from './cardnames.ts';
 import { previewImport, storeImportedDeck, type ImportPreview } from './deckimport.ts';
 import { rubbishLines, startDeckFixture, type DeckFixture } from '../../../tests/support/deckfixture.ts';
 
@@ -157,6 +157,16 @@ describe('previewImport', () => {
     expect(preview.refusal).toMatch(/more than 10,000 copies/);
     expect(preview.total).toBe(0);
   });
+});
+
+it('keeps the name index of a download until the cards change', async () => {
+  const other = await fixture.start();
+  const first = await cardNameIndexOf(other);
+  expect(await cardNameIndexOf(other)).toBe(first);
+  await other.localDatabase!.mainStore.put('NEW-001', { Number: 'NEW-001', Name: 'Brand New Card' });
+  const second = await cardNameIndexOf(other);
+  expect(second).not.toBe(first);
+  expect(second.printingsNamed('brand new card')).toEqual([{ number: 'NEW-001', name: 'Brand New Card' }]);
 });
 
 describe('import and store', () => {
