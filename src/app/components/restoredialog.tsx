@@ -75,6 +75,8 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
     setBusy(true);
     try {
       const { added, replaced } = await restoreDecks(cardData, stage.backup, choice);
+      // The card detail screen offers the decks last read: read them again now.
+      void cardData.getAllDecks().catch(() => undefined);
       const total = added.length + replaced.length;
       toast(total === 0 ? 'Every deck of the backup is here already.' : `${decks(total)} restored.`, true);
       onClose(total > 0);

@@ -116,7 +116,7 @@ describe('backup', () => {
     await fillDeck('Fire');
     await fixture.decks(cardData).add({ Name: 'Broken', Deck: { Ruler: [], Spells: [] } });
     await expect(makeBackup(cardData, { now, appVersion: '1.0.0' })).rejects.toThrow(
-      /^Deck "Broken" cannot be read, so no backup was made: /,
+      /^Deck "Broken" cannot be backed up: /,
     );
   });
 
@@ -266,7 +266,7 @@ describe('broken backup files', () => {
       text: file({ decks: [deck('A'), { Deck: lists }] }),
       message: /^deck 2: no name$/,
     },
-    { title: 'a deck with a blank name', text: file({ decks: [deck('  ')] }), message: /^deck 1: no name$/ },
+    { title: 'a deck with an empty name', text: file({ decks: [deck('')] }), message: /^deck 1: no name$/ },
     {
       title: 'a deck without categories',
       text: file({ decks: [{ Name: 'A' }] }),
@@ -291,7 +291,6 @@ describe('broken backup files', () => {
       ['a number for a name', { 'TST-061': 3 }],
       ['two pairs', { 'TST-061': 'Fireball', 'TST-062': 'Frost Nova' }],
       ['no pair', {}],
-      ['an empty card number', { '': 'Fireball' }],
       ['a text', 'Fireball'],
     ].map(([what, entry]) => ({
       title: `an entry with ${String(what)}`,

@@ -11,10 +11,10 @@ export const backupVersion = 1;
 export const maxBackupBytes = 5 * 1024 * 1024;
 
 /** A deck as the "decks" store holds it. */
-export interface StoredDeck {
+export type StoredDeck = {
   Name: string;
   Deck: Record<DeckCategory, CardEntry[]>;
-}
+};
 
 export interface DeckBackup {
   format: typeof backupFormat;
@@ -60,15 +60,14 @@ export async function makeBackup(
   { now, appVersion }: { now: number; appVersion: string },
 ): Promise<DeckBackup> {
   const records = await readDeckRecords(state);
-  const decks = records.map((record) => {
+  const decks = records.map((record, i) => {
     try {
-      return storedDeck(record.value);
+      // Checked as a restore checks it: a backup that could not be restored is no backup.
+      return readDeck(storedDeck(record.value), i + 1);
     } catch (error) {
       const name =
         typeof record.value['Name'] === 'string' ? `"${record.value['Name']}"` : `record ${record.key}`;
-      throw new Error(`Deck ${name} cannot be read, so no backup was made: ${message(error)}`, {
-        cause: error,
-      });
+      throw new Error(`Deck ${name} cannot be backed up: ${message(error)}`, { cause: error });
     }
   });
   return {
@@ -119,7 +118,7 @@ function readDeck(value: JsonValue, position: number): StoredDeck {
   const where = `deck ${position}`;
   if (!isMap(value)) throw new BackupError(`${where}: not a deck`);
   const name = value['Name'];
-  if (typeof name !== 'string' || name.trim() === '') throw new BackupError(`${where}: no name`);
+  if (typeof name !== 'string' || name === '') throw new BackupError(`${where}: no name`);
   const extra = unexpectedKeys(value, ['Name', 'Deck']);
   if (extra.length > 0) throw new BackupError(`${where}: unknown field "${extra[0]}"`);
   const deck = value['Deck'];
@@ -133,7 +132,7 @@ function readDeck(value: JsonValue, position: number): StoredDeck {
     return list.map((entry, i) => {
       const pairs = isMap(entry) ? Object.entries(entry) : [];
       const [number, name] = pairs[0] ?? [];
-      if (pairs.length !== 1 || !number || typeof name !== 'string')
+      if (pairs.length !== 1 || number === undefined || typeof name !== 'string')
         throw new BackupError(`${where}, ${category}, entry ${i + 1}: not a card entry`);
       return { [number]: name };
     });

@@ -156,6 +156,15 @@ describe('previewImport', () => {
     const preview = previewImport('x9000 Fireball\nx2000 Frost Nova', index);
     expect(preview.refusal).toMatch(/more than 10,000 copies/);
     expect(preview.total).toBe(0);
+    // Lines that match nothing ask for no copies.
+    expect(previewImport(`x9000 Fireball\n${'x5 No Such Card\n'.repeat(300)}`, index).refusal).toBeNull();
+  });
+
+  it('takes a count of 0 for part of a name, and finds nothing', () => {
+    expect(previewImport('0 Fireball', index)).toMatchObject({
+      total: 0,
+      unmatched: [{ suggestions: ['Fireball'] }],
+    });
   });
 });
 

@@ -91,21 +91,7 @@ export function previewImport(
   const printings: PrintingChoice[] = [];
   const suggestions = new Map<string, string[]>();
   let total = 0;
-  let asked = 0;
   for (const card of parsed.cards) {
-    asked += card.readings[0].count;
-    if (asked > maxImportCopies) {
-      const refusal = `The list asks for more than ${maxImportCopies.toLocaleString('en-US')} copies; no deck holds that many.`;
-      return {
-        name: parsed.name,
-        deck: Deck.empty(),
-        counts: noCounts(),
-        total: 0,
-        unmatched: [],
-        printings: [],
-        refusal,
-      };
-    }
     const match = matchLine(card, index);
     if (!match) {
       const name = card.readings[0].name;
@@ -116,6 +102,18 @@ export function previewImport(
       }
       unmatched.push({ line: card.line, text: card.text, suggestions: close ?? [] });
       continue;
+    }
+    if (total + match.reading.count > maxImportCopies) {
+      const refusal = `The list asks for more than ${maxImportCopies.toLocaleString('en-US')} copies; no deck holds that many.`;
+      return {
+        name: parsed.name,
+        deck: Deck.empty(),
+        counts: noCounts(),
+        total: 0,
+        unmatched: [],
+        printings: [],
+        refusal,
+      };
     }
     const category = card.category ?? defaultCategory;
     const entry: CardEntry = { [match.printing.number]: match.printing.name };

@@ -73,7 +73,8 @@ export function readCardLine(text: string): CardReading[] {
   const readings: CardReading[] = [];
   const add = (count: number, name: string, number: string | null) => {
     name = name.trim();
-    if (name === '' || !Number.isSafeInteger(count)) return;
+    // No copies at all is no reading of a card line: the line is then taken as a name.
+    if (name === '' || !Number.isSafeInteger(count) || count < 1) return;
     if (readings.some((r) => r.count === count && r.name === name && r.number === number)) return;
     readings.push({ count, name, number });
   };
