@@ -1,7 +1,7 @@
 // The import dialog of the decks screen: a deck pasted as text, the category for lines before any
 // heading, and a preview of what would be stored (the name, each category's copies, the lines not
 // found with close names, and the printings taken) before "Import" stores it in one write.
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
 import { cardNameIndexOf, type CardNameIndex } from '../../core/deckio/cardnames.ts';
 import { previewImport, storeImportedDeck, type ImportPreview } from '../../core/deckio/deckimport.ts';
@@ -11,6 +11,7 @@ import {
   isDeckCategory,
   type DeckCategory,
 } from '../../core/mappings/deckmapping.ts';
+import { ModalDialog } from './modaldialog.tsx';
 import './deckio.css';
 
 /** The headings of the deck list screen, which players know the categories by. */
@@ -101,25 +102,24 @@ export interface ImportDialogProps {
   paste?: () => Promise<string>;
   /** Shows a toast: white on green (`ok`) or red. */
   toast: (message: string, ok: boolean) => void;
-  /** With the name the deck was stored under, or null when nothing was stored. */
-  onClose: (stored: string | null) => void;
+  /** The text left in the dialog when it last closed without importing. */
+  initialText?: string;
+  /**
+   * With the name the deck was stored under, or null when nothing was stored; and the text as it
+   * stands, which the next dialog starts with.
+   */
+  onClose: (stored: string | null, text: string) => void;
 }
 
-export function ImportDialog({ cardData, paste, toast, onClose }: ImportDialogProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
+export function ImportDialog({ cardData, paste, toast, initialText = '', onClose }: ImportDialogProps) {
   const id = useId();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [category, setCategory] = useState<DeckCategory>('Resonators');
   const [typedName, setTypedName] = useState<string | null>(null);
   const [index, setIndex] = useState<CardNameIndex | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const deferredText = useDeferred(text, previewDelayMs);
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal();
-  }, []);
 
   useEffect(() => {
     let live = true;
@@ -149,7 +149,7 @@ export function ImportDialog({ cardData, paste, toast, onClose }: ImportDialogPr
     try {
       const stored = await storeImportedDeck(cardData, final, name);
       toast(`Deck "${stored}" imported.`, true);
-      onClose(stored);
+      onClose(stored, '');
     } catch (error) {
       toast(`Could not import the deck: ${describe(error)}`, false);
       setBusy(false);
@@ -166,15 +166,8 @@ export function ImportDialog({ cardData, paste, toast, onClose }: ImportDialogPr
   };
 
   return (
-    <dialog
-      ref={dialog}
-      className="deckio-dialog"
-      aria-labelledby={`${id}-title`}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose(null);
-      }}
-    >
+    // Escape and a tap outside close it as Cancel does; the text stays for the next time.
+    <ModalDialog className="deckio-dialog" labelledBy={`${id}-title`} onDismiss={() => onClose(null, text)}>
       <form
         className="deckio-dialog-body"
         onSubmit={(event) => {
@@ -235,7 +228,7 @@ export function ImportDialog({ cardData, paste, toast, onClose }: ImportDialogPr
           )}
         </div>
         <div className="deckio-actions">
-          <button type="button" className="deckio-secondary" onClick={() => onClose(null)}>
+          <button type="button" className="deckio-secondary" onClick={() => onClose(null, text)}>
             Cancel
           </button>
           <button type="submit" className="deckio-primary" disabled={!canImport}>
@@ -243,6 +236,6 @@ export function ImportDialog({ cardData, paste, toast, onClose }: ImportDialogPr
           </button>
         </div>
       </form>
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -2,10 +2,11 @@
 // picker) or pasted as text, checked whole, then what the restore will do, and for decks whose name
 // is taken the player's choice of "Keep both" or "Replace". Nothing is stored before that choice,
 // and a file that fails its check changes nothing.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
 import { checkBackupSize, readBackup, type DeckBackup } from '../../core/deckio/backup.ts';
 import { planRestore, restoreDecks, type ClashChoice, type RestorePlan } from '../../core/deckio/restore.ts';
+import { ModalDialog } from './modaldialog.tsx';
 import './deckio.css';
 
 function describe(error: unknown): string {
@@ -36,17 +37,11 @@ export interface RestoreDialogProps {
 type Stage = { kind: 'choose' } | { kind: 'plan'; backup: DeckBackup; plan: RestorePlan };
 
 export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const id = useId();
   const [stage, setStage] = useState<Stage>({ kind: 'choose' });
   const [pasted, setPasted] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal();
-  }, []);
 
   const check = async (read: () => Promise<string>) => {
     setBusy(true);
@@ -98,14 +93,10 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
   );
 
   return (
-    <dialog
-      ref={dialog}
+    <ModalDialog
       className="deckio-dialog"
-      aria-labelledby={`${id}-title`}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose(false);
-      }}
+      labelledBy={`${id}-title`}
+      onDismiss={busy ? undefined : () => onClose(false)}
     >
       <div className="deckio-dialog-body">
         <h2 id={`${id}-title`}>Restore Decks</h2>
@@ -178,6 +169,6 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
           </>
         )}
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

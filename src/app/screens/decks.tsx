@@ -12,8 +12,8 @@ import { colorToCss, generateColorFromText, TextEditingController } from '../com
 import { makeDismissible } from '../components/dismissible.tsx';
 import { ImportDialog } from '../components/importdialog.tsx';
 import { DeckList } from './decklist.tsx';
-import { shareByEmail, shareBySms } from './deckshare.ts';
-import type { ScreenProps } from './screenprops.ts';
+import { shareByEmail, shareBySms } from '../actions/deckshare.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import './decks.css';
 
 const smsBlue = '#2196f3';
@@ -43,6 +43,8 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
   const [decks, setDecks] = useState<readonly DeckMapping[]>([]);
   const [importing, setImporting] = useState(false);
+  // A list typed or pasted but not imported stays for the next time the dialog opens.
+  const [importDraft, setImportDraft] = useState('');
 
   // Every build reads the decks anew: after the dialog, after a deletion, and when the page comes
   // back on top (a deck list or a detail screen above may have changed what is stored).
@@ -164,8 +166,10 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
           cardData={cardData}
           paste={device.kind === 'web' ? undefined : () => device.readClipboard()}
           toast={(message, ok) => void GUIBuilder.makeToast(message, ok ? toastGreen : toastRed)}
-          onClose={(stored) => {
+          initialText={importDraft}
+          onClose={(stored, text) => {
             setImporting(false);
+            setImportDraft(text);
             if (stored !== null) rebuild();
           }}
         />
