@@ -35,7 +35,7 @@ function namesOfOnePrinting(count: number): string[] {
 async function pasteList(page: Page, text: string) {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
-  await page.getByRole('textbox', { name: 'Deck list' }).focus();
+  await page.getByRole('textbox', { name: 'Deck list' }).fill('');
   await page.keyboard.press('ControlOrMeta+V');
   await expect(page.getByRole('textbox', { name: 'Deck list' })).toHaveValue(text);
 }
@@ -105,15 +105,24 @@ test('a pasted list imports as a deck with its counts, and the preview says what
   ]);
 });
 
-test('cancel stores nothing, and a second import of a name gets " (2)"', async ({ page, appUrl }) => {
+test('cancel stores nothing and keeps the list; a second import of a name gets " (2)"', async ({
+  page,
+  appUrl,
+}) => {
   const [name] = namesOfOnePrinting(1);
+  const list = `Deck Name: Twice\n1 ${name}`;
   await startApp(page, appUrl);
   await goTo(page, 'Decks');
-  let dialog = await importDeck(page, `Deck Name: Twice\n1 ${name}`, 'Twice');
+  let dialog = await importDeck(page, list, 'Twice');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
   await expect(deckNames(page)).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'Deck list' })).toHaveValue(list);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
   for (const stored of ['Twice', 'Twice (2)']) {
-    dialog = await importDeck(page, `Deck Name: Twice\n1 ${name}`, 'Twice');
+    dialog = await importDeck(page, list, 'Twice');
     await dialog.getByRole('button', { name: 'Import', exact: true }).click();
     await expect(page.getByText(`Deck "${stored}" imported.`)).toBeVisible();
   }
