@@ -3,6 +3,7 @@
 // found with close names, and the printings taken) before "Import" stores it in one write.
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
+import { errorText } from '../../core/shared.ts';
 import { cardNameIndexOf, type CardNameIndex } from '../../core/deckio/cardnames.ts';
 import { previewImport, storeImportedDeck, type ImportPreview } from '../../core/deckio/deckimport.ts';
 import {
@@ -28,10 +29,6 @@ export const categoryLabels: Record<DeckCategory, string> = {
 const shownLines = 50;
 /** Typing in a long list re-reads it once the player pauses. */
 const previewDelayMs = 150;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function useDeferred<T>(value: T, delayMs: number): T {
   const [deferred, setDeferred] = useState(value);
@@ -125,7 +122,7 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
     let live = true;
     cardNameIndexOf(cardData).then(
       (read) => live && setIndex(read),
-      (error: unknown) => live && setFailure(`Could not read the cards: ${describe(error)}`),
+      (error: unknown) => live && setFailure(`Could not read the cards: ${errorText(error)}`),
     );
     return () => {
       live = false;
@@ -151,7 +148,7 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
       toast(`Deck "${stored}" imported.`, true);
       onClose(stored, '');
     } catch (error) {
-      toast(`Could not import the deck: ${describe(error)}`, false);
+      toast(`Could not import the deck: ${errorText(error)}`, false);
       setBusy(false);
     }
   };
@@ -161,7 +158,7 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
     try {
       setText(await paste());
     } catch (error) {
-      toast(`Could not paste: ${describe(error)}`, false);
+      toast(`Could not paste: ${errorText(error)}`, false);
     }
   };
 

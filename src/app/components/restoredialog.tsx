@@ -4,14 +4,11 @@
 // and a file that fails its check changes nothing.
 import { useId, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
+import { errorText } from '../../core/shared.ts';
 import { checkBackupSize, readBackup, type DeckBackup } from '../../core/deckio/backup.ts';
 import { planRestore, restoreDecks, type ClashChoice, type RestorePlan } from '../../core/deckio/restore.ts';
 import { ModalDialog } from './modaldialog.tsx';
 import './deckio.css';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function decks(n: number): string {
   return n === 1 ? '1 deck' : `${n} decks`;
@@ -50,7 +47,7 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
       const backup = readBackup(await read());
       setStage({ kind: 'plan', backup, plan: await planRestore(cardData, backup) });
     } catch (error) {
-      setProblem(describe(error));
+      setProblem(errorText(error));
     } finally {
       setBusy(false);
     }
@@ -76,7 +73,7 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
       toast(total === 0 ? 'Every deck of the backup is here already.' : `${decks(total)} restored.`, true);
       onClose(total > 0);
     } catch (error) {
-      toast(`Could not restore the decks: ${describe(error)}`, false);
+      toast(`Could not restore the decks: ${errorText(error)}`, false);
       setBusy(false);
     }
   };

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { backUpDecks } from '../actions/deckbackup.ts';
 import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
 import { RestoreDialog } from '../components/restoredialog.tsx';
@@ -239,10 +240,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
     try {
       void makeToast(await backUpDecks(app), toastGreen);
     } catch (error) {
-      void makeToast(
-        `Could not back up the decks: ${error instanceof Error ? error.message : String(error)}`,
-        toastRed,
-      );
+      void makeToast(`Could not back up the decks: ${errorText(error)}`, toastRed);
     }
   };
 

@@ -4,6 +4,7 @@
 import type { JsonMap, JsonValue } from '../db/types.ts';
 import { DeckMapping, deckCategories, type CardEntry, type DeckCategory } from '../mappings/deckmapping.ts';
 import { readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
+import { errorText, isPlainObject } from '../shared.ts';
 
 export const backupFormat = 'tarvo-scrivane-decks';
 export const backupVersion = 1;
@@ -50,10 +51,6 @@ export function storedDeck(value: JsonValue): StoredDeck {
   };
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Every stored deck, in name order. A record that no deck screen could read fails the backup. */
 export async function makeBackup(
   state: DeckState,
@@ -67,7 +64,7 @@ export async function makeBackup(
     } catch (error) {
       const name =
         typeof record.value['Name'] === 'string' ? `"${record.value['Name']}"` : `record ${record.key}`;
-      throw new Error(`Deck ${name} cannot be backed up: ${message(error)}`, { cause: error });
+      throw new Error(`Deck ${name} cannot be backed up: ${errorText(error)}`, { cause: error });
     }
   });
   return {
@@ -104,10 +101,6 @@ function utf8Size(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-function isMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function unexpectedKeys(map: JsonMap, known: readonly string[]): string[] {
   return Object.keys(map).filter((key) => !known.includes(key));
 }
@@ -116,13 +109,13 @@ const topKeys = ['format', 'version', 'created', 'appVersion', 'decks'] as const
 
 function readDeck(value: JsonValue, position: number): StoredDeck {
   const where = `deck ${position}`;
-  if (!isMap(value)) throw new BackupError(`${where}: not a deck`);
+  if (!isPlainObject(value)) throw new BackupError(`${where}: not a deck`);
   const name = value['Name'];
   if (typeof name !== 'string' || name === '') throw new BackupError(`${where}: no name`);
   const extra = unexpectedKeys(value, ['Name', 'Deck']);
   if (extra.length > 0) throw new BackupError(`${where}: unknown field "${extra[0]}"`);
   const deck = value['Deck'];
-  if (!isMap(deck)) throw new BackupError(`${where}: no categories`);
+  if (!isPlainObject(deck)) throw new BackupError(`${where}: no categories`);
   const unknown = unexpectedKeys(deck, deckCategories);
   if (unknown.length > 0) throw new BackupError(`${where}: unknown category "${unknown[0]}"`);
   const lists = sixLists((category) => {
@@ -130,7 +123,7 @@ function readDeck(value: JsonValue, position: number): StoredDeck {
     if (list === undefined) throw new BackupError(`${where}, ${category}: missing`);
     if (!Array.isArray(list)) throw new BackupError(`${where}, ${category}: not a list`);
     return list.map((entry, i) => {
-      const pairs = isMap(entry) ? Object.entries(entry) : [];
+      const pairs = isPlainObject(entry) ? Object.entries(entry) : [];
       const [number, name] = pairs[0] ?? [];
       if (pairs.length !== 1 || number === undefined || typeof name !== 'string')
         throw new BackupError(`${where}, ${category}, entry ${i + 1}: not a card entry`);
@@ -151,9 +144,9 @@ export function readBackup(text: string): DeckBackup {
   try {
     parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new BackupError(`The file is not JSON: ${message(error)}`, { cause: error });
+    throw new BackupError(`The file is not JSON: ${errorText(error)}`, { cause: error });
   }
-  if (!isMap(parsed) || parsed['format'] !== backupFormat)
+  if (!isPlainObject(parsed) || parsed['format'] !== backupFormat)
     throw new BackupError('The file is not a deck backup of Tarvo Scrivane.');
   const version = parsed['version'];
   if (version !== backupVersion)
