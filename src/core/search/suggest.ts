@@ -3,17 +3,8 @@
 // of a name, not to the whole name. Case and accents are ignored, and one or two typos are forgiven.
 //
 // The index is built once per card download. A query first narrows the names by shared letter
-// trigrams (each typo spoils at most three of them), then measures only those.
-
-/** Lower case, accents removed, runs of blanks made one space: the form names are compared in. */
-export function foldForComparison(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+// trigrams (each typo spoils at most four of them), then measures only those.
+import { foldForComparison } from '../text/fold.ts';
 
 /** Typos forgiven for a query of this many characters: short words would match too much. */
 export function allowedTypos(length: number): number {
