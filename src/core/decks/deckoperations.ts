@@ -20,7 +20,10 @@ export type DeckState = Pick<
 
 const queues = new WeakMap<Database, Map<string, Promise<unknown>>>();
 
-function decksStore(state: DeckState): { db: Database; store: Store<number, JsonMap> } {
+function decksStore(state: Pick<DeckState, 'localDatabase'>): {
+  db: Database;
+  store: Store<number, JsonMap>;
+} {
   const db = state.localDatabase;
   if (!db) throw new Error('The local database is not open');
   return { db, store: db.store<JsonMap>(decksStoreName) };
@@ -53,14 +56,21 @@ async function findDeckRecord(
   return record;
 }
 
-/** Reads every deck, sorted by name in character-code order, and keeps the list in `decks`. */
-export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+/**
+ * Reads every deck as stored, sorted by name in character-code order, after the writes already
+ * issued have landed, so the list shows what the player did. `decks` is left alone.
+ */
+export async function readAllDecks(state: Pick<DeckState, 'localDatabase'>): Promise<DeckMapping[]> {
   const { db, store } = decksStore(state);
-  // Let the writes already issued land first, so the list shows what the player did.
   const pending = queues.get(db);
   if (pending) await Promise.all(pending.values());
   const records = await store.find({ sortOrders: [{ field: 'Name' }] });
-  const decks = records.map((record) => DeckMapping.fromJson(record.value));
+  return records.map((record) => DeckMapping.fromJson(record.value));
+}
+
+/** Reads every deck and keeps the list in `decks`. */
+export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+  const decks = await readAllDecks(state);
   state.decks = decks;
   return decks;
 }
