@@ -75,7 +75,7 @@ describe('DeckCharts', () => {
     const curve = await drawnChart(container, 'curve');
     expect(barColour(curve, 1)).toBe(palette.bar);
     expect(barColour(curve, 1)).not.toBe(other.bar);
-    expect(curve.options.scales['x']?.ticks?.color).toBe(palette.text);
+    expect(curve.options.scales?.['x']?.ticks?.color).toBe(palette.text);
     const colours = await drawnChart(container, 'colours');
     expect(barColour(colours, 1)).toBe(palette.attributes.R);
   });
