@@ -3,6 +3,7 @@
 // so each lookup is one keyed read, never a walk over the cards.
 import type { Database, JsonMap, JsonValue } from '../db/types.ts';
 import { costLetters, type CostLetter } from '../mappings/cardmapping.ts';
+import { decodeUtf8Bytes } from '../text/utf8.ts';
 import type { Deck } from '../mappings/deckmapping.ts';
 import { deckCategories } from '../mappings/deckmapping.ts';
 
@@ -12,7 +13,7 @@ export interface CardFacts {
   costs: Readonly<Record<CostLetter, string | null>>;
   /** The stored type text (bytes one per character), or null. */
   type: string | null;
-  /** The formats the card is listed in and those it is banned in, as stored. */
+  /** The formats the card is listed in and those it is banned in, decoded. */
   formats: ReadonlySet<string>;
   banned: ReadonlySet<string>;
 }
@@ -20,9 +21,11 @@ export interface CardFacts {
 /** The cards of a deck by number; a number the card data does not hold is absent. */
 export type CardFactsMap = ReadonlyMap<string, CardFacts>;
 
-function texts(value: JsonValue | undefined): Set<string> {
+/** Decoded, so that they compare with format names whether those are held stored or decoded. */
+function decodedTexts(value: JsonValue | undefined): Set<string> {
   const set = new Set<string>();
-  if (Array.isArray(value)) for (const item of value) if (typeof item === 'string') set.add(item);
+  if (Array.isArray(value))
+    for (const item of value) if (typeof item === 'string') set.add(decodeUtf8Bytes(item));
   return set;
 }
 
@@ -41,8 +44,8 @@ export function cardFacts(card: JsonMap): CardFacts {
     totalCost: typeof total === 'number' && Number.isInteger(total) ? total : null,
     costs,
     type: text(card['Type']),
-    formats: texts(card['Format']),
-    banned: texts(card['Banned']),
+    formats: decodedTexts(card['Format']),
+    banned: decodedTexts(card['Banned']),
   };
 }
 

@@ -108,12 +108,15 @@ describe('deckLegality', () => {
     expect(legality.formats.map((f) => f.format)).toEqual(['Classic', 'Wanderer', 'Frontier']);
   });
 
-  it('names formats in their decoded form and matches them in their stored form', () => {
+  it('names and compares formats in their decoded form', () => {
     const stored = 'Ã\u0089poque'; // "Époque" as stored: its UTF-8 bytes, one per character
     const card: CardSketch = { number: 'E-1', name: 'Ember', formats: [stored] };
-    const legality = deckLegality(deckOf({ Spells: copiesOf(card) }), factsOf([card]), [stored, 'Classic']);
-    expect(legalityLine(legality)).toBe('Legal in: Époque');
-    expect(legality.formats[1].reasons).toEqual(['Ember is not in Classic']);
+    // The format list of the search form may hold the names stored or decoded.
+    for (const name of [stored, 'Époque']) {
+      const legality = deckLegality(deckOf({ Spells: copiesOf(card) }), factsOf([card]), [name, 'Classic']);
+      expect(legalityLine(legality)).toBe('Legal in: Époque');
+      expect(legality.formats[1].reasons).toEqual(['Ember is not in Classic']);
+    }
   });
 
   it('has no line while the card data offers no format', () => {

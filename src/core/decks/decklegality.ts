@@ -29,23 +29,24 @@ function distinctCards(deck: Deck): { number: string; name: string }[] {
 }
 
 /**
- * `formats` are the card data's format names as stored (the search form's list; its empty entry
- * is no format). A card the card data does not hold is listed in no format.
+ * `formats` are the card data's format names, stored or decoded (the search form's list; its empty
+ * entry is no format). A card the card data does not hold is listed in no format.
  */
 export function deckLegality(deck: Deck, cards: CardFactsMap, formats: readonly string[]): DeckLegality {
   const distinct = distinctCards(deck);
   const result: FormatLegality[] = [];
   const seenFormats = new Set<string>();
   for (const format of formats) {
-    if (format === '' || seenFormats.has(format)) continue;
-    seenFormats.add(format);
+    // Compared decoded: the cards' lists are decoded when they are looked up.
     const shown = decodeUtf8Bytes(format);
+    if (shown === '' || seenFormats.has(shown)) continue;
+    seenFormats.add(shown);
     const reasons: string[] = [];
     for (const { number, name } of distinct) {
       const facts = cards.get(number);
       // A ban is the sharper reason: it names what the format's organisers decided.
-      if (facts?.banned.has(format)) reasons.push(`${name} is banned in ${shown}`);
-      else if (!facts?.formats.has(format)) reasons.push(`${name} is not in ${shown}`);
+      if (facts?.banned.has(shown)) reasons.push(`${name} is banned in ${shown}`);
+      else if (!facts?.formats.has(shown)) reasons.push(`${name} is not in ${shown}`);
     }
     result.push({ format: shown, legal: reasons.length === 0, reasons });
   }
