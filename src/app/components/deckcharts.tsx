@@ -21,7 +21,10 @@ ChartJS.register(BarController, BarElement, CategoryScale, LinearScale);
 
 type BarChartData = ChartData<'bar', number[], string>;
 
-/** Writes each bar's count at its end, so the numbers can be read off the chart itself. */
+/**
+ * Writes each bar's count at its end, so the numbers can be read off the chart itself. Empty bars
+ * get none: a row of zeros would bury the bars that matter (the table lists every count).
+ */
 const barCounts: Plugin<'bar'> = {
   id: 'tarvoBarCounts',
   afterDatasetsDraw(chart) {
@@ -36,7 +39,9 @@ const barCounts: Plugin<'bar'> = {
     const data = chart.data.datasets[0]?.data ?? [];
     chart.getDatasetMeta(0).data.forEach((element, i) => {
       const { x, y } = element.getProps(['x', 'y'], true) as { x: number; y: number };
-      const text = String(data[i] ?? 0);
+      const count = data[i];
+      if (typeof count !== 'number' || count === 0) return;
+      const text = String(count);
       if (horizontal) ctx.fillText(text, x + 4, y);
       else ctx.fillText(text, x, y - 2);
     });

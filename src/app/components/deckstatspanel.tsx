@@ -83,7 +83,7 @@ export function DeckStatsPanel({ id, insight, summary, dark }: DeckStatsPanelPro
   return (
     <section id={id} className="deck-stats" aria-label="Deck statistics">
       <p className="deck-stats-totals">
-        {summary} / Rulers {statistics.totals.ruler}
+        Totals: {summary} / Rulers {statistics.totals.ruler}
       </p>
       {statistics.unknown > 0 && (
         <p className="deck-stats-unknown">
