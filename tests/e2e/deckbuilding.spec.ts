@@ -1,7 +1,7 @@
 // A deck built through the card detail screen, changed on the deck list screen and kept across
 // reloads of the app, over the built app and the demo card server.
 import { expect, test } from './harness.ts';
-import { choose, goToDecks, loneCard, openSearchForm, resultList, top } from './searchscreens.ts';
+import { choose, goToDecks, loneCard, newDeckThenCard, openSearchForm, top } from './searchscreens.ts';
 
 test('a deck built through the detail screen and changed on the deck list survives reloads', async ({
   page,
@@ -9,19 +9,8 @@ test('a deck built through the detail screen and changed on the deck list surviv
 }) => {
   const card = loneCard();
   await openSearchForm(page, appUrl);
-  await goToDecks(page);
-  await top(page).getByRole('button', { name: 'New Deck' }).click();
-  await page.getByRole('textbox', { name: 'Name' }).fill('Fire');
-  await page.getByRole('button', { name: 'Create!' }).click();
-  await expect(top(page).locator('.deck-row-title')).toHaveText(['Fire']);
-
-  // Back to the form, find the card, and add two copies to Spells.
-  await top(page).getByRole('button', { name: 'Card Search', exact: true }).click();
-  await page.getByLabel('Name', { exact: true }).fill(card.name);
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(resultList(page).getByRole('listitem')).toHaveCount(1, { timeout: 15_000 });
-  await resultList(page).getByRole('listitem').first().getByRole('button').click();
-  await expect(page.locator('[data-route="/carddetail"]')).toBeVisible();
+  // A new deck, then the card found on the form, and two copies of it in Spells.
+  await newDeckThenCard(page, 'Fire', card.name);
   await choose(page, 'Select Deck', 'Fire');
   await choose(page, 'Category', 'Spells');
   await top(page).getByRole('button', { name: '+', exact: true }).click();

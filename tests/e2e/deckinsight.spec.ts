@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { chartPalette } from '../../src/app/components/deckchartpalette.ts';
 import { expect, test } from './harness.ts';
-import { choose, goToDecks, loneCard, openSearchForm, resultList, top } from './searchscreens.ts';
+import { choose, goToDecks, loneCard, newDeckThenCard, openSearchForm, top } from './searchscreens.ts';
 
 /** A card with a total cost on the curve's scale, listed in some format and banned in none. */
 const card = loneCard(
@@ -17,17 +17,7 @@ const deckList = (page: Page) => page.locator('.nav-page[data-route="/decklist"]
 /** Makes the deck Fire and opens the card's detail page from a search by its name. */
 async function newDeckAndCard(page: Page, appUrl: string) {
   await openSearchForm(page, appUrl);
-  await goToDecks(page);
-  await top(page).getByRole('button', { name: 'New Deck' }).click();
-  await page.getByRole('textbox', { name: 'Name' }).fill('Fire');
-  await page.getByRole('button', { name: 'Create!' }).click();
-  await expect(top(page).locator('.deck-row-title')).toHaveText(['Fire']);
-  await top(page).getByRole('button', { name: 'Card Search', exact: true }).click();
-  await page.getByLabel('Name', { exact: true }).fill(card.name);
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(resultList(page).getByRole('listitem')).toHaveCount(1, { timeout: 15_000 });
-  await resultList(page).getByRole('listitem').first().getByRole('button').click();
-  await expect(page.locator('[data-route="/carddetail"]')).toBeVisible();
+  await newDeckThenCard(page, 'Fire', card.name);
   await choose(page, 'Select Deck', 'Fire');
   await choose(page, 'Category', 'Spells');
 }

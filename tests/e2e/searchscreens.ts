@@ -81,3 +81,18 @@ export async function choose(page: Page, hint: string, entry: string): Promise<v
   await top(page).getByRole('button', { name: hint }).click();
   await page.getByRole('option', { name: entry, exact: true }).click();
 }
+
+/** Makes the deck `deck` on the decks screen, then opens the card's detail page from a search by name. */
+export async function newDeckThenCard(page: Page, deck: string, cardName: string): Promise<void> {
+  await goToDecks(page);
+  await top(page).getByRole('button', { name: 'New Deck' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill(deck);
+  await page.getByRole('button', { name: 'Create!' }).click();
+  await expect(top(page).locator('.deck-row-title')).toHaveText([deck]);
+  await top(page).getByRole('button', { name: 'Card Search', exact: true }).click();
+  await page.getByLabel('Name', { exact: true }).fill(cardName);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(resultList(page).getByRole('listitem')).toHaveCount(1, { timeout: 15_000 });
+  await resultList(page).getByRole('listitem').first().getByRole('button').click();
+  await expect(page.locator('[data-route="/carddetail"]')).toBeVisible();
+}

@@ -4,6 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { copiesOf, storedCard, type CardSketch } from '../../core/decks/deckinsight.testkit.ts';
+import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
 import {
@@ -54,17 +55,21 @@ const rowButton = (number: string, label: '+' | '-') =>
     (button) => button.textContent === label,
   )!;
 
+function openDeckList(mapping: DeckMapping) {
+  mountScreen('/decklist', () => (
+    <DeckList
+      deckMapping={mapping}
+      titleIcon="assets/images/app_logo_scribbles_small.png"
+      title="Tarvo Scrivane"
+      subTitle="Deck List"
+    />
+  ));
+}
+
 describe('DeckList insight', () => {
   it('follows + and - in the legality line, the reasons and the curve', async () => {
     const mapping = await storedDeck('Mixed', { Spells: [...copiesOf(fire), ...copiesOf(ice, 2)] });
-    mountScreen('/decklist', () => (
-      <DeckList
-        deckMapping={mapping}
-        titleIcon="assets/images/app_logo_scribbles_small.png"
-        title="T"
-        subTitle="Deck List"
-      />
-    ));
+    openDeckList(mapping);
     await expect.poll(legalityLine).toBe('Legal in: Classic');
     const stats = page.getByRole('button', { name: 'Stats' });
     await expect.element(stats).toHaveAttribute('aria-expanded', 'false');
@@ -90,14 +95,7 @@ describe('DeckList insight', () => {
     const nowhere: CardSketch = { number: 'TST-003', name: 'Proxy', formats: [] };
     await CardData().localDatabase!.mainStore.put(nowhere.number, storedCard(nowhere));
     const mapping = await storedDeck('Proxies', { Stones: copiesOf(nowhere, 2) });
-    mountScreen('/decklist', () => (
-      <DeckList
-        deckMapping={mapping}
-        titleIcon="assets/images/app_logo_scribbles_small.png"
-        title="T"
-        subTitle="Deck List"
-      />
-    ));
+    openDeckList(mapping);
     await expect.poll(legalityLine).toBe('Not legal in any format');
   });
 });
