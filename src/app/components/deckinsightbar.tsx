@@ -1,25 +1,11 @@
 // Under the deck list's title: the formats the deck is legal in, and the "Stats" action that opens the
 // statistics panel. Both follow the deck in memory, so + and - show in them at once.
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { legalityLine } from '../../core/decks/decklegality.ts';
 import type { Deck } from '../../core/mappings/deckmapping.ts';
+import { useTheme } from '../theme.tsx';
 import { DeckStatsPanel } from './deckstatspanel.tsx';
 import { useDeckInsight, type DeckInsightSource } from './usedeckinsight.ts';
-
-const darkClass = 'ion-palette-dark';
-
-/** Whether the dark palette is on: the theme holder sets this class on <html>. */
-function useDarkPalette(): boolean {
-  const root = document.documentElement;
-  const [dark, setDark] = useState(() => root.classList.contains(darkClass));
-  useEffect(() => {
-    const observer = new MutationObserver(() => setDark(root.classList.contains(darkClass)));
-    observer.observe(root, { attributes: true, attributeFilter: ['class'] });
-    setDark(root.classList.contains(darkClass));
-    return () => observer.disconnect();
-  }, [root]);
-  return dark;
-}
 
 export interface DeckInsightBarProps {
   deck: Deck;
@@ -31,7 +17,7 @@ export interface DeckInsightBarProps {
 export function DeckInsightBar({ deck, source, summary }: DeckInsightBarProps) {
   const [open, setOpen] = useState(false);
   const state = useDeckInsight(deck, source);
-  const dark = useDarkPalette();
+  const { isDark } = useTheme();
   const panelId = useId();
   const line = state.status === 'ready' ? legalityLine(state.insight.legality) : '';
 
@@ -52,7 +38,7 @@ export function DeckInsightBar({ deck, source, summary }: DeckInsightBarProps) {
         </button>
       </div>
       {open && state.status === 'ready' && (
-        <DeckStatsPanel id={panelId} insight={state.insight} summary={summary} dark={dark} />
+        <DeckStatsPanel id={panelId} insight={state.insight} summary={summary} dark={isDark} />
       )}
       {open && state.status === 'loading' && (
         <p id={panelId} className="deck-stats deck-stats-loading">

@@ -21,7 +21,7 @@ import { useNavigation } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, thumbnailUrl } from '../components/cardcontent.tsx';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
 import { makeDismissible } from '../components/dismissible.tsx';
 import { DeckInsightBar } from '../components/deckinsightbar.tsx';
 import { CardDetail } from './carddetail.tsx';
@@ -77,6 +77,7 @@ interface FocusedButton {
 
 export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListProps) {
   const { cardData, platform } = useServices();
+  const imageBase = platform.settings.imageBaseUrl;
   const nav = useNavigation();
   const counter = useModel(CounterValueNotifierModel, { listen: true });
   const images = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
@@ -198,7 +199,9 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
       const card = new Card({ number, name, category, count }, GUIBuilder.uuid);
       counter.initialize(card.count);
       const shown = counter.counterValue;
-      const background = images.downloaded ? fullImageUrl(number) : thumbnailUrl(number);
+      const background = images.downloaded
+        ? fullImageUrl(number, imageBase)
+        : thumbnailUrl(number, imageBase);
       items.push(
         <div key={card.id} data-row={`${category}/${number}`} role="listitem">
           {makeDismissible({
@@ -217,7 +220,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
                   />
                 </div>
                 <CachedImage
-                  url={thumbnailUrl(number)}
+                  url={thumbnailUrl(number, imageBase)}
                   alt={`Thumbnail of ${name}`}
                   className="deck-list-thumbnail"
                 />
