@@ -6,6 +6,7 @@ import type { CardFacts, CardFactsMap } from '../../core/decks/cardfacts.ts';
 import { deckCardNumbers } from '../../core/decks/cardfacts.ts';
 import { deckInsight, type DeckInsight } from '../../core/decks/deckinsight.ts';
 import type { Deck } from '../../core/mappings/deckmapping.ts';
+import { errorText } from '../../core/shared.ts';
 
 /** What the hook needs of the card data. */
 export interface DeckInsightSource {
@@ -38,7 +39,7 @@ export function useDeckInsight(deck: Deck, source: DeckInsightSource): DeckInsig
         if (live) setLooked({ cards, asked });
       },
       (error: unknown) => {
-        if (live) setFailure(error instanceof Error ? error.message : String(error));
+        if (live) setFailure(errorText(error));
       },
     );
     return () => {

@@ -6,6 +6,7 @@ import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { CardData } from '../services/carddata.ts';
@@ -165,10 +166,7 @@ export function CardDetail(props: CardDetailProps) {
       .then(
         () => void GUIBuilder.makeToast(`x${n} "${name}" added.`, toastGreen),
         (error: unknown) =>
-          void GUIBuilder.makeToast(
-            `Could not add "${name}": ${error instanceof Error ? error.message : String(error)}`,
-            toastRed,
-          ),
+          void GUIBuilder.makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
       )
       // "In your decks:" reads the decks again, with or without the new copies.
       .finally(() => setAdds((a) => a + 1));

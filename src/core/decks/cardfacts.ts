@@ -4,6 +4,7 @@
 import type { Database, JsonMap, JsonValue } from '../db/types.ts';
 import { costLetters, type CostLetter } from '../mappings/cardmapping.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
+import { isPlainObject } from '../shared.ts';
 import type { Deck } from '../mappings/deckmapping.ts';
 import { deckCategories } from '../mappings/deckmapping.ts';
 
@@ -36,7 +37,7 @@ function text(value: JsonValue | undefined): string | null {
 /** Reads a stored card defensively: a member of the wrong kind counts as absent. */
 export function cardFacts(card: JsonMap): CardFacts {
   const stored = card['Costs'];
-  const map = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {};
+  const map = isPlainObject(stored) ? stored : {};
   const costs = {} as Record<CostLetter, string | null>;
   for (const letter of costLetters) costs[letter] = text(map[letter]);
   const total = card['TotalCost'];
