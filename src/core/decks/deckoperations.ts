@@ -21,7 +21,10 @@ export type DeckState = Pick<
 
 const queues = new WeakMap<Database, Map<string, SerialQueue>>();
 
-export function decksStore(state: DeckState): { db: Database; store: Store<number, JsonMap> } {
+export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
+  db: Database;
+  store: Store<number, JsonMap>;
+} {
   const db = state.localDatabase;
   if (!db) throw new Error('The local database is not open');
   return { db, store: db.store<JsonMap>(decksStoreName) };
@@ -59,18 +62,24 @@ async function findDeckRecord(
 }
 
 /** Every deck record in name order, once the writes already issued to decks have landed. */
-export async function readDeckRecords(state: DeckState): Promise<StoredRecord<number, JsonMap>[]> {
+export async function readDeckRecords(
+  state: Pick<DeckState, 'localDatabase'>,
+): Promise<StoredRecord<number, JsonMap>[]> {
   const { db, store } = decksStore(state);
-  // Let the writes already issued land first, so the list shows what the player did.
   const pending = queues.get(db);
   if (pending) await Promise.all([...pending.values()].map((queue) => queue.idle()));
   return store.find({ sortOrders: [{ field: 'Name' }] });
 }
 
-/** Reads every deck, sorted by name in character-code order, and keeps the list in `decks`. */
-export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+/** Every deck as stored, sorted by name in character-code order; `decks` is left alone. */
+export async function readAllDecks(state: Pick<DeckState, 'localDatabase'>): Promise<DeckMapping[]> {
   const records = await readDeckRecords(state);
-  const decks = records.map((record) => DeckMapping.fromJson(record.value));
+  return records.map((record) => DeckMapping.fromJson(record.value));
+}
+
+/** Reads every deck and keeps the list in `decks`. */
+export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+  const decks = await readAllDecks(state);
   state.decks = decks;
   return decks;
 }
