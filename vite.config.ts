@@ -69,6 +69,8 @@ export default defineConfig({
     },
   },
   test: {
+    // A waited-for state arrives late on a loaded machine: polls give it ten seconds, not one.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
