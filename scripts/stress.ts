@@ -34,18 +34,19 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 // Each loop is a process of its own, so the scheduler spreads them over the cores like real work.
+// A loop spins in slices and looks up between them: when this script ends, however it ends, the
+// loop's stdin closes and the loop exits, so no busy loop outlives the run.
+const spin = `
+  process.stdin.on('end', () => process.exit(0)).resume();
+  (function slice() { const end = Date.now() + 50; while (Date.now() < end); setImmediate(slice); })();`;
 const loops: ChildProcess[] = Array.from({ length: load }, () =>
-  spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  spawn(process.execPath, ['-e', spin], { stdio: ['pipe', 'ignore', 'ignore'] }),
 );
 const stopLoops = () => {
   for (const loop of loops) loop.kill('SIGKILL');
 };
+// The loops' pipes keep this script alive, so it stops them itself at the end (and on a crash).
 process.on('exit', stopLoops);
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.on(signal, () => {
-    stopLoops();
-    process.exit(130);
-  });
 
 console.log(
   `${runs} runs of the unit and browser suites${e2eRuns ? ` and ${e2eRuns} of the end-to-end suite` : ''}, ` +
@@ -104,4 +105,5 @@ const flaky = [...tally].filter(([, entry]) => entry.failed > 0).sort((a, b) => 
 console.log(`\n${tally.size} tests, ${flaky.length} of them failed at least once`);
 for (const [test, entry] of flaky) console.log(`  failed ${entry.failed} of ${entry.ran}: ${test}`);
 for (const broken of brokenRuns) console.log(`  runner failed outside the tests: ${broken}`);
+stopLoops();
 process.exitCode = flaky.length || brokenRuns.length ? 1 : 0;
