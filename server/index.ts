@@ -188,6 +188,11 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   app.use(couch);
 
   const server: Server = createServer(app);
+  // A client reuses an idle connection until its own keep-alive period (about 4 s) ends. Were the
+  // server to drop idle connections at the same moment (Node's default is 5 s), a request sent on
+  // a busy machine just as the server gives up meets a reset connection. The server therefore waits
+  // well past any client's period; closing the server still drops every connection at once.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
