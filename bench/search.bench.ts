@@ -195,13 +195,25 @@ async function benchSize(count: number, dir: string): Promise<void> {
   await database.close();
 }
 
-/** The heap after opening the store, against the parsed card objects alone, in a fresh process. */
-async function heapAt(count: number): Promise<void> {
-  const probe = join(import.meta.dirname, 'heapprobe.ts');
-  const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', probe, String(count)], {
-    maxBuffer: 1 << 20,
-  });
-  process.stdout.write(stdout);
+/** The heap after opening the store, against the parsed card objects alone, each in a fresh process. */
+async function heapAt(count: number, dir: string): Promise<void> {
+  const path = join(dir, `heap-${count}`);
+  const probe = (step: string) =>
+    promisify(execFile)(process.execPath, [
+      '--expose-gc',
+      join(import.meta.dirname, 'heapprobe.ts'),
+      step,
+      path,
+      String(count),
+    ]).then(({ stdout }) => Number(stdout.trim()));
+  await probe('write');
+  const parsed = await probe('parse');
+  const open = await probe('open');
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(
+    `\nheap at ${count} cards: open store ${mb(open)}, parsed objects alone ${mb(parsed)}; ` +
+      `ratio ${ratio(open / parsed)} (at most 1.25x)`,
+  );
 }
 
 export default async function searchBenchmark(): Promise<void> {
@@ -209,7 +221,7 @@ export default async function searchBenchmark(): Promise<void> {
   const sizes = (process.env.SEARCH_BENCH_SIZES ?? '20000,100000').split(',').map(Number);
   try {
     for (const count of sizes) await benchSize(count, dir);
-    await heapAt(Math.max(...sizes));
+    await heapAt(Math.max(...sizes), dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
-import type { StoredPage } from '../../core/mappings/cardmapping.ts';
+import type { SearchResult } from '../../core/search/search.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CardData } from '../carddata.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
@@ -26,7 +26,7 @@ export interface SearchResultsProps extends ScreenProps {
 export const resultRowHeight = 66;
 
 type Outcome =
-  { state: 'pending' } | { state: 'done'; result: StoredPage } | { state: 'failed'; error: string };
+  { state: 'pending' } | { state: 'done'; result: SearchResult } | { state: 'failed'; error: string };
 
 export function SearchResults({ search, titleIcon, title, subTitle }: SearchResultsProps) {
   const [data] = useState(() => CardData());
@@ -118,7 +118,7 @@ function ResultList({
   onTap,
 }: {
   count: number;
-  rows: StoredPage['rows'];
+  rows: SearchResult['rows'];
   onTap: (index: number) => void;
 }) {
   // Listening here redraws the rows alone when all images come down, without a new search.
