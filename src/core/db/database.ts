@@ -2,7 +2,15 @@
 // line per record state before its promise resolves. All operations of one database run through
 // one queue, so they take effect in the order they were issued, even when the caller does not wait.
 import type { FileSystem } from '../platform.ts';
-import { compareKeys, compileFilter, decodedField, sortEntries, storeSource, type Entry } from './filter.ts';
+import {
+  compareKeys,
+  compileFilter,
+  decodedField,
+  passesAll,
+  sortEntries,
+  storeSource,
+  type Entry,
+} from './filter.ts';
 import {
   continuation,
   DatabaseCorruptError,
@@ -516,7 +524,7 @@ class MainStoreHandle extends StoreHandle<string, JsonMap> implements MainStore 
     const own = snapshot({ filter });
     return this.db.run(() => {
       const view = this.target.view!;
-      return view.rows(own === undefined ? null : compileFilter(own, viewSource));
+      return view.rows(passesAll(own) ? null : compileFilter(own, viewSource));
     });
   }
 }

@@ -185,6 +185,35 @@ function anyOf<E>(parts: Predicate<E>[]): Predicate<E> {
   }
 }
 
+/** A filter that every record passes, as an "and" of nothing is: no need to test the records. */
+export function passesAll(filter: Filter | undefined): boolean {
+  if (filter === undefined) return true;
+  if (filter.op === 'and') return filter.filters.every(passesAll);
+  if (filter.op === 'or') return filter.filters.some(passesAll);
+  return false;
+}
+
+/** Patterns on one text field, one of which must match: the field is read once, not per pattern. */
+function anyPattern<E>(parts: Filter[], source: FieldSource<E>): Predicate<E> | null {
+  if (parts.length < 2) return null;
+  const [first] = parts;
+  if (first.op !== 'matches' || first.any) return null;
+  const patterns: RegExp[] = [];
+  for (const part of parts) {
+    if (part.op !== 'matches' || part.field !== first.field || part.any || part.decoded !== first.decoded)
+      return null;
+    patterns.push(part.pattern);
+  }
+  const tests = patterns.map(tester);
+  const get = first.decoded ? source.decoded(first.field) : source.read(first.field);
+  return (e, i) => {
+    const text = get(e, i);
+    if (typeof text !== 'string') return false;
+    for (let k = 0; k < tests.length; k++) if (tests[k](text)) return true;
+    return false;
+  };
+}
+
 export function compileFilter<E>(filter: Filter | undefined, source: FieldSource<E>): Predicate<E> {
   if (filter === undefined) return () => true;
   switch (filter.op) {
@@ -240,8 +269,10 @@ export function compileFilter<E>(filter: Filter | undefined, source: FieldSource
     }
     case 'and':
       return allOf(members(filter).map((part) => compileFilter(part, source)));
-    case 'or':
-      return anyOf(members(filter).map((part) => compileFilter(part, source)));
+    case 'or': {
+      const parts = members(filter);
+      return anyPattern(parts, source) ?? anyOf(parts.map((part) => compileFilter(part, source)));
+    }
     default: {
       const unknown: never = filter;
       throw new Error(`Unknown filter ${JSON.stringify(unknown)}`);

@@ -74,6 +74,10 @@ export class ViewEntry {
     Object.freeze(this);
   }
 
+  static rowOrNull(entry: ViewEntry): CardRow | null {
+    return entry.#row;
+  }
+
   /** The row, or the reason the value is not a card. */
   static row(entry: ViewEntry): CardRow {
     return entry.#row ?? { id: entry.key, key: entry.key, value: Value.fromJson(entry.value).toJson() };
@@ -129,6 +133,12 @@ export function compareEntries(a: ViewEntry, b: ViewEntry): number {
 export class CardView {
   /** By rank. */
   private order: ViewEntry[] = [];
+  /**
+   * The rows by rank, kept beside the records so that collecting a result reads one array instead
+   * of every record in name order, which lie all over memory. null for a record that is no card.
+   */
+  private rowsByRank: (CardRow | null)[] = [];
+  private notCards = 0;
   /** In the order stored, by slot. */
   private stored: ViewEntry[] = [];
 
@@ -152,6 +162,8 @@ export class CardView {
       return a.entry.key < b.entry.key ? -1 : a.entry.key > b.entry.key ? 1 : 0;
     });
     this.order = keyed.map(({ entry }) => entry);
+    this.rowsByRank = this.order.map((entry) => ViewEntry.rowOrNull(entry));
+    this.notCards = this.rowsByRank.filter((row) => row === null).length;
     this.renumber(0);
   }
 
@@ -174,7 +186,10 @@ export class CardView {
 
   add(entry: ViewEntry): void {
     const at = this.position(entry);
+    const row = ViewEntry.rowOrNull(entry);
     this.order.splice(at, 0, entry);
+    this.rowsByRank.splice(at, 0, row);
+    if (row === null) this.notCards++;
     this.renumber(at);
     ViewEntry.setSlot(entry, this.stored.length);
     this.stored.push(entry);
@@ -184,6 +199,8 @@ export class CardView {
     const at = ViewEntry.rank(entry);
     if (this.order[at] !== entry) return;
     this.order.splice(at, 1);
+    const [row] = this.rowsByRank.splice(at, 1);
+    if (row === null) this.notCards--;
     this.renumber(at);
     const last = this.stored.pop()!;
     if (last !== entry) {
@@ -193,23 +210,31 @@ export class CardView {
     }
   }
 
-  /** The rows of the entries that pass, in result order. */
+  /**
+   * The rows of the entries that pass, in result order. A result that holds a record that is no
+   * card fails with the reason it is none.
+   */
   rows(test: Predicate<ViewEntry> | null): CardRow[] {
+    const byRank = this.rowsByRank;
     const order = this.order;
-    const count = order.length;
+    const count = byRank.length;
     if (test === null) {
-      const all = new Array<CardRow>(count);
-      for (let rank = 0; rank < count; rank++) all[rank] = ViewEntry.row(order[rank]);
-      return all;
+      if (this.notCards > 0) return order.map((entry) => ViewEntry.row(entry));
+      return byRank.slice() as CardRow[];
     }
     const stored = this.stored;
     const passed = new Uint8Array(count);
+    let total = 0;
     for (let slot = 0; slot < stored.length; slot++) {
       const entry = stored[slot];
-      if (test(entry, slot)) passed[ViewEntry.rank(entry)] = 1;
+      if (test(entry, slot)) {
+        passed[ViewEntry.rank(entry)] = 1;
+        total++;
+      }
     }
-    const found: CardRow[] = [];
-    for (let rank = 0; rank < count; rank++) if (passed[rank] === 1) found.push(ViewEntry.row(order[rank]));
+    const found = new Array<CardRow>(total);
+    for (let rank = 0, n = 0; n < total && rank < count; rank++)
+      if (passed[rank] === 1) found[n++] = byRank[rank] ?? ViewEntry.row(order[rank]);
     return found;
   }
 }
