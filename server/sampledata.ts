@@ -160,7 +160,7 @@ const effects = [
 function costsFor(
   random: Random,
   typeName: string,
-): { costs: DeliveredCard['Costs']; total: string } | undefined {
+): { costs: Partial<Record<CostLetter, string | null>>; total: string } | undefined {
   if (typeName.endsWith('Stone')) return undefined;
   const count = weighted(random, [
     [0, 5],
