@@ -3,7 +3,7 @@
 import { Value } from '../mappings/cardmapping.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
 import type { JsonMap, JsonValue } from './types.ts';
-import type { CardRow, FrozenCard } from './view.ts';
+import type { CardRow, FrozenCard } from './cardrow.ts';
 
 export function decoded(value: JsonValue | undefined): unknown {
   if (typeof value === 'string') return decodeUtf8Bytes(value);

@@ -22,6 +22,7 @@ import {
   type ParsedRecord,
 } from './lines.ts';
 import type {
+  CardRow,
   Database,
   Filter,
   Finder,
@@ -33,7 +34,7 @@ import type {
   StoredRecord,
   Transaction,
 } from './types.ts';
-import { CardView, keptDecoded, viewSource, ViewEntry, type CardRow } from './view.ts';
+import { CardView, keptDecoded, viewSource, ViewEntry } from './view.ts';
 
 export interface OpenOptions {
   /** Names the backup of a damaged file; defaults to the wall clock. */

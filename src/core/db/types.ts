@@ -1,8 +1,8 @@
 // The embedded document store's public shape. One database is one JSON-lines file holding a main
 // store (text keys) and named stores (integer keys assigned by the database).
-import type { CardRow } from './view.ts';
+import type { CardRow } from './cardrow.ts';
 
-export type { CardRow, FrozenCard } from './view.ts';
+export type { CardRow, FrozenCard } from './cardrow.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };

@@ -4,24 +4,19 @@
 // where nearly all the time of a large result went. The texts that patterns are matched against are
 // decoded here too, once per record, so the first search costs what the later ones do.
 import { Value, type StoredCard } from '../mappings/cardmapping.ts';
+import type { CardRow, FrozenCard } from './cardrow.ts';
 import { decoded, deepFreeze, isStoredCard, otherRow } from './cardform.ts';
 import { decodeValue, fieldReader, isMap, type FieldSource, type Predicate } from './filter.ts';
 import type { JsonMap, JsonValue } from './types.ts';
 
-/** A card row as every search hands it out: deep-frozen and shared; copy it to change it. */
-export type CardRow = {
-  readonly id: string;
-  readonly key: string;
-  readonly value: FrozenCard;
-};
-
-export type FrozenCard = {
-  readonly [K in keyof StoredCard]: StoredCard[K] extends (infer T)[]
-    ? readonly T[]
-    : StoredCard[K] extends object
-      ? Readonly<StoredCard[K]>
-      : StoredCard[K];
-};
+// The stored card and the frozen row's card must stay the same shape: this fails to compile otherwise.
+type ShapesAgree = StoredCard extends FrozenCard
+  ? keyof FrozenCard extends keyof StoredCard
+    ? true
+    : false
+  : false;
+const shapesAgree: ShapesAgree = true;
+void shapesAgree;
 
 /** The decoded texts of a record whose texts decode to something else; null for the others. */
 interface DecodedTexts {
