@@ -14,6 +14,7 @@ import { CardSearchData } from '../src/core/cardsearchdata.ts';
 import { openDatabase } from '../src/core/db/index.ts';
 import type { Database, JsonMap } from '../src/core/db/types.ts';
 import { Rows } from '../src/core/mappings/cardmapping.ts';
+import { CardView, ViewEntry } from '../src/core/db/view.ts';
 import { generateCards } from '../server/sampledata.ts';
 import { benchQueries, commonNameWord, plainScan, presortedScan } from './searchqueries.ts';
 import { percentile } from './stats.ts';
@@ -109,13 +110,19 @@ async function benchSize(count: number, dir: string): Promise<void> {
     for (const row of converted) txn.put(database.mainStore, row.key, row.value.toJson());
   });
   const download = performance.now() - downloadStart;
+  // The part of it that builds the search view: every record's entry, then the order.
+  const stored = await database.mainStore.find();
+  const rebuildStart = performance.now();
+  new CardView().rebuild(stored.map((record) => new ViewEntry(record.key, record.value)));
+  const rebuild = performance.now() - rebuildStart;
   const cardData: CardData = createCardData(platform);
   cardData.localDatabase = database;
   const firstStart = performance.now();
   await cardData.searchForCards(Object.assign(new CardSearchData(), { theName: 'a' }));
   const firstSearch = performance.now() - firstStart;
   console.log(
-    `\n${count} cards: convert + store ${ms(download)}; first name search after it ${ms(firstSearch)}`,
+    `\n${count} cards: convert + store ${ms(download)}, of which the search view ${ms(rebuild)}: ` +
+      `${ratio(rebuild / (download - rebuild))} of the rest (at most 1.5x); first name search after it ${ms(firstSearch)}`,
   );
 
   const unique: [string, JsonMap][] = (await database.mainStore.find()).map((r) => [r.key, r.value]);
