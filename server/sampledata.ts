@@ -1,6 +1,6 @@
 // A deterministic sample card set in the server's delivered form, realistic enough for the app's
 // search, detail and deck screens: every field shape the server may send turns up somewhere.
-import { costLetters, type CostLetter, type DeliveredCard } from './cards.ts';
+import type { CostLetter, DeliveredCard } from './cards.ts';
 
 export interface GenerateOptions {
   /** Number of cards; 3,000 by default. */
@@ -194,7 +194,7 @@ function costsFor(
 /** The server sends every letter: null for an attribute the card does not have. */
 function withNulls(costs: Partial<Record<CostLetter, string | null>>): Record<CostLetter, string | null> {
   const full = {} as Record<CostLetter, string | null>;
-  for (const letter of costLetters) full[letter] = costs[letter] ?? null;
+  for (const letter of [...colours, 'X', 'ANY'] as const) full[letter] = costs[letter] ?? null;
   return full;
 }
 
