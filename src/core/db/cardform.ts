@@ -1,6 +1,7 @@
 // The card document's stored form as the search view sees it: which values already are their row,
 // freezing, and the decoded form of the texts patterns match.
 import { Value } from '../mappings/cardmapping.ts';
+import { isPlainObject } from '../shared.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
 import type { JsonMap, JsonValue } from './types.ts';
 import type { CardRow, FrozenCard } from './cardrow.ts';
@@ -46,7 +47,7 @@ function isTexts(value: JsonValue | undefined): boolean {
 }
 
 function isCosts(costs: JsonValue | undefined): boolean {
-  if (typeof costs !== 'object' || costs === null || Array.isArray(costs)) return false;
+  if (!isPlainObject(costs)) return false;
   const { G, W, D, R, B, X, ANY } = costs;
   return (
     Object.keys(costs).length === costKeys &&

@@ -6,7 +6,8 @@
 import { Value, type StoredCard } from '../mappings/cardmapping.ts';
 import type { CardRow, FrozenCard } from './cardrow.ts';
 import { decoded, deepFreeze, isStoredCard, otherRow } from './cardform.ts';
-import { decodeValue, fieldReader, isMap, type FieldSource, type Predicate } from './filter.ts';
+import { isPlainObject } from '../shared.ts';
+import { decodeValue, fieldReader, type FieldSource, type Predicate } from './filter.ts';
 import type { JsonMap, JsonValue } from './types.ts';
 
 // The stored card and the frozen row's card must stay the same shape: this fails to compile otherwise.
@@ -238,7 +239,7 @@ type Reader = (entry: ViewEntry) => JsonValue | undefined;
 
 function costsOf(value: JsonMap): JsonMap | undefined {
   const costs = value.Costs;
-  return isMap(costs) ? costs : undefined;
+  return isPlainObject(costs) ? costs : undefined;
 }
 
 // Fixed reads of the card document's fields, in place of walking a dotted path for every record.
