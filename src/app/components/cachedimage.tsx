@@ -4,7 +4,6 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { GetFileOptions, LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
-import { afterFrame } from '../afterframe.ts';
 import { useServices } from '../services/index.tsx';
 
 export interface CachedImageProps {
@@ -48,27 +47,22 @@ export function CachedImage({
     const options: GetFileOptions = headerKey
       ? { headers: JSON.parse(headerKey) as Record<string, string> }
       : {};
-    // Images start after the frame that shows their place: reading them from the cache and making
-    // their object URLs would otherwise hold up a new screen's first frame.
-    const cancel = afterFrame(() =>
-      manager.openDisplayUrl(url, options).then(
-        (display) => {
-          if (!current) {
-            display.revoke();
-            return;
-          }
-          release = () => display.revoke();
-          setShown({ url, state: 'ready', src: display.src });
-        },
-        () => {
-          if (current) setShown({ url, state: 'error' });
-        },
-      ),
+    manager.openDisplayUrl(url, options).then(
+      (display) => {
+        if (!current) {
+          display.revoke();
+          return;
+        }
+        release = () => display.revoke();
+        setShown({ url, state: 'ready', src: display.src });
+      },
+      () => {
+        if (current) setShown({ url, state: 'error' });
+      },
     );
     // The object URL holds the image's bytes in memory until it is revoked.
     return () => {
       current = false;
-      cancel();
       release?.();
     };
   }, [manager, url, headerKey]);
