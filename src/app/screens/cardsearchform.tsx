@@ -27,8 +27,11 @@ import {
   raiseUpperCost,
   toggleColor,
 } from '../forms/searchformrules.ts';
-import { SearchResults } from './searchresults.tsx';
+import { SearchResults, SearchRun } from './searchresults.tsx';
 import './cardsearchform.css';
+
+/** How long "Search" waits for the search before the results screen comes up with its spinner. */
+const searchWaitMs = 100;
 
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
@@ -42,10 +45,31 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     if (!form.validate()) return;
     form.save();
     redraw();
-    nav.push(
-      '/searchresults',
-      <SearchResults search={search} titleIcon={titleIcon} title={title} subTitle="Card Search" />,
-    );
+    // The search takes milliseconds: waiting for it (a little at most) lets the results come up
+    // with their rows in one render. A search still running then goes on under the screen's spinner.
+    const run = new SearchRun(data, search);
+    const from = nav.depth;
+    let pushed = false;
+    const push = () => {
+      // Once, and not when the player went elsewhere meanwhile.
+      if (pushed || nav.depth !== from) return;
+      pushed = true;
+      nav.push(
+        '/searchresults',
+        <SearchResults
+          search={search}
+          firstRun={run}
+          titleIcon={titleIcon}
+          title={title}
+          subTitle="Card Search"
+        />,
+      );
+    };
+    const waited = setTimeout(push, searchWaitMs);
+    void run.done.then(() => {
+      clearTimeout(waited);
+      push();
+    });
   };
 
   const colorBox = (letter: ColorBoxLetter): ReactElement =>

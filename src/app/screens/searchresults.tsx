@@ -1,9 +1,10 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
+import type { CardData } from '../../core/carddata.ts';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
-import type { StoredPage } from '../../core/mappings/cardmapping.ts';
+import type { SearchResult } from '../../core/search/search.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
@@ -21,39 +22,56 @@ import './searchresults.css';
 export interface SearchResultsProps extends ScreenProps {
   /** The form's own record, not a copy: each run reads it as it is at that moment. */
   search: CardSearchData;
+  /** The first run, when it was started before the screen was pushed. */
+  firstRun?: SearchRun;
 }
 
 export const resultRowHeight = 66;
 
 type Outcome =
-  { state: 'pending' } | { state: 'done'; result: StoredPage } | { state: 'failed'; error: string };
+  { state: 'pending' } | { state: 'done'; result: SearchResult } | { state: 'failed'; error: string };
 
-export function SearchResults({ search, titleIcon, title, subTitle }: SearchResultsProps) {
+/**
+ * One run of the search. The form starts it before it pushes the screen, so that a search done by
+ * then shows its rows in the screen's first frame, rather than a spinner and a second render.
+ */
+export class SearchRun {
+  outcome: Outcome | null = null;
+  readonly done: Promise<Outcome>;
+
+  constructor(data: CardData, search: CardSearchData) {
+    // A search that throws before it returns its promise is shown like one that fails later.
+    let running: Promise<SearchResult>;
+    try {
+      running = data.searchForCards(search);
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    this.done = running.then(
+      (result): Outcome => (this.outcome = { state: 'done', result }),
+      (error: unknown): Outcome => (this.outcome = { state: 'failed', error: String(error) }),
+    );
+  }
+}
+
+export function SearchResults({ search, firstRun, titleIcon, title, subTitle }: SearchResultsProps) {
   const { cardData: data, platform } = useServices();
   const nav = useNavigation();
   const { isTop } = usePage();
-  const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
+  const [outcome, setOutcome] = useState<Outcome>(() => firstRun?.outcome ?? { state: 'pending' });
+  const given = useRef(firstRun);
 
   // A new run whenever the screen is shown as a whole: first, and again on coming back to it. The
   // rows of the last run stay on show meanwhile.
   useEffect(() => {
     if (!isTop) return;
     let current = true;
-    // A search that throws before it returns its promise is shown like one that fails later.
-    let running: ReturnType<typeof data.searchForCards>;
-    try {
-      running = data.searchForCards(search);
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    running.then(
-      (result) => {
-        if (current) setOutcome({ state: 'done', result });
-      },
-      (error: unknown) => {
-        if (current) setOutcome({ state: 'failed', error: String(error) });
-      },
-    );
+    const run = given.current ?? new SearchRun(data, search);
+    given.current = undefined;
+    if (run.outcome === null)
+      void run.done.then((next) => {
+        if (current) setOutcome(next);
+      });
     return () => {
       current = false;
     };
@@ -118,7 +136,7 @@ function ResultList({
   onTap,
 }: {
   count: number;
-  rows: StoredPage['rows'];
+  rows: SearchResult['rows'];
   onTap: (index: number) => void;
 }) {
   // Listening here redraws the rows alone when all images come down, without a new search.

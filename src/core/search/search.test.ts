@@ -205,17 +205,25 @@ describe('searchForCards', () => {
     );
   });
 
-  it('rows hold the card record form and own their values', async () => {
+  it('rows hold the card record form, frozen: changing one throws and changes nothing', async () => {
     const first = await search({ theName: 'Flame' });
     const stored = fixtureCards.find(([key]) => key === 'c01')![1];
     expect(first.rows).toEqual([{ id: 'c01', key: 'c01', value: Value.fromJson(stored).toJson() }]);
     expect(Object.keys(first.rows[0].value)).toEqual(Object.keys(stored));
 
-    const value = first.rows[0].value;
-    (value.CardText as string[]).push('edited');
-    (value.Costs as JsonMap).R = '9';
-    value.Name = 'Edited';
+    // Modules run in strict mode, where a write to a frozen object throws.
+    const row = first.rows[0] as unknown as { id: string; value: JsonMap };
+    const value = row.value;
+    const edits = [
+      () => (value.CardText as string[]).push('edited'),
+      () => ((value.Costs as JsonMap).R = '9'),
+      () => (value.Name = 'Edited'),
+      () => delete value.Back,
+      () => (row.id = 'other'),
+    ];
+    for (const edit of edits) expect(edit).toThrow(TypeError);
     const again = await search({ theName: 'Flame' });
+    expect(again.rows[0]).toBe(first.rows[0]);
     expect(again.rows[0].value).toEqual(stored);
   });
 
