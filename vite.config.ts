@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { readFileSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
@@ -7,6 +8,7 @@ import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 // The version and build number the about dialog shows in a browser (the device reads its own).
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
+  description: string;
   build?: string | number;
 };
 
@@ -20,8 +22,54 @@ const chromium = (() => {
   }
 })();
 
+// The offline shell of the browser build. The service worker precaches the app's own files and
+// nothing else: the card server's replies must always come from the server (the checksum check
+// reaches it or fails), and card images live in the app's own image cache. Off in the dev server;
+// the app itself does not register it on a device, where the shell is already local.
+const webAppOptions: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  // The app registers the worker itself (src/app/appupdate.ts) and asks before it reloads.
+  injectRegister: false,
+  devOptions: { enabled: false },
+  manifest: {
+    name: 'Tarvo Scrivane',
+    short_name: 'Scrivane',
+    description: packageJson.description,
+    theme_color: '#9c27b0',
+    background_color: '#ffffff',
+    display: 'standalone',
+    start_url: '/',
+    scope: '/',
+    icons: [
+      { src: '/assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+      {
+        src: '/assets/images/app_icon_maskable_512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  // The icons are among the files below already.
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest,txt}'],
+    // Any other address of the app opens the shell offline too, except files such as robots.txt.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/[^/]+\.[a-z0-9]+$/i],
+    // Only Vite's hashed files may skip the revision check; the images under public/assets/ keep
+    // their names when they change.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
+    cleanupOutdatedCaches: true,
+    // One script: nothing for the worker to import before its install handler exists.
+    inlineWorkboxRuntime: true,
+    runtimeCaching: [],
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), VitePWA(webAppOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify(String(packageJson.build ?? '1')),

@@ -3,7 +3,9 @@ import { useEffect } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/react';
 import type { Platform } from '../core/platform.ts';
+import type { AppUpdate } from './appupdate.ts';
 import { mainTitle } from './components/statics.ts';
+import { UpdatePrompt } from './components/updateprompt.tsx';
 import { useModel } from './modelregistry.tsx';
 import { Navigator, type BackBinding, type RoutesTable } from './navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from './notifiers.ts';
@@ -16,6 +18,8 @@ export interface MyAppProps {
   initialRoute?: string;
   platform?: Platform;
   back?: BackBinding;
+  /** News of a new version of the browser build; none in tests, the dev server and on a device. */
+  update?: AppUpdate | null;
 }
 
 export function MyApp({
@@ -23,6 +27,7 @@ export function MyApp({
   initialRoute = 'loading',
   platform = appPlatform(),
   back = Capacitor.isNativePlatform() ? 'device' : 'browser',
+  update = null,
 }: MyAppProps) {
   // Read with listening: setDownloaded redraws the root, which reads the flag again.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
@@ -38,6 +43,7 @@ export function MyApp({
     <IonApp>
       <ThemeProvider preferences={platform.preferences}>
         <Navigator routes={routes} initialRoute={initialRoute} back={back} />
+        <UpdatePrompt update={update} />
       </ThemeProvider>
     </IonApp>
   );
