@@ -62,6 +62,9 @@ const webAppOptions: Partial<VitePWAOptions> = {
     // their names when they change.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
     cleanupOutdatedCaches: true,
+    // The first visit's page comes under the worker at once, so its files (and the lazy parts it
+    // loads later) keep coming from this version after a newer one is deployed.
+    clientsClaim: true,
     // One script: nothing for the worker to import before its install handler exists.
     inlineWorkboxRuntime: true,
     runtimeCaching: [],

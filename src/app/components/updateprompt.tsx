@@ -1,29 +1,35 @@
-// The notice of a new version of the browser build, with the button that switches to it.
-import { useState, useSyncExternalStore } from 'react';
-import { IonToast } from '@ionic/react';
+// The notice of a new version of the browser build, with the button that switches to it. It stays
+// up until the player uses it.
+import { useEffect, useSyncExternalStore } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { AppUpdate } from '../appupdate.ts';
 
 const none = () => () => {};
 
 export function UpdatePrompt({ update }: { update: AppUpdate | null }) {
   const available = useSyncExternalStore(update?.subscribe ?? none, () => update?.available ?? false);
-  const [reloading, setReloading] = useState(false);
-  return (
-    <IonToast
-      isOpen={available && !reloading}
-      message="A new version is available"
-      // At the top, clear of the navigation bar and the short toasts at the bottom.
-      position="top"
-      htmlAttributes={{ 'data-testid': 'update-prompt' }}
-      buttons={[
-        {
-          text: 'Reload',
-          handler: () => {
-            setReloading(true);
-            void update?.apply();
-          },
-        },
-      ]}
-    />
-  );
+  useEffect(() => {
+    if (!available || !update) return;
+    defineCustomElement();
+    let toast: HTMLIonToastElement | null = null;
+    let gone = false;
+    void toastController
+      .create({
+        message: 'A new version is available',
+        // At the top, clear of the navigation bar and the short toasts at the bottom.
+        position: 'top',
+        htmlAttributes: { 'data-testid': 'update-prompt' },
+        buttons: [{ text: 'Reload', handler: () => void update.apply() }],
+      })
+      .then(async (created) => {
+        toast = created;
+        if (!gone) await created.present();
+      });
+    return () => {
+      gone = true;
+      void toast?.dismiss();
+    };
+  }, [available, update]);
+  return null;
 }
