@@ -28,7 +28,7 @@ const chromium = (() => {
 // the app itself does not register it on a device, where the shell is already local.
 const webAppOptions: Partial<VitePWAOptions> = {
   registerType: 'prompt',
-  // The app registers the worker itself (src/app/appupdate.ts) and asks before it reloads.
+  // The app registers the worker itself (src/app/services/appupdate.ts) and asks before it reloads.
   injectRegister: false,
   devOptions: { enabled: false },
   manifest: {

@@ -1,16 +1,16 @@
 // The root: the theme holder, the page stack over the routes table, starting on the loading screen.
 import { useEffect } from 'react';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/react';
 import type { Platform } from '../core/platform.ts';
-import type { AppUpdate } from './appupdate.ts';
 import { mainTitle } from './components/statics.ts';
 import { UpdatePrompt } from './components/updateprompt.tsx';
 import { useModel } from './modelregistry.tsx';
 import { Navigator, type BackBinding, type RoutesTable } from './navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from './notifiers.ts';
-import { appPlatform } from './platform.ts';
 import { routes as appRoutes } from './routes.tsx';
+import type { AppUpdate } from './services/appupdate.ts';
+import { useServices } from './services/index.tsx';
+import { isNativePlatform } from './services/native.ts';
 import { ThemeProvider } from './theme.tsx';
 
 export interface MyAppProps {
@@ -25,10 +25,11 @@ export interface MyAppProps {
 export function MyApp({
   routes = appRoutes,
   initialRoute = 'loading',
-  platform = appPlatform(),
-  back = Capacitor.isNativePlatform() ? 'device' : 'browser',
+  platform,
+  back = isNativePlatform() ? 'device' : 'browser',
   update = null,
 }: MyAppProps) {
+  const services = useServices();
   // Read with listening: setDownloaded redraws the root, which reads the flag again.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
   useEffect(() => {
@@ -41,7 +42,7 @@ export function MyApp({
   }, []);
   return (
     <IonApp>
-      <ThemeProvider preferences={platform.preferences}>
+      <ThemeProvider preferences={(platform ?? services.platform).preferences}>
         <Navigator routes={routes} initialRoute={initialRoute} back={back} />
         <UpdatePrompt update={update} />
       </ThemeProvider>

@@ -1,7 +1,6 @@
 // The page stack. Pages are pushed by route name with their elements (arguments by reference, so a
 // screen edits the very object it was given); every page stays mounted beneath the top one and only
 // the top page is shown, so a screen keeps its state while others sit on it.
-import { App } from '@capacitor/app';
 import {
   createContext,
   useCallback,
@@ -12,6 +11,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { DialogHost } from './components/modaldialog.tsx';
+import { listenToBackButton } from './services/native.ts';
 import './navigation.css';
 
 export type RouteBuilder = () => ReactNode;
@@ -167,11 +168,10 @@ export function Navigator({
 
   useEffect(() => {
     if (back !== 'device') return;
-    const handle = App.addListener('backButton', () => {
+    return listenToBackButton((exit) => {
       if (stackRef.current.length > 1) nav.pop();
-      else void App.exitApp();
+      else exit();
     });
-    return () => void handle.then((listener) => listener.remove());
   }, [back, nav]);
 
   // Move focus onto the page that came on top, so keyboard users continue there.
@@ -186,9 +186,12 @@ export function Navigator({
     pageElements.current.get(topKey)?.focus({ preventScroll: true });
   }, [topKey]);
 
+  const stackElement = useRef<HTMLDivElement>(null);
+  const within = useCallback(() => stackElement.current, []);
+
   return (
     <NavigationContext.Provider value={nav}>
-      <div className="nav-stack">
+      <div className="nav-stack" ref={stackElement}>
         {stack.map((page, index) => {
           const isTop = index === stack.length - 1;
           // The page beneath stays visible while the new one slides over it.
@@ -217,6 +220,7 @@ export function Navigator({
           );
         })}
       </div>
+      <DialogHost within={within} />
     </NavigationContext.Provider>
   );
 }

@@ -3,7 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import type { AppUpdate } from '../appupdate.ts';
+import type { AppUpdate } from '../services/appupdate.ts';
 
 const none = () => () => {};
 

@@ -3,7 +3,7 @@
 import { useReducer, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import { CardData } from '../carddata.ts';
+import { useServices } from '../services/index.tsx';
 import {
   generateColorCheckBox,
   makeAttackSelector,
@@ -12,27 +12,27 @@ import {
   makeTextField,
 } from '../components/fields.tsx';
 import type { ColorBoxLetter } from '../components/suggestions.ts';
-import { FormContext, FormState } from '../components/formstate.ts';
+import { FormContext, FormState } from '../forms/formstate.ts';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import {
   makeFormatPopupWindowForCardSearch,
   makeSetPopupWindowForCardSearch,
 } from '../components/picklist.tsx';
 import { useNavigation } from '../navigation.tsx';
-import type { ScreenProps } from './screenprops.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import {
   chooseColorMode,
   clearSearch,
   makeControllers,
   raiseUpperCost,
   toggleColor,
-} from './searchformrules.ts';
+} from '../forms/searchformrules.ts';
 import { SearchResults } from './searchresults.tsx';
 import './cardsearchform.css';
 
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
-  const [data] = useState(() => CardData());
+  const { cardData: data } = useServices();
   const [form] = useState(() => new FormState());
   const [controllers] = useState(makeControllers);
   const [search] = useState(() => new CardSearchData());

@@ -5,17 +5,17 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { prepText } from '../../core/text/preptext.ts';
-import { CardData } from '../carddata.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, generateCostsTile, thumbnailUrl, type DetailRow } from '../components/cardcontent.tsx';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
+import { generateCostsTile, type DetailRow } from '../components/cardcontent.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import { VirtualList } from '../components/virtuallist.tsx';
 import { useModel } from '../modelregistry.tsx';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
-import { appPlatform } from '../platform.ts';
+import { useServices } from '../services/index.tsx';
 import { CardDetail } from './carddetail.tsx';
-import type { ScreenProps } from './screenprops.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import './searchresults.css';
 
 export interface SearchResultsProps extends ScreenProps {
@@ -29,7 +29,7 @@ type Outcome =
   { state: 'pending' } | { state: 'done'; result: StoredPage } | { state: 'failed'; error: string };
 
 export function SearchResults({ search, titleIcon, title, subTitle }: SearchResultsProps) {
-  const [data] = useState(() => CardData());
+  const { cardData: data, platform } = useServices();
   const nav = useNavigation();
   const { isTop } = usePage();
   const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
@@ -60,7 +60,7 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
   }, [isTop, data, search]);
 
   const openDetail = (rows: readonly DetailRow[], index: number) => {
-    appPlatform().log(`Card index tapped is ${index}`);
+    platform.log(`Card index tapped is ${index}`);
     nav.push(
       '/carddetail',
       <CardDetail
@@ -140,11 +140,12 @@ function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boo
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
+  const imageBase = useServices().platform.settings.imageBaseUrl;
   return (
     <button type="button" className="result-row" onClick={onTap} aria-label={name}>
       <span className="result-row-strip" aria-hidden="true">
         <CachedImage
-          url={downloaded ? fullImageUrl(number) : thumbnailUrl(number)}
+          url={downloaded ? fullImageUrl(number, imageBase) : thumbnailUrl(number, imageBase)}
           alt=""
           fit="cover"
           width="100%"
@@ -154,7 +155,7 @@ function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boo
       </span>
       <span className="result-row-tile">
         <span className="result-row-thumb">
-          <CachedImage url={thumbnailUrl(number)} alt="" fit="contain" width={40} height={56} />
+          <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
         </span>
         <span className="result-row-name">{name}</span>
         <span className="result-row-costs">{generateCostsTile(card.Costs)}</span>
