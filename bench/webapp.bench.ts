@@ -75,11 +75,17 @@ async function runLighthouse(url: string): Promise<LighthouseFigures> {
   });
   try {
     // The default configuration: the mobile profile with simulated throttling.
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     if (!result) throw new Error('Lighthouse gave no result.');
     const { audits, categories } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
-    const tasks = (audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? [];
+    const tasks =
+      (audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? [];
     return {
       performance: Math.round((categories.performance.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
@@ -96,7 +102,11 @@ async function runLighthouse(url: string): Promise<LighthouseFigures> {
 
 /** Reloads with the service worker in charge and no network; ms from navigation to the form. */
 async function offlineReloads(url: string, stopServer: () => Promise<void>): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
