@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -21,6 +22,29 @@ const chromium = (() => {
     return undefined;
   }
 })();
+
+// @ionic/react builds a few components (the nav, the router outlet, the tabs, the back button) in
+// ways the bundler cannot see as pure, which keeps them and their Ionic elements in the bundle
+// though the app uses none.
+const pureIonicReact: Plugin = {
+  name: 'pure-ionic-react',
+  apply: 'build',
+  transform: {
+    filter: { id: /node_modules\/@ionic\/react\/dist\/index\.js$/ },
+    handler(code) {
+      // A class whose base is read off an object may run a getter, so it counts as a side effect;
+      // one over a local name does not.
+      const classes = code.replace(
+        /^class (\w+) extends React\.(Component|PureComponent) /gm,
+        'class $1 extends React$2 ',
+      );
+      return (
+        'import { Component as ReactComponent, PureComponent as ReactPureComponent } from "react";\n' +
+        classes.replace(/^(const \w+ = )((?:create\w+|React\.memo)\()/gm, '$1/*@__PURE__*/ $2')
+      );
+    },
+  },
+};
 
 // The offline shell of the browser build. The service worker precaches the app's own files and
 // nothing else: the card server's replies must always come from the server (the checksum check
@@ -72,7 +96,7 @@ const webAppOptions: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), VitePWA(webAppOptions)],
+  plugins: [react(), pureIonicReact, VitePWA(webAppOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify(String(packageJson.build ?? '1')),

@@ -1,8 +1,6 @@
 // The notice of a new version of the browser build, with the button that switches to it. It stays
 // up until the player uses it.
 import { useEffect, useSyncExternalStore } from 'react';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { AppUpdate } from '../services/appupdate.ts';
 
 const none = () => () => {};
@@ -11,16 +9,18 @@ export function UpdatePrompt({ update }: { update: AppUpdate | null }) {
   const available = useSyncExternalStore(update?.subscribe ?? none, () => update?.available ?? false);
   useEffect(() => {
     if (!available || !update) return;
-    defineCustomElement();
     let toast: HTMLIonToastElement | null = null;
     let gone = false;
-    void toastController
-      .create({
-        message: 'A new version is available',
-        // At the top, clear of the navigation bar and the short toasts at the bottom.
-        position: 'top',
-        htmlAttributes: { 'data-testid': 'update-prompt' },
-        buttons: [{ text: 'Reload', handler: () => void update.apply() }],
+    void import('../../platform/web/toastui.ts')
+      .then(({ defineCustomElement, toastController }) => {
+        defineCustomElement();
+        return toastController.create({
+          message: 'A new version is available',
+          // At the top, clear of the navigation bar and the short toasts at the bottom.
+          position: 'top',
+          htmlAttributes: { 'data-testid': 'update-prompt' },
+          buttons: [{ text: 'Reload', handler: () => void update.apply() }],
+        });
       })
       .then(async (created) => {
         toast = created;

@@ -27,8 +27,10 @@ import {
   raiseUpperCost,
   toggleColor,
 } from '../forms/searchformrules.ts';
-import { SearchResults } from './searchresults.tsx';
+import { onDemand } from '../components/ondemand.tsx';
 import './cardsearchform.css';
+
+const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
 
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();

@@ -7,14 +7,15 @@ import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
-import { generateCostsTile, type DetailRow } from '../components/cardcontent.tsx';
+import type { DetailRow } from '../components/cardcontent.tsx';
+import { generateCostsTile } from '../components/cardtext.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import { VirtualList } from '../components/virtuallist.tsx';
 import { useModel } from '../modelregistry.tsx';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
-import { CardDetail } from './carddetail.tsx';
+import { onDemand } from '../components/ondemand.tsx';
 import type { ScreenProps } from '../screenprops.ts';
 import './searchresults.css';
 
@@ -22,6 +23,9 @@ export interface SearchResultsProps extends ScreenProps {
   /** The form's own record, not a copy: each run reads it as it is at that moment. */
   search: CardSearchData;
 }
+
+// The detail brings the pager and the colour backdrop's palette extractor with it.
+const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
 
 export const resultRowHeight = 66;
 

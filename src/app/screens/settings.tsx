@@ -1,7 +1,8 @@
 // The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonProgressBar, IonToggle } from '../components/ioncontrols.tsx';
 import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
 import { changeBrightness } from '../components/brightness.ts';
 import { assetUrl, mainTitle } from '../components/statics.ts';
