@@ -2,6 +2,8 @@
 // loads), Lighthouse's mobile scores over the build served with a demo card server, and the time a
 // reload with no network takes to show the search form from the service worker.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
@@ -66,20 +68,37 @@ interface LighthouseFigures {
   longTasks: number[];
 }
 
-async function runLighthouse(url: string): Promise<LighthouseFigures> {
+/**
+ * One Lighthouse run (the default configuration: the mobile profile with simulated throttling). A
+ * cold run starts from empty storage, so the app downloads every card first; a warm one comes
+ * after a visit in the same profile, as a returning player's start: cards kept, shell from the
+ * service worker.
+ */
+export async function runLighthouse(url: string, warm: boolean): Promise<LighthouseFigures> {
   const port = await freePort();
-  const browser = await chromium.launch({
+  const profile = await mkdtemp(join(tmpdir(), 'scrivane-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: [...chromiumArgs, `--remote-debugging-port=${port}`],
     headless: true,
   });
   try {
-    // The default configuration: the mobile profile with simulated throttling.
+    if (warm) {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.locator('[data-route="/"] .search-button').waitFor({ timeout: 120_000 });
+      // Registered on load, long before the first download ends; builds without one have none.
+      await page.evaluate(async () => {
+        if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+      });
+      await page.close();
+    }
     const result = await lighthouse(url, {
       port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      disableStorageReset: warm,
     });
     if (!result) throw new Error('Lighthouse gave no result.');
     const { audits, categories } = result.lhr;
@@ -96,8 +115,23 @@ async function runLighthouse(url: string): Promise<LighthouseFigures> {
       longTasks: tasks.map((task) => Math.round(task.duration)),
     };
   } finally {
-    await browser.close();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
+}
+
+export function printLighthouse(kind: string, runs: LighthouseFigures[]): void {
+  const mid = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
+  console.log(
+    `Lighthouse mobile, ${kind}, median of ${runs.length}: performance ${mid((r) => r.performance)} ` +
+      `(runs ${runs.map((r) => r.performance).join(', ')}; target ${targets.performance}), ` +
+      `FCP ${mid((r) => r.fcp).toFixed(0)} ms, LCP ${mid((r) => r.lcp).toFixed(0)} ms, ` +
+      `TBT ${mid((r) => r.tbt).toFixed(0)} ms (target ${targets.tbtMs}), SI ${mid((r) => r.si).toFixed(0)} ms, ` +
+      `CLS ${mid((r) => r.cls).toFixed(3)}`,
+  );
+  console.log(
+    `  longest tasks per run (ms): ${runs.map((r) => `[${r.longTasks.slice(0, 5).join(', ')}]`).join(' ')}`,
+  );
 }
 
 /** Reloads with the service worker in charge and no network; ms from navigation to the form. */
@@ -154,17 +188,11 @@ export default async function webAppBench(): Promise<void> {
   try {
     printChunks(chunksOf(outDir));
 
-    const runs: LighthouseFigures[] = [];
-    for (let i = 0; i < lighthouseRuns; i++) runs.push(await runLighthouse(`${app.url}/`));
-    const mid = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
-    console.log(
-      `Lighthouse mobile, median of ${lighthouseRuns}: performance ${mid((r) => r.performance)} ` +
-        `(runs ${runs.map((r) => r.performance).join(', ')}; target ${targets.performance}), ` +
-        `FCP ${mid((r) => r.fcp).toFixed(0)} ms, LCP ${mid((r) => r.lcp).toFixed(0)} ms, ` +
-        `TBT ${mid((r) => r.tbt).toFixed(0)} ms (target ${targets.tbtMs}), SI ${mid((r) => r.si).toFixed(0)} ms, ` +
-        `CLS ${mid((r) => r.cls).toFixed(3)}`,
-    );
-    console.log(`long tasks per run (ms): ${runs.map((r) => `[${r.longTasks.join(', ')}]`).join(' ')}`);
+    for (const warm of [false, true]) {
+      const runs: LighthouseFigures[] = [];
+      for (let i = 0; i < lighthouseRuns; i++) runs.push(await runLighthouse(`${app.url}/`, warm));
+      printLighthouse(warm ? 'warm start (cards kept)' : 'cold start (first download)', runs);
+    }
 
     const reloads = await offlineReloads(`${app.url}/`, stopServer);
     const p50 = median(reloads);

@@ -33,7 +33,7 @@ test('with no network a reload opens the kept app: the form, a search over the k
   const cached = await cachedUrls(page);
   expect(cached.length).toBeGreaterThan(0);
   expect(cached.filter((url) => !url.startsWith(`${appUrl}/`))).toEqual([]);
-  expect(cached.filter((url) => url.includes('cardimages'))).toEqual([]);
+  expect(cached.filter((url) => new URL(url).pathname.startsWith('/cardimages/'))).toEqual([]);
 
   await context.setOffline(false);
   await server.start();
