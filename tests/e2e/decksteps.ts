@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect } from './harness.ts';
 
 export async function openDecks(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Decks' }).click();
+  await page.getByRole('button', { name: 'Decks', exact: true }).click();
   await expect(page.locator('.nav-page[data-route="/decks"]')).toBeVisible();
 }
 
