@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { deckNames, newDeck, openDecks } from './decksteps.ts';
 import { expect, test } from './harness.ts';
 
 // The browser hands sms: and mailto: addresses to window.open; the test keeps them instead.
@@ -19,20 +20,6 @@ const openedUrls = (page: Page) =>
 async function startApp(page: Page, appUrl: string) {
   await page.goto(appUrl);
   await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
-}
-
-async function openDecks(page: Page) {
-  await page.getByRole('button', { name: 'Decks' }).click();
-  await expect(page.locator('.nav-page[data-route="/decks"]')).toBeVisible();
-}
-
-const deckNames = (page: Page) => page.locator('.nav-page:not([hidden]) .deck-row-title');
-
-async function newDeck(page: Page, name: string) {
-  await page.getByRole('button', { name: 'New Deck' }).click();
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
-  await page.getByRole('button', { name: 'Create!' }).click();
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
 }
 
 test('decks made and deleted on the decks screen are what a reload of the app shows', async ({

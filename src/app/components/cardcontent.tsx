@@ -8,13 +8,16 @@ import { CardData } from '../services/carddata.ts';
 import { fullImageUrl } from '../cardimages.ts';
 import { useServices } from '../services/index.tsx';
 import { CachedImage } from './cachedimage.tsx';
-import { costIcons, type CostMap } from './costicons.ts';
+import type { CostMap } from './costicons.ts';
+import { determineRarityFormatting, generateCostsTile } from './cardtext.tsx';
 import { OtherSidesButton } from './othersides.tsx';
-import { assetUrl } from './statics.ts';
 import { CardIndexState, CardPager, CustomSwiperController, useCardPagerController } from './cardpager.tsx';
 import './cardcontent.css';
 
 export { prepText, CardIndexState, CustomSwiperController };
+// Part of GUIBuilder's card builders; they live apart so that the start screens can have them
+// without the pager.
+export { determineRarityFormatting, generateCostsTile };
 
 /** The fields of a card document that a page reads; stored rows carry null where a value is absent. */
 export interface DetailCard {
@@ -62,27 +65,6 @@ export interface DetailScreenParams {
 export type OpenSides = (
   screen: Pick<DetailScreenParams, 'titleIcon' | 'title' | 'subTitle' | 'rows' | 'startIndex'>,
 ) => void;
-
-/** The row of cost icons, or "No cost" when the map yields none. */
-export function generateCostsTile(costs: CostMap | null | undefined): ReactElement {
-  const icons = costIcons(costs);
-  if (icons.length === 0) return <span className="costs-tile">No cost</span>;
-  return (
-    <span className="costs-tile">
-      {icons.map((icon, i) => (
-        <img key={i} src={assetUrl(icon.src)} width={icon.size} height={icon.size} alt="" />
-      ))}
-    </span>
-  );
-}
-
-/** The display text of a rarity; a rarity the map does not know is shown as it is. */
-export function determineRarityFormatting(
-  rarity: string,
-  cardData: Pick<CoreCardData, 'rarityWithFormatsMap'> = CardData(),
-): string {
-  return cardData.rarityWithFormatsMap.get(rarity) ?? rarity;
-}
 
 /** The pager over the screen's rows. */
 export function getCardDetail(

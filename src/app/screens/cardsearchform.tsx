@@ -27,8 +27,11 @@ import {
   raiseUpperCost,
   toggleColor,
 } from '../forms/searchformrules.ts';
-import { SearchResults, SearchRun } from './searchresults.tsx';
+import { onDemand } from '../components/ondemand.tsx';
+import { SearchRun } from '../forms/searchrun.ts';
 import './cardsearchform.css';
+
+const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
 
 /** How long "Search" waits for the search before the results screen comes up with its spinner. */
 const searchWaitMs = 100;

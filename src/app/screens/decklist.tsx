@@ -24,8 +24,8 @@ import { useServices } from '../services/index.tsx';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
 import { makeDismissible } from '../components/dismissible.tsx';
+import { onDemand } from '../components/ondemand.tsx';
 import { DeckInsightBar } from '../components/deckinsightbar.tsx';
-import { CardDetail } from './carddetail.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -34,6 +34,9 @@ export interface DeckListProps {
   title: string;
   subTitle: string;
 }
+
+// The detail brings the pager and the colour backdrop's palette extractor with it.
+const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
 
 export const categoryLabels: Record<DeckCategory, string> = {
   Ruler: 'Rulers ',

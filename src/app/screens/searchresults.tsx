@@ -2,21 +2,22 @@
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
-import type { CardData } from '../../core/carddata.ts';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { SearchResult } from '../../core/search/search.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
-import { generateCostsTile, type DetailRow } from '../components/cardcontent.tsx';
+import type { DetailRow } from '../components/cardcontent.tsx';
+import { generateCostsTile } from '../components/cardtext.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import { VirtualList } from '../components/virtuallist.tsx';
 import { useModel } from '../modelregistry.tsx';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
-import { CardDetail } from './carddetail.tsx';
+import { onDemand } from '../components/ondemand.tsx';
 import type { ScreenProps } from '../screenprops.ts';
+import { SearchRun, type Outcome } from '../forms/searchrun.ts';
 import './searchresults.css';
 
 export interface SearchResultsProps extends ScreenProps {
@@ -26,33 +27,10 @@ export interface SearchResultsProps extends ScreenProps {
   firstRun?: SearchRun;
 }
 
+// The detail brings the pager and the colour backdrop's palette extractor with it.
+const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
+
 export const resultRowHeight = 66;
-
-type Outcome =
-  { state: 'pending' } | { state: 'done'; result: SearchResult } | { state: 'failed'; error: string };
-
-/**
- * One run of the search. The form starts it before it pushes the screen, so that a search done by
- * then shows its rows in the screen's first frame, rather than a spinner and a second render.
- */
-export class SearchRun {
-  outcome: Outcome | null = null;
-  readonly done: Promise<Outcome>;
-
-  constructor(data: CardData, search: CardSearchData) {
-    // A search that throws before it returns its promise is shown like one that fails later.
-    let running: Promise<SearchResult>;
-    try {
-      running = data.searchForCards(search);
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    this.done = running.then(
-      (result): Outcome => (this.outcome = { state: 'done', result }),
-      (error: unknown): Outcome => (this.outcome = { state: 'failed', error: String(error) }),
-    );
-  }
-}
 
 export function SearchResults({ search, firstRun, titleIcon, title, subTitle }: SearchResultsProps) {
   const { cardData: data, platform } = useServices();

@@ -1,7 +1,8 @@
 // The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonProgressBar, IonToggle } from '../components/ioncontrols.tsx';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { backUpDecks } from '../actions/deckbackup.ts';

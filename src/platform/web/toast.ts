@@ -1,7 +1,5 @@
 // Short toasts at the bottom of the screen, through Ionic's toast service. Used by the browser and the
 // device platforms alike (the web view shows them in both).
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 /** How long a short toast stays up. */
 export const shortToastMs = 2000;
@@ -20,6 +18,7 @@ let current: HTMLIonToastElement | null = null;
 
 /** Shows the message; resolves once the toast is on screen. */
 export async function showToast(message: string, argb: number): Promise<void> {
+  const { defineCustomElement, toastController } = await import('./toastui.ts');
   defineCustomElement();
   const toast = await toastController.create({
     message,
