@@ -118,7 +118,7 @@ describe('the settings screen', () => {
 
   it('asks for a card data download without waiting for it', async () => {
     let asked = 0;
-    open(5000, { downloadDatabase: () => new Promise<void>(() => void (asked += 1)) });
+    open(5000, { downloadDatabase: () => new Promise<never>(() => void (asked += 1)) });
     await page.getByRole('button', { name: 'Force Card DB Download' }).click();
     expect(asked).toBe(1);
   });

@@ -1,6 +1,7 @@
 // What the settings screen works with, gathered in one place so tests can hand it a cache, a card
 // source or device services of their own. The app uses the defaults below.
 import { createContext, useContext } from 'react';
+import type { DownloadResult } from '../../core/carddata.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { NetworkCache } from '../../core/net/networkcache.ts';
 import type { DeploymentSettings } from '../../core/platform.ts';
@@ -21,7 +22,8 @@ export interface SettingsDeps {
   networkCache: NetworkCache;
   imageCache: RunCache;
   allCards(): Promise<readonly CardRowLike[]>;
-  downloadDatabase(): Promise<void>;
+  /** Says whether the card data was stored, and why not. */
+  downloadDatabase(): Promise<DownloadResult>;
   thumbnailUrl(number: string): string;
   fullImageUrl(number: string): string;
   log(line: string): void;
