@@ -2,7 +2,7 @@
 // line per record state before its promise resolves. All operations of one database run through
 // one queue, so they take effect in the order they were issued, even when the caller does not wait.
 import type { FileSystem } from '../platform.ts';
-import { compareKeys, compileFilter, decodedField, sortEntries, type Entry } from './filter.ts';
+import { compareKeys, compileFilter, copyFilter, decodedField, sortEntries, type Entry } from './filter.ts';
 import { continuation, headerLine, parseFile, recordLine, utf8Length, type ParsedRecord } from './lines.ts';
 import { backUpDamagedFile, notePath, type DamageReport } from './salvage.ts';
 import type {
@@ -453,7 +453,7 @@ class StoreHandle<K extends RecordKey, V extends JsonValue> implements Store<K, 
 
 /** A copy of the caller's filter taken at the call: later changes to it do not reach a queued find. */
 function snapshot(finder: Finder | undefined): Filter | undefined {
-  return finder?.filter === undefined ? undefined : structuredClone(finder.filter);
+  return finder?.filter === undefined ? undefined : copyFilter(finder.filter);
 }
 
 function toRecord<K extends RecordKey, V extends JsonValue>(entry: Entry): StoredRecord<K, V> {
