@@ -125,7 +125,9 @@ export function compilePattern(source: string, label: string): TextMatcher {
   try {
     native = new RegExp(source, 'i');
   } catch (error) {
-    throw new Error(`${label}: the pattern ${quoted(source)} is not valid: ${syntaxReason(error, source)}`);
+    throw new Error(`${label}: the pattern ${quoted(source)} is not valid: ${syntaxReason(error, source)}`, {
+      cause: error,
+    });
   }
   const { re2, unbounded, choices } = scan(source);
   if (!unbounded && choices <= nativeChoiceLimit && safeRegex(source)) return native;
