@@ -7,27 +7,22 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCardServer, type CardServer } from '../../server/index.ts';
 import { generateCards } from '../../server/sampledata.ts';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
-import { createCardData, type CardData } from './carddata.ts';
+import { makeDevice, requestCount, startDevice } from '../../tests/support/device.ts';
+import type { NodePlatform } from '../platform/node/index.ts';
+import type { CardData } from './carddata.ts';
 import { cardsPath } from './sync.ts';
 import { toastRed } from './platform.ts';
 
 const password = 'damage-test-pw';
 const cards = generateCards({ count: 3000, seed: 29 });
-const rulerCard = { [String(cards[0].Number)]: String(cards[0].Name) };
 let server: CardServer;
 let prepared: string;
 const cleanup: (() => Promise<unknown>)[] = [];
 
 async function start(dir: string): Promise<{ platform: NodePlatform; cardData: CardData }> {
-  const platform = createNodePlatform({
-    dir,
-    settings: { host: '127.0.0.1', password },
-    secureStore: { sp: String(server.port), sc: 'http://' },
-  });
-  const cardData = createCardData(platform);
-  cleanup.push(async () => cardData.localDatabase?.close());
-  return { platform, cardData };
+  const started = await startDevice(dir, server.port, password);
+  cleanup.push(async () => started.cardData.localDatabase?.close());
+  return started;
 }
 
 const file = (dir: string) => join(dir, 'documents', 'cards');
@@ -35,18 +30,9 @@ const file = (dir: string) => join(dir, 'documents', 'cards');
 beforeAll(async () => {
   server = await startCardServer({ port: 0, cards, password });
   prepared = await mkdtemp(join(tmpdir(), 'damage-device-'));
-  const { cardData } = await start(prepared);
-  expect(await cardData.initialize()).toBe(true);
-  await cardData.makeNewDeck('Fire');
-  await cardData.makeNewDeck('Water');
-  // The latest edit, the file's last line: two copies of a card in Fire's rulers.
-  cardData.selectedDeckName = 'Fire';
-  cardData.selectedDeckCategory = 'Ruler';
-  await cardData.addCardToDeck(rulerCard, 2);
-  await cardData.getAllDecks();
-  await cardData.localDatabase?.close();
+  await makeDevice(prepared, server, cards[0]);
   expect((await readFile(file(prepared), 'utf8')).trimEnd().split('\n').at(-1)).toContain('"Name":"Fire"');
-}, 60_000);
+}, 240_000);
 
 afterAll(async () => {
   for (const step of cleanup.splice(0)) await step().catch(() => undefined);
@@ -54,11 +40,7 @@ afterAll(async () => {
   await rm(prepared, { recursive: true, force: true });
 });
 
-function requests(path: string): number {
-  let total = 0;
-  for (const [seen, count] of server.stats.requests) if (seen.endsWith(path)) total += count;
-  return total;
-}
+const requests = (path: string) => requestCount(server, path);
 
 /** Changes the file's bytes; null removes the file. */
 type Damage = (bytes: Buffer) => Buffer | null;

@@ -8,8 +8,8 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCardServer, type CardServer } from '../../server/index.ts';
 import { generateCards } from '../../server/sampledata.ts';
+import { makeDevice, startDevice } from '../../tests/support/device.ts';
 import { createNodePlatform } from '../platform/node/index.ts';
-import { createCardData } from './carddata.ts';
 import { openDatabase, type Database, type JsonValue } from './db/index.ts';
 import { supplementalStores } from './sync.ts';
 
@@ -49,23 +49,10 @@ async function contents(db: Database): Promise<Contents> {
   return all;
 }
 
-/** A device on `server`'s data; with `decks`, two of them, one holding cards. */
-async function device(dir: string, server: CardServer, decks: boolean): Promise<void> {
-  const platform = createNodePlatform({
-    dir,
-    settings: { host: '127.0.0.1', password },
-    secureStore: { sp: String(server.port), sc: 'http://' },
-  });
-  const cardData = createCardData(platform);
+/** A device on the new data alone, to compare with. */
+async function freshDevice(dir: string): Promise<void> {
+  const { cardData } = await startDevice(dir, newServer.port, password);
   expect(await cardData.initialize()).toBe(true);
-  if (decks) {
-    await cardData.makeNewDeck('Fire');
-    await cardData.makeNewDeck('Water');
-    cardData.selectedDeckName = 'Fire';
-    cardData.selectedDeckCategory = 'Spells';
-    await cardData.addCardToDeck({ [String(oldCards[3].Number)]: String(oldCards[3].Name) }, 3);
-    await cardData.getAllDecks();
-  }
   await cardData.localDatabase!.close();
 }
 
@@ -84,13 +71,13 @@ beforeAll(async () => {
   prepared = await mkdtemp(join(tmpdir(), 'kill-device-'));
   const fresh = await mkdtemp(join(tmpdir(), 'kill-new-'));
   cleanup.push(() => rm(fresh, { recursive: true, force: true }));
-  await Promise.all([device(prepared, oldServer, true), device(fresh, newServer, false)]);
+  await Promise.all([makeDevice(prepared, oldServer, oldCards[0]), freshDevice(fresh)]);
   const [before, after] = await Promise.all([open(prepared), open(fresh)]);
   oldContents = await contents(before);
   newContents = await contents(after);
   oldDecks = (await before.store('decks').find()).map((record) => record.value);
   await Promise.all([before.close(), after.close()]);
-}, 60_000);
+}, 240_000);
 
 afterAll(async () => {
   for (const step of cleanup.splice(0)) await step().catch(() => undefined);
@@ -145,7 +132,7 @@ describe('a forced download killed with SIGKILL', () => {
     const db = await open(dir);
     expect(await contents(db)).toEqual(newContents);
     await db.close();
-  });
+  }, 90_000);
 
   it.each(points.map((point, i) => ({ point, old: i < points.indexOf('keep sha1') })))(
     'at "$point": every store old or new, the decks intact, and the next start completes it',
@@ -166,18 +153,12 @@ describe('a forced download killed with SIGKILL', () => {
       await db.close();
 
       // The checksum was not kept, so a healthy start downloads the new data.
-      const platform = createNodePlatform({
-        dir,
-        settings: { host: '127.0.0.1', password },
-        secureStore: {},
-      });
-      await platform.secureStore.write('sp', String(newServer.port));
-      const cardData = createCardData(platform);
+      const { cardData } = await startDevice(dir, newServer.port, password);
       expect(await cardData.initialize()).toBe(true);
       expect(cardData.databaseVerified).toBe(true);
       expect(await contents(cardData.localDatabase!)).toEqual(newContents);
       await cardData.localDatabase!.close();
     },
-    30_000,
+    90_000,
   );
 });

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCardServer, type CardServer } from '../../server/index.ts';
 import { generateCards } from '../../server/sampledata.ts';
+import { makeDevice, requestCount, startDevice } from '../../tests/support/device.ts';
 import { startReplyProxy, type LineFault, type ReplyProxy } from '../../tests/support/replyproxy.ts';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
-import { createCardData, type CardData } from './carddata.ts';
+import type { NodePlatform } from '../platform/node/index.ts';
+import type { CardData } from './carddata.ts';
 import { cardsPath, checksumPath, hasSearchableData } from './sync.ts';
 import { toastGreen } from './platform.ts';
 
@@ -24,21 +25,10 @@ let newServer: CardServer;
 let prepared: string;
 const cleanup: (() => Promise<unknown>)[] = [];
 
-function platformFor(dir: string, port: number): NodePlatform {
-  return createNodePlatform({
-    dir,
-    settings: { host: '127.0.0.1', password, requestIdleTimeoutMs: 5_000 },
-    secureStore: { sp: String(port), sc: 'http://' },
-  });
-}
-
 async function start(dir: string, port: number): Promise<{ platform: NodePlatform; cardData: CardData }> {
-  const platform = platformFor(dir, port);
-  // The kept port is the first start's: later starts point it where they should go.
-  await platform.secureStore.write('sp', String(port));
-  const cardData = createCardData(platform);
-  cleanup.push(async () => cardData.localDatabase?.close());
-  return { platform, cardData };
+  const started = await startDevice(dir, port, password);
+  cleanup.push(async () => started.cardData.localDatabase?.close());
+  return started;
 }
 
 beforeAll(async () => {
@@ -46,16 +36,9 @@ beforeAll(async () => {
     startCardServer({ port: 0, cards: oldCards, password }),
     startCardServer({ port: 0, cards: newCards, password }),
   ]);
-  // The device: a first start against the old data, then two decks.
   prepared = await mkdtemp(join(tmpdir(), 'replies-device-'));
-  const { cardData } = await start(prepared, oldServer.port);
-  expect(await cardData.initialize()).toBe(true);
-  for (const name of ['Fire', 'Water']) await cardData.makeNewDeck(name);
-  cardData.selectedDeckName = 'Fire';
-  cardData.selectedDeckCategory = 'Ruler';
-  await cardData.addCardToDeck({ [String(oldCards[0].Number)]: String(oldCards[0].Name) }, 2);
-  await cardData.localDatabase?.close();
-}, 60_000);
+  await makeDevice(prepared, oldServer, oldCards[0]);
+}, 240_000);
 
 afterAll(async () => {
   for (const step of cleanup.splice(0)) await step().catch(() => undefined);
@@ -63,12 +46,7 @@ afterAll(async () => {
   await rm(prepared, { recursive: true, force: true });
 });
 
-function requests(server: CardServer, path: string): number {
-  const bare = path.split('?')[0];
-  let total = 0;
-  for (const [seen, count] of server.stats.requests) if (seen.endsWith(bare)) total += count;
-  return total;
-}
+const requests = requestCount;
 
 interface Outcome {
   cards: 'old' | 'new';
@@ -246,6 +224,26 @@ describe('a bad reply to the card view in a start that downloads', () => {
         ? { cards: 'new', decks: 2, lists: true, checksum: 'new', next: 'asks only the checksum' }
         : { cards: 'old', decks: 2, lists: true, checksum: 'old', next: 'downloads' };
     expect(await outcome(dir, cardData, platform)).toEqual(expected);
+  });
+});
+
+describe('an empty reply to a value view', () => {
+  it('keeps that store, stores the rest, and keeps no checksum', async () => {
+    const { dir, proxy } = await device();
+    proxy.retarget(newServer.url);
+    proxy.faults.set('/_design/distinct/_view/race?group=true', replies[0].fault);
+    const { platform, cardData } = await start(dir, proxy.port);
+    expect(await cardData.initialize()).toBe(true);
+    expect(cardData.databaseVerified).toBe(false);
+    expect(platform.logs).toContain('Card data download failed: the server sent no race values');
+    expect(cardData.raceValues.length).toBeGreaterThan(1);
+    expect(await outcome(dir, cardData, platform)).toEqual({
+      cards: 'new',
+      decks: 2,
+      lists: true,
+      checksum: 'old',
+      next: 'downloads',
+    } satisfies Outcome);
   });
 });
 

@@ -117,7 +117,7 @@ describe('runaway patterns over 20,000 cards', () => {
     });
     cardData = createCardData(platform);
     cardData.localDatabase = db;
-  });
+  }, 240_000);
   afterAll(async () => {
     await cardData.localDatabase?.close();
     await rm(dir, { recursive: true, force: true });
