@@ -6,7 +6,8 @@ import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, generateCostsTile, thumbnailUrl, type DetailRow } from '../components/cardcontent.tsx';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
+import { generateCostsTile, type DetailRow } from '../components/cardcontent.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import { VirtualList } from '../components/virtuallist.tsx';
 import { useModel } from '../modelregistry.tsx';
@@ -14,7 +15,7 @@ import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { CardDetail } from './carddetail.tsx';
-import type { ScreenProps } from './screenprops.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import './searchresults.css';
 
 export interface SearchResultsProps extends ScreenProps {
@@ -139,11 +140,12 @@ function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boo
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
+  const imageBase = useServices().platform.settings.imageBaseUrl;
   return (
     <button type="button" className="result-row" onClick={onTap} aria-label={name}>
       <span className="result-row-strip" aria-hidden="true">
         <CachedImage
-          url={downloaded ? fullImageUrl(number) : thumbnailUrl(number)}
+          url={downloaded ? fullImageUrl(number, imageBase) : thumbnailUrl(number, imageBase)}
           alt=""
           fit="cover"
           width="100%"
@@ -153,7 +155,7 @@ function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boo
       </span>
       <span className="result-row-tile">
         <span className="result-row-thumb">
-          <CachedImage url={thumbnailUrl(number)} alt="" fit="contain" width={40} height={56} />
+          <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
         </span>
         <span className="result-row-name">{name}</span>
         <span className="result-row-costs">{generateCostsTile(card.Costs)}</span>

@@ -6,24 +6,23 @@ import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx
 import { changeBrightness } from '../components/brightness.ts';
 import { assetUrl, mainTitle } from '../components/statics.ts';
 import { toastRed } from '../../core/platform.ts';
+import { aboutVersionLine, openVideoChannel, openWebsite, sendSupportMail } from '../actions/aboutsupport.ts';
 import {
-  aboutVersionLine,
-  loadPrivacyPolicy,
-  openVideoChannel,
-  openWebsite,
   progressMessage,
   ProgressDialogController,
   runImageDownload,
-  sendSupportMail,
   type ProgressDialogState,
-} from '../components/settingsactions.ts';
-import type { PackageInfo } from '../services/device.ts';
+} from '../actions/imagedownload.ts';
+import { loadPrivacyPolicy } from '../actions/privacypolicy.ts';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
+import { ModalDialog } from '../components/modaldialog.tsx';
+import { CardSearchData } from '../../core/cardsearchdata.ts';
+import { useServices, type AppServices, type PackageInfo } from '../services/index.tsx';
 import { Device } from '../devicemetrics.ts';
 import { useModel } from '../modelregistry.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useTheme } from '../theme.tsx';
-import { useSettingsDeps, type SettingsDeps } from './settingsdeps.ts';
-import type { ScreenProps } from './screenprops.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import './settings.css';
 
 /** The one progress dialog of the image download, shared by every settings screen on the stack. */
@@ -43,20 +42,19 @@ function Dialog({
   label: string;
 }) {
   return (
-    <div className="settings-dialog-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop">
-      <div
-        className="settings-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
-        <div className="settings-dialog-content">{children}</div>
-        {actions && <div className="settings-dialog-actions">{actions}</div>}
-      </div>
-    </div>
+    <ModalDialog className="settings-dialog" label={label} onDismiss={onBackdrop}>
+      {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
+      <div className="settings-dialog-content">{children}</div>
+      {actions && <div className="settings-dialog-actions">{actions}</div>}
+    </ModalDialog>
   );
+}
+
+/** What the settings screen works with, taken from the app's services. */
+interface SettingsDeps {
+  services: AppServices['device'];
+  settings: AppServices['platform']['settings'];
+  log(line: string): void;
 }
 
 function ProgressDialogView({ controller }: { controller: ProgressDialogController }) {
@@ -175,7 +173,13 @@ type Shown = { kind: 'none' } | { kind: 'policy'; html: string } | { kind: 'abou
 
 export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
-  const deps = useSettingsDeps();
+  const app = useServices();
+  const { platform, cardData, networkCache, imageCache } = app;
+  const deps: SettingsDeps = {
+    services: app.device,
+    settings: platform.settings,
+    log: (line) => platform.log(line),
+  };
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: false });
   const [shown, setShown] = useState<Shown>({ kind: 'none' });
   const live = useRef(true);
@@ -196,7 +200,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
     try {
       showIfLive({
         kind: 'policy',
-        html: await loadPrivacyPolicy(deps.networkCache, deps.settings.websiteUrl),
+        html: await loadPrivacyPolicy(networkCache, deps.settings.websiteUrl),
       });
     } catch (error) {
       // No page and no fresh copy: no dialog.
@@ -216,7 +220,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const forceDownload = async () => {
     let reason: string;
     try {
-      const result = await deps.downloadDatabase();
+      const result = await cardData.downloadDatabase();
       if (result.stored) return;
       reason = result.reason;
     } catch (error) {
@@ -229,10 +233,10 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const downloadImages = () =>
     runImageDownload({
       services: deps.services,
-      allCards: deps.allCards,
-      cache: deps.imageCache,
-      thumbnailUrl: deps.thumbnailUrl,
-      fullImageUrl: deps.fullImageUrl,
+      allCards: async () => (await cardData.searchForCards(new CardSearchData())).rows,
+      cache: imageCache,
+      thumbnailUrl: (number) => thumbnailUrl(number, platform.settings.imageBaseUrl),
+      fullImageUrl: (number) => fullImageUrl(number, platform.settings.imageBaseUrl),
       dialog: imageProgressDialog,
       setDownloaded: () => downloaded.setDownloaded(),
       toast: makeToast,

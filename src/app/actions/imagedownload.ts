@@ -1,134 +1,7 @@
-// What the settings screen's buttons do, apart from how it looks: the privacy policy (fetched,
-// stripped of its page furniture and sanitised), the about dialog's texts and links, and the bulk
-// image download with its progress dialog.
-import DOMPurify from 'dompurify';
-import type { NetworkCache } from '../../core/net/networkcache.ts';
+// The bulk image download of the settings screen and the progress dialog it drives, apart from how
+// the dialog looks.
 import { toastGreen, toastRed } from '../../core/platform.ts';
-import type { DeviceServices, Email, PackageInfo } from '../services/device.ts';
-
-// ---------------------------------------------------------------------------------------------
-// Privacy policy
-
-export const privacyPolicyPath = '/privacy-policy';
-export const policyCacheControl = 'max-age=86400, public';
-
-/** The page furniture, removed in this order. Case-sensitive: upper-case tags stay. */
-export const policyFurniturePatterns: readonly string[] = [
-  '\\s*<link[^>]*>[\\S\\s]*?<\\/link>\\s*',
-  '\\s*<script[^>]*>[\\S\\s]*?<\\/script>\\s*',
-  '\\s*<head[^>]*>[\\S\\s]*?<\\/head>\\s*',
-  '\\s*<header[^>]*>[\\S\\s]*?<\\/header>\\s*',
-  '\\s*<ul[^>]*>[\\S\\s]*?<\\/ul>\\s*',
-  '\\s*<nav[^>]*>[\\S\\s]*?<\\/nav>\\s*',
-  '\\s*<footer[^>]*>[\\S\\s]*?<\\/footer>\\s*',
-  '\\s*<section[^>]*>[\\S\\s]*?<\\/section>\\s*',
-];
-
-export function stripPolicyPage(html: string): string {
-  let text = html;
-  for (const pattern of policyFurniturePatterns) text = text.replace(new RegExp(pattern, 'gm'), '');
-  return text;
-}
-
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-let purifyBase = '';
-
-// An instance of our own, so the link hook does not reach other users of DOMPurify.
-function policyPurifier(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  const instance = DOMPurify(window);
-  instance.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName !== 'A' || !node.hasAttribute('href')) return;
-    // Relative links point into the maker's site, not into the app.
-    try {
-      node.setAttribute('href', new URL(node.getAttribute('href') ?? '', purifyBase || undefined).href);
-    } catch {
-      node.removeAttribute('href');
-      return;
-    }
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
-  });
-  purifier = instance;
-  return instance;
-}
-
-/**
- * The policy page's HTML made safe to show inside the app: no scripts, styles, forms or frames, no
- * event handlers, no javascript: links, and every link opening outside the app.
- */
-export function sanitisePolicyHtml(html: string, baseUrl: string): string {
-  const instance = policyPurifier();
-  purifyBase = baseUrl;
-  return instance.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-  });
-}
-
-export function privacyPolicyUrl(websiteUrl: string): string {
-  return `${websiteUrl.replace(/\/+$/, '')}${privacyPolicyPath}`;
-}
-
-/** The privacy policy as safe HTML; fails when it can neither be fetched nor taken from the cache. */
-export async function loadPrivacyPolicy(cache: NetworkCache, websiteUrl: string): Promise<string> {
-  const url = privacyPolicyUrl(websiteUrl);
-  const page = await cache.getSingleFile(url, { headers: { 'cache-control': policyCacheControl } });
-  return sanitisePolicyHtml(stripPolicyPage(page.body), url);
-}
-
-// ---------------------------------------------------------------------------------------------
-// About and Support
-
-export const supportSubject = 'Bug/Issue in Tarvo Scrivane';
-
-export function aboutVersionLine(info: PackageInfo): string {
-  return `${info.version} build(${info.buildNumber})`;
-}
-
-export function supportEmail(address: string): Email {
-  return { subject: supportSubject, recipients: [address], cc: [], body: '', isHtml: false };
-}
-
-export async function sendSupportMail(services: DeviceServices, address: string): Promise<void> {
-  // A composer that fails (no mail account) is not reported: the player sees nothing happen.
-  await services.composeEmail(supportEmail(address)).catch(() => undefined);
-}
-
-export async function openWebsite(services: DeviceServices, url: string, log: (line: string) => void) {
-  if (await services.canLaunchUrl(url)) await services.launchUrl(url);
-  else log(`Could not launch ${url}`);
-}
-
-/** Opens the video channel: the video app where there is one, otherwise the web page. */
-export async function openVideoChannel(
-  services: DeviceServices,
-  webUrl: string,
-  appUrl: string,
-  log: (line: string) => void,
-): Promise<void> {
-  if (services.kind === 'ios') {
-    const canOpen = await services.canLaunchUrl(webUrl);
-    if (canOpen) {
-      // The app claims the web address by universal link; without it, a browser view in the app.
-      if (!(await services.launchUrl(webUrl, 'nativeAppOnly')))
-        await services.launchUrl(webUrl, 'inAppBrowser');
-    } else if (await services.canLaunchUrl(webUrl)) {
-      // Asked once more: the first answer may come before the system has read the app's schemes.
-      await services.launchUrl(webUrl);
-    } else {
-      log(`iOS Could not launch ${webUrl}`);
-    }
-    return;
-  }
-  if (await services.canLaunchUrl(appUrl)) await services.launchUrl(appUrl);
-  else if (await services.canLaunchUrl(webUrl)) await services.launchUrl(webUrl);
-  else log(`Could not launch ${webUrl}`);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Progress dialog
+import type { DeviceServices } from '../services/device.ts';
 
 export const progressMessage = 'Retrieving Card Images. . .';
 
@@ -216,9 +89,6 @@ export class ProgressDialogController {
     for (const listener of [...this.#listeners]) listener(this.#state);
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Download/Update Image Data
 
 export const requiredFreeMb = 1000;
 export const notEnoughSpaceMessage = 'You need at least 1 GB of free disk space. You do not have enough.';
