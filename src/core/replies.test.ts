@@ -170,6 +170,17 @@ const replies = [
   { reply: 'invalid UTF-8', fault: { kind: 'invalidUtf8', text: String(oldCards[20].Name) }, reason: null },
 ] satisfies Reply[];
 
+/** The new data was stored and is current. */
+const stored: Outcome = {
+  cards: 'new',
+  decks: 2,
+  lists: true,
+  checksum: 'new',
+  next: 'asks only the checksum',
+};
+/** Nothing of the new data was taken: the old cards are searched until a healthy start downloads. */
+const keptOld: Outcome = { cards: 'old', decks: 2, lists: true, checksum: 'old', next: 'downloads' };
+
 describe('a bad reply to the checksum request at start', () => {
   const onChecksum = replies.filter((reply) => reply.fault.kind !== 'invalidUtf8');
 
@@ -183,13 +194,7 @@ describe('a bad reply to the checksum request at start', () => {
     expect(cardData.databaseVerified).toBe(false);
     expect(requests(newServer, cardsPath)).toBe(before);
     expect(platform.toasts).toEqual([]);
-    expect(await outcome(dir, cardData, platform)).toEqual({
-      cards: 'old',
-      decks: 2,
-      lists: true,
-      checksum: 'old',
-      next: 'downloads',
-    } satisfies Outcome);
+    expect(await outcome(dir, cardData, platform)).toEqual(keptOld);
   });
 
   it('invalid UTF-8 in the checksum: a checksum like any other, so the data is downloaded', async () => {
@@ -219,11 +224,7 @@ describe('a bad reply to the card view in a start that downloads', () => {
     expect(cardData.databaseVerified).toBe(reason === null);
     expect(platform.toasts).toEqual([]);
     if (reason !== null) expect(platform.logs).toContain(`Card data download failed: ${reason}`);
-    const expected: Outcome =
-      reason === null
-        ? { cards: 'new', decks: 2, lists: true, checksum: 'new', next: 'asks only the checksum' }
-        : { cards: 'old', decks: 2, lists: true, checksum: 'old', next: 'downloads' };
-    expect(await outcome(dir, cardData, platform)).toEqual(expected);
+    expect(await outcome(dir, cardData, platform)).toEqual(reason === null ? stored : keptOld);
   });
 });
 
@@ -258,10 +259,6 @@ describe('a bad reply to the card view in a forced download', () => {
     expect(result).toEqual(reason === null ? { stored: true } : { stored: false, reason });
     // The green toast only for cards that were stored; the settings screen adds the failure's.
     expect(platform.toasts.some((toast) => toast.argb === toastGreen)).toBe(reason === null);
-    const expected: Outcome =
-      reason === null
-        ? { cards: 'new', decks: 2, lists: true, checksum: 'new', next: 'asks only the checksum' }
-        : { cards: 'old', decks: 2, lists: true, checksum: 'old', next: 'downloads' };
-    expect(await outcome(dir, cardData, platform)).toEqual(expected);
+    expect(await outcome(dir, cardData, platform)).toEqual(reason === null ? stored : keptOld);
   });
 });
