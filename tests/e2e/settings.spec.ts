@@ -208,6 +208,8 @@ test('after a full image run, the results and the detail show their images with 
 });
 
 test.describe('the forced card data download', () => {
+  // Two downloads of the whole card set and a search over it, in a browser on a loaded machine.
+  test.describe.configure({ timeout: 180_000 });
   const cardsOnDevice = () => cardsByName().length;
 
   async function searchAll(page: Page): Promise<number> {
