@@ -70,12 +70,18 @@ export const valueLists: [ValueListName, string][] = [
 export const storeCount = Object.keys(supplementalStores).length + 1;
 const progressEvery = 500;
 
-function database(cardData: CardData): Database {
+/** The part of CardData the download reads and fills. */
+export type SyncState = Pick<
+  CardData,
+  'localDatabase' | 'couchClient' | 'platform' | 'onDownloadProgress' | ValueListName | 'rarityWithFormatsMap'
+>;
+
+function database(cardData: SyncState): Database {
   if (!cardData.localDatabase) throw new Error('The card database is not open');
   return cardData.localDatabase;
 }
 
-function client(cardData: CardData): CouchClient {
+function client(cardData: SyncState): CouchClient {
   if (!cardData.couchClient) throw new Error('The card server is not configured');
   return cardData.couchClient;
 }
@@ -92,7 +98,7 @@ class Unusable {
 }
 
 /** The "rows" list of a reply, or why there is none. */
-async function rowsOf(cardData: CardData, path: string): Promise<unknown[] | Unusable> {
+async function rowsOf(cardData: SyncState, path: string): Promise<unknown[] | Unusable> {
   const reply = await client(cardData).get(path);
   if (reply.error) return new Unusable(reply.reason);
   const rows = reply.jsonCouchResponse.rows;
@@ -114,7 +120,7 @@ type Staged = { kind: 'values'; store: string; values: string[] } | { kind: 'car
 
 /** The store's converted reply, or why it cannot be used. */
 async function fetchSupplemental(
-  cardData: CardData,
+  cardData: SyncState,
   supplemental: SupplementalStore,
 ): Promise<Staged | Unusable> {
   const rows = await rowsOf(cardData, supplemental.path);
@@ -127,7 +133,7 @@ async function fetchSupplemental(
   return { kind: 'values', store: supplemental.store, values };
 }
 
-async function fetchCards(cardData: CardData): Promise<Staged | Unusable> {
+async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
   const rows = await rowsOf(cardData, cardsPath);
   if (rows instanceof Unusable) return rows;
   // A card database does not shrink to nothing in one update either.
@@ -140,7 +146,7 @@ async function fetchCards(cardData: CardData): Promise<Staged | Unusable> {
 }
 
 /** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */
-async function replaceStores(cardData: CardData, staged: Staged[]): Promise<void> {
+async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<void> {
   const db = database(cardData);
   let cardCount: number | null = null;
   await db.transaction((txn) => {
@@ -164,12 +170,12 @@ async function replaceStores(cardData: CardData, staged: Staged[]): Promise<void
   if (cardCount !== null) reportCards(cardData, cardCount, cardCount);
 }
 
-function reportCards(cardData: CardData, done: number, total: number): void {
+function reportCards(cardData: SyncState, done: number, total: number): void {
   report(cardData, { phase: 'cards', store: 'cards', done, total });
 }
 
 /** The progress hook only shows what happens: a fault in it must not fail the download. */
-function report(cardData: CardData, progress: DownloadProgress): void {
+function report(cardData: SyncState, progress: DownloadProgress): void {
   try {
     cardData.onDownloadProgress?.(progress);
   } catch (error) {
@@ -179,7 +185,7 @@ function report(cardData: CardData, progress: DownloadProgress): void {
 
 /** Refills one value store on its own. True when it was replaced, false when its reply was unusable. */
 export async function retrieveSupplementalStore(
-  cardData: CardData,
+  cardData: SyncState,
   supplemental: SupplementalStore,
   withToast: boolean,
 ): Promise<boolean> {
@@ -191,7 +197,7 @@ export async function retrieveSupplementalStore(
 }
 
 /** Refills the card store on its own. True when it was replaced, false when its reply was unusable. */
-export async function retrieveMainStore(cardData: CardData, withToast: boolean): Promise<boolean> {
+export async function retrieveMainStore(cardData: SyncState, withToast: boolean): Promise<boolean> {
   if (withToast) await cardData.platform.toast('Downloading card database...', toastRed);
   const staged = await fetchCards(cardData);
   if (staged instanceof Unusable) return false;
@@ -224,7 +230,7 @@ export function fillRarityWithFormatsMap(values: string[], map: Map<string, stri
   }
 }
 
-export async function readValueLists(cardData: CardData): Promise<void> {
+export async function readValueLists(cardData: SyncState): Promise<void> {
   const db = database(cardData);
   for (const [list, store] of valueLists) cardData[list] = await getSearchableRecords(db, store);
   fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap);
@@ -238,7 +244,7 @@ export async function readValueLists(cardData: CardData): Promise<void> {
  * replaced and cards were stored. Undefined asks for it first.
  */
 export async function runDownload(
-  cardData: CardData,
+  cardData: SyncState,
   withToast: boolean,
   checksum?: string | null,
 ): Promise<DownloadResult> {
@@ -279,7 +285,7 @@ export async function runDownload(
 }
 
 /** The checksum of the server's data, or null when it cannot be had; a bad reply is no error. */
-export async function fetchRemoteChecksum(cardData: CardData): Promise<string | null> {
+export async function fetchRemoteChecksum(cardData: SyncState): Promise<string | null> {
   const rows = await rowsOf(cardData, checksumPath);
   let checksum: string | Unusable;
   if (rows instanceof Unusable) checksum = rows;
@@ -298,7 +304,7 @@ export async function fetchRemoteChecksum(cardData: CardData): Promise<string | 
 }
 
 /** Whether the lists the search form needs are there. */
-export function hasSearchableData(cardData: CardData): boolean {
+export function hasSearchableData(cardData: SyncState): boolean {
   const lists = [
     cardData.raceValues,
     cardData.rarityValues,

@@ -4,6 +4,7 @@ import { useId, useRef } from 'react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { useServices } from '../services/index.tsx';
 import { makeTextField, type TextEditingController } from './fields.tsx';
 import { makeToast } from './frame.tsx';
@@ -31,10 +32,6 @@ export const nameUsedMessage = 'Name already used!';
 /** How long the refusal stays in the field. */
 export const nameUsedMs = 2000;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function NewDeckDialog({
   controller,
   onClose,
@@ -60,7 +57,7 @@ function NewDeckDialog({
       }
       await data.makeNewDeck(name);
     } catch (error) {
-      void makeToast(`Could not create deck "${name}": ${describe(error)}`, toastRed);
+      void makeToast(`Could not create deck "${name}": ${errorText(error)}`, toastRed);
       return;
     } finally {
       busy.current = false;

@@ -5,6 +5,7 @@ import { IonContent, IonFooter } from '@ionic/react';
 import { chatboxEllipses, mail, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { useServices } from '../services/index.tsx';
@@ -18,10 +19,6 @@ import './decks.css';
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
 const deletePurple = '#9c27b0';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const deletedMessage = (name: string) => `Deck "${name}" deleted.`;
 
@@ -52,7 +49,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         if (live) setDecks([...read]);
       },
       (error: unknown) => {
-        platform.log(`Could not read the decks: ${describe(error)}`);
+        platform.log(`Could not read the decks: ${errorText(error)}`);
         if (live) setDecks([]);
       },
     );
@@ -63,7 +60,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
 
   const deleted = (name: string) => void GUIBuilder.makeToast(deletedMessage(name), toastRed);
   const failed = (name: string, error: unknown) => {
-    void GUIBuilder.makeToast(`Could not delete deck "${name}": ${describe(error)}`, toastRed);
+    void GUIBuilder.makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
     rebuild();
   };
 
@@ -130,7 +127,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
                         emailGreen,
                         () =>
                           void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
-                            (error: unknown) => log(`Could not compose the e-mail: ${describe(error)}`),
+                            (error: unknown) => log(`Could not compose the e-mail: ${errorText(error)}`),
                           ),
                         `Share ${mapping.name} by e-mail`,
                       )}

@@ -7,6 +7,7 @@ import { CommunityDevice } from '@capacitor-community/device';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { EmailComposer } from 'capacitor-email-composer';
 import type { Platform } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { isBrowserScheme, mailtoUrl, type Email } from './messageurls.ts';
 import { isNativePlatform, nativeKind } from './native.ts';
 
@@ -159,7 +160,7 @@ export async function _launchURL(
     log(`Could not launch ${url}`);
     return false;
   } catch (error) {
-    log(`Could not launch ${url}: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Could not launch ${url}: ${errorText(error)}`);
     return false;
   }
 }

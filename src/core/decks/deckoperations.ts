@@ -8,6 +8,7 @@
 import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/types.ts';
 import type { CardData } from '../carddata.ts';
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
+import { SerialQueue } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
 
 export const decksStoreName = 'decks';
@@ -18,7 +19,7 @@ export type DeckState = Pick<
   'localDatabase' | 'decks' | 'selectedDeckName' | 'selectedDeckCategory' | 'selectedCardCount'
 >;
 
-const queues = new WeakMap<Database, Map<string, Promise<unknown>>>();
+const queues = new WeakMap<Database, Map<string, SerialQueue>>();
 
 function decksStore(state: DeckState): { db: Database; store: Store<number, JsonMap> } {
   const db = state.localDatabase;
@@ -33,13 +34,17 @@ function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise
     perDeck = new Map();
     queues.set(db, perDeck);
   }
-  const previous = perDeck.get(name) ?? Promise.resolve();
-  const next = previous.then(work);
-  // A failed write must not stall the writes queued behind it.
-  const tail = next.catch(() => undefined);
-  perDeck.set(name, tail);
-  void tail.then(() => {
-    if (perDeck.get(name) === tail) perDeck.delete(name);
+  const decks = perDeck;
+  let queue = decks.get(name);
+  if (!queue) {
+    queue = new SerialQueue();
+    decks.set(name, queue);
+  }
+  const deckQueue = queue;
+  // A failed write does not stall the writes queued behind it; an idle deck's queue goes.
+  const next = deckQueue.run(work);
+  void deckQueue.idle().then(() => {
+    if (deckQueue.size === 0 && decks.get(name) === deckQueue) decks.delete(name);
   });
   return next;
 }
@@ -58,7 +63,7 @@ export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
   const { db, store } = decksStore(state);
   // Let the writes already issued land first, so the list shows what the player did.
   const pending = queues.get(db);
-  if (pending) await Promise.all(pending.values());
+  if (pending) await Promise.all([...pending.values()].map((queue) => queue.idle()));
   const records = await store.find({ sortOrders: [{ field: 'Name' }] });
   const decks = records.map((record) => DeckMapping.fromJson(record.value));
   state.decks = decks;

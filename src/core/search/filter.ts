@@ -2,7 +2,13 @@
 // runs synchronously, so the criteria are read once, at the moment the search is started.
 import type { Filter } from '../db/types.ts';
 import { compilePattern } from './pattern.ts';
-import { colorLetters, colorModeNames, type CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
+import {
+  colorLetters,
+  colorModeNames,
+  fiveColorLetters as fiveColors,
+  type CardSearchData,
+  type ColorLetter,
+} from '../cardsearchdata.ts';
 
 const wholeNumber = /^[+-]?\d+$/;
 
@@ -57,8 +63,6 @@ function hasCost(letter: ColorLetter): Filter {
 function lacksCost(letter: ColorLetter): Filter {
   return { op: 'isNull', field: `Costs.${letter}` };
 }
-
-const fiveColors = ['R', 'G', 'B', 'W', 'D'] as const satisfies ColorLetter[];
 
 function isTicked(data: CardSearchData, letter: ColorLetter): boolean {
   return data.colors.get(letter) === true;
