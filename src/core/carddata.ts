@@ -3,8 +3,11 @@
 // Its work is split over modules by concern; this class holds the state they share.
 import { toastRed, type Platform, type SecureStore } from './platform.ts';
 import type { Database } from './db/types.ts';
-import type { CardEntry, DeckCategory, DeckMapping } from './mappings/deckmapping.ts';
+import type { CardEntry, Deck, DeckCategory, DeckMapping } from './mappings/deckmapping.ts';
 import * as deckOperations from './decks/deckoperations.ts';
+import type { CardFactsMap } from './decks/cardfacts.ts';
+import { decksHoldingCard, type CardHolding } from './decks/cardholdings.ts';
+import { lookUpDeckInsight, type DeckInsight } from './decks/deckinsight.ts';
 import { openDatabase } from './db/index.ts';
 import { CouchClient, parsePort } from './couch/couchclient.ts';
 import { getValue, retrieveValue } from './couch/settings.ts';
@@ -224,6 +227,20 @@ export class CardData {
 
   cardRemoverHelper(list: CardEntry[], entry: CardEntry): boolean {
     return deckOperations.cardRemoverHelper(list, entry);
+  }
+
+  /**
+   * The statistics of a deck and its legality in each format of the card data. Its cards are looked
+   * up by number; those in `known` (an earlier insight's `cards`) are not read again.
+   */
+  deckInsight(deck: Deck, known?: CardFactsMap): Promise<DeckInsight> {
+    if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
+    return lookUpDeckInsight(this.localDatabase, deck, this.formatValues, known);
+  }
+
+  /** Each stored deck and category that holds the card, once the writes already issued have landed. */
+  async findDecksHoldingCard(number: string): Promise<CardHolding[]> {
+    return decksHoldingCard(await deckOperations.readAllDecks(this), number);
   }
 
   /** The cards that meet every set criterion, sorted by name, as a result map. */

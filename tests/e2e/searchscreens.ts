@@ -31,6 +31,31 @@ export function cardsByName(cards: readonly DeliveredCard[] = generateCards()): 
   });
 }
 
+/**
+ * A card whose plain name no other card's name contains, so a name search finds it alone, and that
+ * `fits`. Taken from the end of the name order: the server's image counters are shared by the
+ * worker's tests, and the results tests count requests for the first cards by name.
+ */
+export function loneCard(fits: (card: DeliveredCard) => boolean = () => true): {
+  name: string;
+  number: string;
+  card: DeliveredCard;
+} {
+  const cards = cardsByName();
+  const card = [...cards]
+    .reverse()
+    .find(
+      (candidate) =>
+        candidate.Name !== undefined &&
+        /^[A-Za-z ]{4,}$/.test(candidate.Name) &&
+        fits(candidate) &&
+        cards.filter((other) => other.Name?.toLowerCase().includes(candidate.Name!.toLowerCase())).length ===
+          1,
+    );
+  if (!card?.Name || !card.Number) throw new Error('The sample set has no card with a name of its own');
+  return { name: card.Name, number: card.Number, card };
+}
+
 export const resultList = (page: Page) =>
   page.locator('[data-route="/searchresults"]').getByRole('list', { name: 'Cards found' });
 
@@ -41,4 +66,33 @@ export async function resultCount(page: Page): Promise<number> {
   const first = list.getByRole('listitem').first();
   if ((await list.getByRole('listitem').count()) === 0) return 0;
   return Number(await first.getAttribute('aria-setsize'));
+}
+
+/** The page on show. */
+export const top = (page: Page) => page.locator('.nav-page:not([hidden])').last();
+
+export async function goToDecks(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Decks', exact: true }).click();
+  await expect(page.locator('.nav-page[data-route="/decks"]:not([hidden])')).toBeVisible();
+}
+
+/** Picks `entry` in the drop-down whose hint is `hint`. */
+export async function choose(page: Page, hint: string, entry: string): Promise<void> {
+  await top(page).getByRole('button', { name: hint }).click();
+  await page.getByRole('option', { name: entry, exact: true }).click();
+}
+
+/** Makes the deck `deck` on the decks screen, then opens the card's detail page from a search by name. */
+export async function newDeckThenCard(page: Page, deck: string, cardName: string): Promise<void> {
+  await goToDecks(page);
+  await top(page).getByRole('button', { name: 'New Deck' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill(deck);
+  await page.getByRole('button', { name: 'Create!' }).click();
+  await expect(top(page).locator('.deck-row-title')).toHaveText([deck]);
+  await top(page).getByRole('button', { name: 'Card Search', exact: true }).click();
+  await page.getByLabel('Name', { exact: true }).fill(cardName);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(resultList(page).getByRole('listitem')).toHaveCount(1, { timeout: 15_000 });
+  await resultList(page).getByRole('listitem').first().getByRole('button').click();
+  await expect(page.locator('[data-route="/carddetail"]')).toBeVisible();
 }

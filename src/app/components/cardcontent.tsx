@@ -1,6 +1,6 @@
 // The card detail body: a pager with one page per card row, and the shared text and icon builders
 // that the search screens and the deck screens use as well.
-import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { prepText } from '../../core/text/preptext.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
@@ -90,6 +90,7 @@ export function getCardDetail(
   indexState: CardIndexState,
   colourPairOf: ColourPairOf,
   showBackOfCardButton: boolean,
+  pageEnd?: PageEnd,
 ): ReactElement {
   return (
     <CardPages
@@ -97,18 +98,23 @@ export function getCardDetail(
       indexState={indexState}
       colourPairOf={colourPairOf}
       showBackOfCardButton={showBackOfCardButton}
+      pageEnd={pageEnd}
     />
   );
 }
+
+/** What a screen adds at the end of each card page, under the card's rows. */
+export type PageEnd = (row: DetailRow) => ReactNode;
 
 interface CardPagesProps {
   screen: DetailScreenParams;
   indexState: CardIndexState;
   colourPairOf: ColourPairOf;
   showBackOfCardButton: boolean;
+  pageEnd?: PageEnd;
 }
 
-function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton }: CardPagesProps) {
+function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton, pageEnd }: CardPagesProps) {
   const { rows } = screen;
   if (indexState.index < 0) indexState.index = screen.startIndex;
   if (indexState.count < 0) indexState.count = rows.length;
@@ -128,6 +134,7 @@ function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton }: C
             screen={screen}
             colourPairOf={colourPairOf}
             showBackOfCardButton={showBackOfCardButton}
+            pageEnd={pageEnd}
           />
         )}
       />
@@ -165,9 +172,10 @@ interface CardPageProps {
   screen: DetailScreenParams;
   colourPairOf: ColourPairOf;
   showBackOfCardButton: boolean;
+  pageEnd?: PageEnd;
 }
 
-function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: CardPageProps) {
+function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton, pageEnd }: CardPageProps) {
   const card = row.value;
   const number = typeof card.Number === 'string' ? card.Number : '';
   const { cardData, platform } = useServices();
@@ -261,6 +269,7 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
           ))}
         </div>
         <p className="card-flavor">{prepText(card.FlavorText ?? '')[0]}</p>
+        {pageEnd?.(row)}
       </div>
     </div>
   );

@@ -11,7 +11,7 @@ export interface CostIcon {
 /** A cost map as cards carry it: attribute letter to a count in decimal text, "" or null for none. */
 export type CostMap = Readonly<Record<string, string | null | undefined>>;
 
-const attributeImages: Readonly<Record<string, string>> = {
+export const attributeImages: Readonly<Record<string, string>> = {
   W: 'assets/images/white.png',
   D: 'assets/images/dark.png',
   B: 'assets/images/blue.png',
@@ -19,6 +19,20 @@ const attributeImages: Readonly<Record<string, string>> = {
   G: 'assets/images/green.png',
   X: 'assets/images/X.png',
 };
+
+/** The icon of the generic cost in the colour check boxes and the colour chart. */
+export const voidImage = 'assets/images/void.png';
+
+/** What the attribute icons stand for, for their text alternatives. */
+export const attributeNames = {
+  W: 'White',
+  R: 'Red',
+  B: 'Blue',
+  G: 'Green',
+  D: 'Dark',
+  ANY: 'Any (void)',
+  X: 'X',
+} as const;
 
 const numberIcon = (n: number): CostIcon => ({ src: `assets/images/${n}.png`, size: 17 });
 

@@ -5,6 +5,7 @@ import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import { determineRarityFormatting } from './cardcontent.tsx';
 import { TextEditingController, useControllerText, useFormField } from '../forms/formstate.ts';
 import { assetUrl } from './statics.ts';
+import { attributeNames } from './costicons.ts';
 import { suggestionsFor, type ColorBoxLetter } from './suggestions.ts';
 import './fields.css';
 
@@ -291,14 +292,7 @@ export function makeDefenseSelector(
   );
 }
 
-const colorNames: Record<ColorBoxLetter, string> = {
-  W: 'White',
-  R: 'Red',
-  B: 'Blue',
-  G: 'Green',
-  D: 'Dark',
-  ANY: 'Any (void)',
-};
+const colorNames: Record<ColorBoxLetter, string> = attributeNames;
 
 export function ColorCheckBox({
   letter,

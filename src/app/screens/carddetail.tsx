@@ -20,6 +20,7 @@ import {
   type DetailScreenParams,
 } from '../components/cardcontent.tsx';
 import { DropdownButton, DropdownMenuItem } from '../components/newdropdown.tsx';
+import { DecksHoldingCard } from '../components/decksholdingcard.tsx';
 import { useNavigation } from '../navigation.tsx';
 import './carddetail.css';
 
@@ -114,6 +115,11 @@ export function CardDetail(props: CardDetailProps) {
   });
   // The selection lives in CardData; this only makes the screen build again after a change.
   const [, rebuild] = useState(0);
+  const [adds, setAdds] = useState(0);
+  const findHoldings = useCallback((number: string) => cardData.findDecksHoldingCard(number), [cardData]);
+  const pageEnd = (row: DetailRow) => (
+    <DecksHoldingCard number={row.value.Number ?? ''} version={adds} find={findHoldings} />
+  );
 
   const setCount = (n: number) => {
     cardData.selectedCardCount = String(n);
@@ -155,10 +161,15 @@ export function CardDetail(props: CardDetailProps) {
     const name = prepText(row.value.Name)[0];
     const entry = { [row.value.Number ?? '']: name };
     // Confirm only once the copies are stored; a failure says why instead.
-    cardData.addCardToDeck(entry, n).then(
-      () => void GUIBuilder.makeToast(`x${n} "${name}" added.`, toastGreen),
-      (error: unknown) => void GUIBuilder.makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
-    );
+    cardData
+      .addCardToDeck(entry, n)
+      .then(
+        () => void GUIBuilder.makeToast(`x${n} "${name}" added.`, toastGreen),
+        (error: unknown) =>
+          void GUIBuilder.makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
+      )
+      // "In your decks:" reads the decks again, with or without the new copies.
+      .finally(() => setAdds((a) => a + 1));
     setCount(1);
   };
 
@@ -168,7 +179,13 @@ export function CardDetail(props: CardDetailProps) {
     <>
       {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
       <IonContent scrollY={false} className="card-detail-content">
-        {GUIBuilder.getCardDetail(screen, indexState, getDominantAndLightColors, showBackOfCardButton)}
+        {GUIBuilder.getCardDetail(
+          screen,
+          indexState,
+          getDominantAndLightColors,
+          showBackOfCardButton,
+          pageEnd,
+        )}
       </IonContent>
       {showAddToDeck && (
         <IonFooter className="card-detail-footer">

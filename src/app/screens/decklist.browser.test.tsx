@@ -11,6 +11,7 @@ import {
   closeDeckDatabase,
   freshDeckDatabase,
   mountScreen,
+  storedDeck,
   swipe,
   toastTexts,
   unmountScreen,
@@ -26,21 +27,6 @@ const fire: CardEntry = { 'TST-001': 'Fire Ball' };
 const ice: CardEntry = { 'TST-002': 'Ice Wall' };
 const ruler: CardEntry = { 'TST-003': 'Ruler of Ash' };
 const copies = (entry: CardEntry, n: number) => Array.from({ length: n }, () => ({ ...entry }));
-
-/** Stores a deck with these lists and answers the mapping that CardData then holds. */
-async function storedDeck(name: string, lists: Lists): Promise<DeckMapping> {
-  const data = CardData();
-  await data.makeNewDeck(name);
-  for (const [category, entries] of Object.entries(lists)) {
-    data.selectedDeckName = name;
-    data.selectedDeckCategory = category;
-    for (const entry of entries) await data.addCardToDeck(entry, 1);
-  }
-  data.selectedDeckName = '';
-  data.selectedDeckCategory = '';
-  const decks = await data.getAllDecks();
-  return decks.find((deck) => deck.name === name)!;
-}
 
 async function storedLists(name: string): Promise<Record<DeckCategory, CardEntry[]>> {
   const deck = (await CardData().getAllDecks()).find((d) => d.name === name);

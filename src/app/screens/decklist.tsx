@@ -14,6 +14,7 @@ import {
   type DeckCategory,
 } from '../../core/mappings/deckmapping.ts';
 import { toastRed } from '../../core/platform.ts';
+import { deckTotals } from '../../core/decks/deckstats.ts';
 import { errorText } from '../../core/shared.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useModel } from '../modelregistry.tsx';
@@ -23,6 +24,7 @@ import { useServices } from '../services/index.tsx';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
 import { makeDismissible } from '../components/dismissible.tsx';
+import { DeckInsightBar } from '../components/deckinsightbar.tsx';
 import { CardDetail } from './carddetail.tsx';
 import './decklist.css';
 
@@ -44,11 +46,10 @@ export const categoryLabels: Record<DeckCategory, string> = {
 
 /** The bottom line of the title bar; Ruler entries are not counted. */
 export function deckSummary(deck: Deck): string {
+  const totals = deckTotals(deck);
   return (
-    `Main ${deck.spells.length + deck.resonators.length} / ` +
-    `Extra Deck ${deck.extraDeck.length} / ` +
-    `Stones ${deck.stones.length} / ` +
-    `Sideboard ${deck.sideboard.length}`
+    `Main ${totals.main} / Extra Deck ${totals.extraDeck} / ` +
+    `Stones ${totals.stones} / Sideboard ${totals.sideboard}`
   );
 }
 
@@ -100,6 +101,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
 
   const deck = mapping.deck ?? Deck.empty();
   sortDeckByName(deck);
+  const summary = deckSummary(deck);
 
   // The write did not happen: say so, and show the deck as it is stored.
   const failed = (what: string, error: unknown) => {
@@ -239,8 +241,9 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
 
   return (
     <>
-      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { bottomText: deckSummary(deck) })}
+      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { bottomText: summary })}
       <IonContent>
+        <DeckInsightBar deck={deck} source={cardData} summary={summary} />
         <div className="deck-list" role="list" aria-label={`Cards of ${mapping.name}`}>
           {items}
         </div>

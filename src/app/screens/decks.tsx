@@ -4,13 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonFooter } from '@ionic/react';
 import { chatboxEllipses, mail, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
-import { toastRed } from '../../core/platform.ts';
+import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { useServices } from '../services/index.tsx';
 import { colorToCss, generateColorFromText, TextEditingController } from '../components/fields.tsx';
 import { makeDismissible } from '../components/dismissible.tsx';
+import { ImportDialog } from '../components/importdialog.tsx';
 import { DeckList } from './decklist.tsx';
 import { shareByEmail, shareBySms } from '../actions/deckshare.ts';
 import type { ScreenProps } from '../screenprops.ts';
@@ -38,6 +39,9 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const [generation, setGeneration] = useState(0);
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
   const [decks, setDecks] = useState<readonly DeckMapping[]>([]);
+  const [importing, setImporting] = useState(false);
+  // A list typed or pasted but not imported stays for the next time the dialog opens.
+  const [importDraft, setImportDraft] = useState('');
 
   // Every build reads the decks anew: after the dialog, after a deletion, and when the page comes
   // back on top (a deck list or a detail screen above may have changed what is stored).
@@ -149,8 +153,24 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         <button type="button" className="new-deck-button" onClick={() => void newDeck()}>
           New Deck
         </button>
+        <button type="button" className="new-deck-button" onClick={() => setImporting(true)}>
+          Import
+        </button>
       </IonFooter>
       {GUIBuilder.makeBottomNavBar(1)}
+      {importing && (
+        <ImportDialog
+          cardData={cardData}
+          paste={device.kind === 'web' ? undefined : () => device.readClipboard()}
+          toast={(message, ok) => void GUIBuilder.makeToast(message, ok ? toastGreen : toastRed)}
+          initialText={importDraft}
+          onClose={(stored, text) => {
+            setImporting(false);
+            setImportDraft(text);
+            if (stored !== null) rebuild();
+          }}
+        />
+      )}
     </>
   );
 }

@@ -34,6 +34,8 @@ function recordingServices(freeMb: number) {
       calls.launched.push([url, mode]);
       return true;
     },
+    saveTextFile: async () => 'nowhere',
+    readClipboard: async () => '',
   };
   return { services, calls };
 }
@@ -125,6 +127,8 @@ describe('the settings screen', () => {
       'Privacy Policy',
       'About and Support',
       'Download/Update Image Data',
+      'Back Up Decks',
+      'Restore Decks',
     ]);
     expect(document.querySelector('.bottom-nav-tab[aria-current="page"]')?.textContent).toBe('Settings');
   });

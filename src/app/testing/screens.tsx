@@ -20,6 +20,7 @@ import { appPlatform } from '../services/platform.ts';
 import { createAppServices, Services, type AppServices } from '../services/index.tsx';
 import { ThemeProvider } from '../theme.tsx';
 import { setUpIonic } from './render.tsx';
+import type { CardEntry, DeckCategory, DeckMapping } from '../../core/mappings/deckmapping.ts';
 
 let dbPath: string | null = null;
 
@@ -33,6 +34,26 @@ export async function freshDeckDatabase(): Promise<void> {
   data.selectedDeckName = '';
   data.selectedDeckCategory = '';
   data.selectedCardCount = '';
+}
+
+/** Stores a deck with these lists and answers the mapping that CardData then holds. */
+export async function storedDeck(
+  name: string,
+  lists: Partial<Record<DeckCategory, CardEntry[]>>,
+): Promise<DeckMapping> {
+  const data = CardData();
+  await data.makeNewDeck(name);
+  for (const [category, entries] of Object.entries(lists)) {
+    data.selectedDeckName = name;
+    data.selectedDeckCategory = category;
+    for (const entry of entries) await data.addCardToDeck(entry, 1);
+  }
+  data.selectedDeckName = '';
+  data.selectedDeckCategory = '';
+  const decks = await data.getAllDecks();
+  const deck = decks.find((d) => d.name === name);
+  if (!deck) throw new Error(`The deck ${name} was not stored`);
+  return deck;
 }
 
 export async function closeDeckDatabase(): Promise<void> {

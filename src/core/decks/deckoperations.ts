@@ -21,7 +21,10 @@ export type DeckState = Pick<
 
 const queues = new WeakMap<Database, Map<string, SerialQueue>>();
 
-function decksStore(state: DeckState): { db: Database; store: Store<number, JsonMap> } {
+export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
+  db: Database;
+  store: Store<number, JsonMap>;
+} {
   const db = state.localDatabase;
   if (!db) throw new Error('The local database is not open');
   return { db, store: db.store<JsonMap>(decksStoreName) };
@@ -58,16 +61,53 @@ async function findDeckRecord(
   return record;
 }
 
-/** Reads every deck, sorted by name in character-code order, and keeps the list in `decks`. */
-export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+/** Every deck record in name order, once the writes already issued to decks have landed. */
+export async function readDeckRecords(
+  state: Pick<DeckState, 'localDatabase'>,
+): Promise<StoredRecord<number, JsonMap>[]> {
   const { db, store } = decksStore(state);
-  // Let the writes already issued land first, so the list shows what the player did.
   const pending = queues.get(db);
   if (pending) await Promise.all([...pending.values()].map((queue) => queue.idle()));
-  const records = await store.find({ sortOrders: [{ field: 'Name' }] });
-  const decks = records.map((record) => DeckMapping.fromJson(record.value));
+  return store.find({ sortOrders: [{ field: 'Name' }] });
+}
+
+/** Every deck as stored, sorted by name in character-code order; `decks` is left alone. */
+export async function readAllDecks(state: Pick<DeckState, 'localDatabase'>): Promise<DeckMapping[]> {
+  const records = await readDeckRecords(state);
+  return records.map((record) => DeckMapping.fromJson(record.value));
+}
+
+/** Reads every deck and keeps the list in `decks`. */
+export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+  const decks = await readAllDecks(state);
   state.decks = decks;
   return decks;
+}
+
+/** `name`, or the first of "name (2)", "name (3)", … that is not in `taken`. */
+export function unusedDeckName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  for (let n = 2; ; n++) {
+    const candidate = `${name} (${n})`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/**
+ * Stores `deck` as a new deck in one write: under `name`, or under the first free "name (2)",
+ * "name (3)", … when a deck already has it, never over another deck. Completes with the name used.
+ */
+export async function addDeckUnderFreeName(state: DeckState, name: string, deck: Deck): Promise<string> {
+  const { db, store } = decksStore(state);
+  const lists = deck.toJson();
+  // In the queue of the name asked for, so a deck made or imported under that name at the same time
+  // is stored first and seen here.
+  return enqueue(db, name, async () => {
+    const records = await store.find();
+    const unused = unusedDeckName(name, new Set(records.map((record) => String(record.value['Name']))));
+    await store.add({ Name: unused, Deck: lists });
+    return unused;
+  });
 }
 
 /** Stores a new deck with six empty lists. Names are not checked for uniqueness here. */
