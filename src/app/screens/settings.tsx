@@ -9,7 +9,6 @@ import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx
 import { RestoreDialog } from '../components/restoredialog.tsx';
 import { changeBrightness } from '../components/brightness.ts';
 import { assetUrl, mainTitle } from '../components/statics.ts';
-import { toastRed } from '../../core/platform.ts';
 import { aboutVersionLine, openVideoChannel, openWebsite, sendSupportMail } from '../actions/aboutsupport.ts';
 import {
   progressMessage,
