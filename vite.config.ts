@@ -135,6 +135,8 @@ export default defineConfig({
       'swiper/modules',
       'swiper/react',
       'dompurify',
+      're2js',
+      'safe-regex2',
     ],
   },
   build: {

@@ -155,10 +155,16 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   app.use((req: Request, res: Response, next: NextFunction) => {
     if (mode.kind === 'normal' || (mode.path !== undefined && !req.path.startsWith(mode.path))) return next();
     if (mode.kind === 'hang') return; // accepted, never answered
+    if (mode.kind === 'status') return next();
     trickleReply(res, mode);
     next();
   });
   app.use(cors);
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    // After the CORS headers, so that a browser sees the status rather than a refused request.
+    if (mode.kind !== 'status' || (mode.path !== undefined && !req.path.startsWith(mode.path))) return next();
+    res.status(mode.status).type('application/json').send('{"rows":[]}');
+  });
   app.get(/^\/cardimages\//, (req: Request, res: Response) => {
     for (const [pattern, size] of imageRoutes) {
       const match = pattern.exec(req.path);

@@ -224,6 +224,20 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
     }
   };
 
+  // The old data stays when the download fails; the player is told why.
+  const forceDownload = async () => {
+    let reason: string;
+    try {
+      const result = await cardData.downloadDatabase();
+      if (result.stored) return;
+      reason = result.reason;
+    } catch (error) {
+      reason = error instanceof Error ? error.message : String(error);
+    }
+    deps.log(`Card data download failed: ${reason}`);
+    await makeToast(`Card data download failed: ${reason}`, toastRed);
+  };
+
   const downloadImages = () =>
     runImageDownload({
       services: deps.services,
@@ -267,11 +281,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
               Dark Mode
             </IonToggle>
           </div>
-          {button('Force Card DB Download', () =>
-            cardData
-              .downloadDatabase()
-              .catch((error: unknown) => deps.log(`Card data download failed: ${String(error)}`)),
-          )}
+          {button('Force Card DB Download', forceDownload)}
           {button('Privacy Policy', privacyPolicy)}
           {button('About and Support', about)}
           {button('Download/Update Image Data', downloadImages)}

@@ -6,6 +6,7 @@ import { isPlainObject, SerialQueue } from '../shared.ts';
 import {
   compareKeys,
   compileFilter,
+  copyFilter,
   decodedField,
   passesAll,
   sortEntries,
@@ -14,14 +15,13 @@ import {
 } from './filter.ts';
 import {
   continuation,
-  DatabaseCorruptError,
   headerLine,
-  LineDamage,
   parseFile,
   recordLine,
   utf8Length,
   type ParsedRecord,
 } from './lines.ts';
+import { backUpDamagedFile, notePath, type DamageReport } from './salvage.ts';
 import type {
   CardRow,
   Database,
@@ -40,6 +40,8 @@ import { CardView, keptDecoded, viewSource, ViewEntry } from './view.ts';
 export interface OpenOptions {
   /** Names the backup of a damaged file; defaults to the wall clock. */
   now?: () => number;
+  /** Told once the damaged lines of a file were set aside and the rest kept. */
+  onDamage?: (report: DamageReport) => void;
 }
 
 interface StoreState {
@@ -527,7 +529,7 @@ class MainStoreHandle extends StoreHandle<string, JsonMap> implements MainStore 
 
 /** A copy of the caller's filter taken at the call: later changes to it do not reach a queued find. */
 function snapshot(finder: Finder | undefined): Filter | undefined {
-  return finder?.filter === undefined ? undefined : structuredClone(finder.filter);
+  return finder?.filter === undefined ? undefined : copyFilter(finder.filter);
 }
 
 function toRecord<K extends RecordKey, V extends JsonValue>(entry: Entry): StoredRecord<K, V> {
@@ -539,8 +541,9 @@ export function temporaryPath(path: string): string {
 }
 
 /**
- * Opens the database file, creating it when missing. A torn tail is dropped and cut away; damage
- * anywhere else is reported, after a copy of the file was kept beside it.
+ * Opens the database file, creating it when missing. A torn tail is dropped and cut away. Damage
+ * anywhere else does not lock the file: one copy of it is kept beside it, every record line that
+ * still reads is kept, the file is written anew without the damaged lines, and `onDamage` is told.
  */
 export async function openDatabase(
   files: FileSystem,
@@ -570,19 +573,25 @@ export async function openDatabase(
     return db;
   }
 
-  let parsed;
-  try {
-    parsed = parseFile(text);
-  } catch (error) {
-    if (!(error instanceof LineDamage)) throw error;
-    const backup = `${path}.corrupt-${(options.now ?? Date.now)()}`;
-    let kept: string | null = null;
-    const bytes = await files.readBytes(path);
-    if (bytes) {
-      await files.writeFile(backup, bytes, { flush: true });
-      kept = backup;
+  const parsed = parseFile(text, path);
+  if (parsed.damage.length > 0) {
+    const backupPath = await backUpDamagedFile(files, path, options.now ?? Date.now).catch(() => null);
+    if (backupPath !== null) {
+      db.load(parsed.records, 0);
+      await db.rewrite();
+      await files.remove(notePath(path));
+    } else {
+      // Without a copy the damaged lines stay in the file, to be tried again at the next start;
+      // the records that read are used meanwhile, and new lines go after the damage.
+      db.load(parsed.records, (await files.stat(path))?.size ?? 0);
     }
-    throw new DatabaseCorruptError(path, error.line, error.reason, kept);
+    options.onDamage?.({
+      path,
+      backupPath,
+      lost: parsed.damage.filter((line) => !line.superseded),
+      damagedLines: parsed.damage.length,
+    });
+    return db;
   }
   if (parsed.needsHeader) {
     await files.writeFile(path, headerLine + '\n', { flush: true });

@@ -1,7 +1,7 @@
 // Filters and sort orders, compiled once per find into plain functions over the records.
 import { isPlainObject } from '../shared.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
-import type { Filter, JsonValue, RecordKey, SortOrder } from './types.ts';
+import type { Filter, JsonValue, RecordKey, SortOrder, TextMatcher } from './types.ts';
 
 /** One record as the store holds it in memory. */
 export interface Entry {
@@ -67,8 +67,9 @@ function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
  * A tester whose lastIndex starts at 0 for every text: with g or y, RegExp.test would otherwise
  * carry the position of one record's match over to the next record. The caller's object is not touched.
  */
-function tester(pattern: RegExp): (text: string) => boolean {
-  if (!pattern.global && !pattern.sticky) return (text) => pattern.test(text);
+function tester(pattern: TextMatcher): (text: string) => boolean {
+  if (!(pattern instanceof RegExp) || (!pattern.global && !pattern.sticky))
+    return (text) => pattern.test(text);
   const own = new RegExp(pattern);
   return (text) => {
     own.lastIndex = 0;
@@ -97,6 +98,22 @@ export function decodedField(
   const decoded = decodeValue(read(entry.value));
   cache.set(path, decoded);
   return decoded;
+}
+
+/**
+ * A deep copy of a filter whose compiled patterns are shared: a matcher is not changed by a find,
+ * and one of another engine cannot be cloned.
+ */
+export function copyFilter(filter: Filter): Filter {
+  switch (filter.op) {
+    case 'and':
+    case 'or':
+      return { op: filter.op, filters: filter.filters.map(copyFilter) };
+    case 'matches':
+      return { ...filter };
+    default:
+      return structuredClone(filter);
+  }
 }
 
 /** The source of the stores' finds: fields read by path, decoded values from per-list columns. */
@@ -195,7 +212,7 @@ function anyPattern<E>(parts: Filter[], source: FieldSource<E>): Predicate<E> | 
   if (parts.length < 2) return null;
   const [first] = parts;
   if (first.op !== 'matches' || first.any) return null;
-  const patterns: RegExp[] = [];
+  const patterns: TextMatcher[] = [];
   for (const part of parts) {
     if (part.op !== 'matches' || part.field !== first.field || part.any || part.decoded !== first.decoded)
       return null;

@@ -8,6 +8,11 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type JsonMap = { [key: string]: JsonValue };
 export type RecordKey = string | number;
 
+/** A compiled pattern: a RegExp, or another engine's matcher with the same test. */
+export interface TextMatcher {
+  test(text: string): boolean;
+}
+
 /** Field paths may use dots: "Costs.R" addresses an entry of a nested map. */
 export type Filter =
   | { op: 'equals'; field: string; value: JsonValue }
@@ -22,7 +27,7 @@ export type Filter =
    * decoded first; the store keeps the decoded form per record, so it is decoded once, not per find
    * (the main store decodes the card fields searches match when it takes the record).
    */
-  | { op: 'matches'; field: string; pattern: RegExp; any?: boolean; decoded?: boolean }
+  | { op: 'matches'; field: string; pattern: TextMatcher; any?: boolean; decoded?: boolean }
   /** Every member holds; an empty list holds for every record. */
   | { op: 'and'; filters: Filter[] }
   /** One member holds; an empty list holds for none. */

@@ -1,6 +1,7 @@
 // Turns a CardSearchData into one filter over the card documents of the main store. Everything here
 // runs synchronously, so the criteria are read once, at the moment the search is started.
 import type { Filter } from '../db/types.ts';
+import { compilePattern } from './pattern.ts';
 import {
   colorLetters,
   colorModeNames,
@@ -31,16 +32,27 @@ export function escapeCriterion(text: string): string {
 // Patterns are compiled once per search. Stored texts hold UTF-8 bytes one per character, so they are
 // matched in their decoded form: a typed "é" must find a stored "Ã©". The flags stay ECMAScript's
 // defaults (no "u"), so that what players type keeps the classic syntax.
-function pattern(source: string): RegExp {
-  return new RegExp(source, 'i');
-}
+const fieldLabels: Record<string, string> = {
+  Name: 'Name',
+  CardText: 'Card Text',
+  ExpansionSetName: 'Set',
+  Format: 'Format',
+  Type: 'Type',
+  RaceOrTrait: 'Race/Trait',
+};
 
 function matches(field: string, source: string): Filter {
-  return { op: 'matches', field, pattern: pattern(source), decoded: true };
+  return { op: 'matches', field, pattern: compilePattern(source, fieldLabels[field]), decoded: true };
 }
 
 function matchesAny(field: string, source: string): Filter {
-  return { op: 'matches', field, pattern: pattern(source), any: true, decoded: true };
+  return {
+    op: 'matches',
+    field,
+    pattern: compilePattern(source, fieldLabels[field]),
+    any: true,
+    decoded: true,
+  };
 }
 
 function hasCost(letter: ColorLetter): Filter {

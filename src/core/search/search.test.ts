@@ -276,18 +276,26 @@ describe('searchForCards failures', () => {
   });
 
   const badCriteria = [
-    { title: 'an unbalanced name', criteria: { theName: 'Knight(' }, message: /Invalid regular expression/ },
+    {
+      title: 'an unbalanced name',
+      criteria: { theName: 'Knight(' },
+      message: /^Name: the pattern "Knight\(" is not valid: Unterminated group$/,
+    },
     {
       title: 'a bad card-text class',
       criteria: { theCardText: '[a' },
-      message: /Invalid regular expression/,
+      message: /^Card Text: the pattern "\[a" is not valid/,
     },
     {
       title: 'a bad set pattern',
       criteria: { theSets: ['Alpha', 'Beta('] },
-      message: /Invalid regular expression/,
+      message: /^Set: the pattern "Beta\(" is not valid/,
     },
-    { title: 'a bad type pattern', criteria: { theType: 'Res[' }, message: /Invalid regular expression/ },
+    {
+      title: 'a bad type pattern',
+      criteria: { theType: 'Res[' },
+      message: /^Type: the pattern "Res\[" is not valid/,
+    },
     {
       title: 'a colour mode in lower case',
       criteria: { colorMode: 'and' },
