@@ -13,14 +13,7 @@ import {
   storeSource,
   type Entry,
 } from './filter.ts';
-import {
-  continuation,
-  headerLine,
-  parseFile,
-  recordLine,
-  utf8Length,
-  type ParsedRecord,
-} from './lines.ts';
+import { continuation, headerLine, parseFile, recordLine, utf8Length, type ParsedRecord } from './lines.ts';
 import { backUpDamagedFile, notePath, type DamageReport } from './salvage.ts';
 import type {
   CardRow,
