@@ -25,3 +25,11 @@ export function decodeUtf8Bytes(text: string): string {
     return text;
   }
 }
+
+/** The stored form of a text: one character per byte of its UTF-8 encoding. */
+export function encodeUtf8Bytes(text: string): string {
+  if (!/[^\x00-\x7f]/.test(text)) return text;
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) out += String.fromCharCode(byte);
+  return out;
+}
