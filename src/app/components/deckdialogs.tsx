@@ -46,22 +46,33 @@ function NewDeckDialog({
   const id = useId();
   // A second press while the first is still reading or writing would store the name twice.
   const busy = useRef(false);
+  // The refusal stands in the field for a while; pressing Create! then would name a deck after it.
+  const refusal = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     const element = dialog.current;
     if (element && !element.open) element.showModal();
+    return () => {
+      if (refusal.current !== null) clearTimeout(refusal.current);
+    };
   }, []);
 
   const create = async () => {
     const name = controller.text;
     if (name === '' || busy.current) return;
+    if (refusal.current !== null && name === nameUsedMessage) return;
     busy.current = true;
     const data = CardData();
     try {
       const decks = await data.getAllDecks();
       if (decks.some((deck) => deck.name === name)) {
         controller.text = nameUsedMessage;
-        setTimeout(() => (controller.text = ''), nameUsedMs);
+        if (refusal.current !== null) clearTimeout(refusal.current);
+        refusal.current = setTimeout(() => {
+          refusal.current = null;
+          // What the player typed over the message meanwhile stays.
+          if (controller.text === nameUsedMessage) controller.text = '';
+        }, nameUsedMs);
         return;
       }
       await data.makeNewDeck(name);

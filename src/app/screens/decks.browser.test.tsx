@@ -98,7 +98,7 @@ describe('Decks list and the new-deck dialog', () => {
     expect(await storedNames()).toEqual(['Fire']);
   });
 
-  it('refuses Fire while Fire exists for two seconds, then accepts fire in lower case', async () => {
+  it('refuses Fire while Fire exists for two seconds, ignoring Create! and Enter meanwhile, then accepts fire in lower case', async () => {
     await withDecks('Fire');
     openDecks();
     await expect.poll(rowNames).toEqual(['Fire']);
@@ -107,6 +107,12 @@ describe('Decks list and the new-deck dialog', () => {
     await userEvent.click(page.getByRole('button', { name: 'Create!' }));
     await expect.element(nameField()).toHaveValue('Name already used!');
     expect(dialogOpen()).toBe(true);
+    // The message is no name: Create! and Enter do nothing while it stands.
+    await userEvent.click(page.getByRole('button', { name: 'Create!' }));
+    await userEvent.click(nameField());
+    await userEvent.keyboard('{Enter}');
+    expect(await storedNames()).toEqual(['Fire']);
+    expect(rowNames()).toEqual(['Fire']);
     await expect
       .poll(() => (document.querySelector('dialog input') as HTMLInputElement).value, { timeout: 3000 })
       .toBe('');
