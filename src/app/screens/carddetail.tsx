@@ -1,7 +1,7 @@
 // The card detail screen (route "/carddetail"): pages through a list of card rows and, opened from
 // the search results, adds the card shown to the chosen deck and category.
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { IonContent, IonFooter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
@@ -150,8 +150,9 @@ export function CardDetail(props: CardDetailProps) {
       <IonContent scrollY={false} className="card-detail-content">
         {GUIBuilder.getCardDetail(screen, indexState, getDominantAndLightColors, showBackOfCardButton)}
       </IonContent>
+      {/* A plain box, not a second footer landmark. */}
       {showAddToDeck && (
-        <IonFooter className="card-detail-footer">
+        <div className="card-detail-footer">
           <div className="card-detail-controls">
             <button type="button" className="card-detail-add" disabled={!deckChosen} onClick={add}>
               Add x{count}
@@ -183,7 +184,7 @@ export function CardDetail(props: CardDetailProps) {
               )}
             </div>
           </div>
-        </IonFooter>
+        </div>
       )}
     </>
   );

@@ -295,7 +295,7 @@ describe('Decks deletion', () => {
     await expect.poll(rowNames).toEqual(['Earth']);
     await expect.poll(toastTexts).toContain('Deck "Wind" deleted.');
     const toast = document.querySelector<HTMLElement>('ion-toast')!;
-    expect(toast.style.getPropertyValue('--background')).toBe('#f44336');
+    expect(toast.style.getPropertyValue('--background')).toBe('#d32f2f');
     expect(await storedNames()).toEqual(['Earth']);
   });
 

@@ -1,7 +1,7 @@
 // The decks screen (route "/decks"): the stored decks by name, each to open, share or delete, and the
 // dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonFooter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { chatboxEllipses, mail, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastRed } from '../../core/platform.ts';
@@ -24,6 +24,8 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export const noDecksText = 'No decks yet. Tap New Deck below to start your first one.';
+
 export const deletedMessage = (name: string) => `Deck "${name}" deleted.`;
 
 /** The row's background: the colour of the deck's name, full to 10%, gone by 60%. */
@@ -41,6 +43,8 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const [generation, setGeneration] = useState(0);
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
   const [decks, setDecks] = useState<readonly DeckMapping[]>([]);
+  // The empty state waits for the first read, so it does not flash up before the decks arrive.
+  const [read, setRead] = useState(false);
 
   // Every build reads the decks anew: after the dialog, after a deletion, and when the page comes
   // back on top (a deck list or a detail screen above may have changed what is stored).
@@ -48,12 +52,16 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     if (!isTop) return;
     let live = true;
     cardData.getAllDecks().then(
-      (read) => {
-        if (live) setDecks([...read]);
+      (stored) => {
+        if (!live) return;
+        setDecks([...stored]);
+        setRead(true);
       },
       (error: unknown) => {
         appPlatform().log(`Could not read the decks: ${describe(error)}`);
-        if (live) setDecks([]);
+        if (!live) return;
+        setDecks([]);
+        setRead(true);
       },
     );
     return () => {
@@ -101,6 +109,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     <>
       {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
       <IonContent>
+        {read && decks.length === 0 && <p className="decks-empty">{noDecksText}</p>}
         <div ref={screen} className="deck-rows" role="list" aria-label="Decks">
           {decks.map((mapping, index) => (
             <div key={`${generation}:${index}:${mapping.name}`} role="listitem">
@@ -148,11 +157,12 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
           ))}
         </div>
       </IonContent>
-      <IonFooter className="decks-footer">
+      {/* A plain box: the bottom bar is the page's one footer landmark. */}
+      <div className="decks-footer">
         <button type="button" className="new-deck-button" onClick={() => void newDeck()}>
           New Deck
         </button>
-      </IonFooter>
+      </div>
       {GUIBuilder.makeBottomNavBar(1)}
     </>
   );

@@ -1,6 +1,6 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { StoredPage } from '../../core/mappings/cardmapping.ts';
@@ -24,6 +24,25 @@ export interface SearchResultsProps extends ScreenProps {
 }
 
 export const resultRowHeight = 66;
+
+export const noMatchText = 'No cards match these criteria';
+
+/** "1 card", "1,204 cards". */
+export function cardCountText(count: number): string {
+  return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
+}
+
+/** The names that more than one row carries: those rows also show their set and number. */
+export function sharedNames(rows: readonly DetailRow[]): Set<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const row of rows) {
+    const name = prepText(row.value.Name)[0];
+    if (seen.has(name)) shared.add(name);
+    else seen.add(name);
+  }
+  return shared;
+}
 
 type Outcome =
   { state: 'pending' } | { state: 'done'; result: StoredPage } | { state: 'failed'; error: string };
@@ -90,14 +109,32 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
         </p>
       </div>
     );
+  } else if (outcome.result.rows.length === 0) {
+    body = (
+      <div className="results-centre">
+        <div className="results-empty" role="status">
+          <p className="results-empty-text">{noMatchText}</p>
+          <button type="button" className="raised-button results-back" onClick={() => nav.pop()}>
+            Change the search
+          </button>
+        </div>
+      </div>
+    );
   } else {
     const { result } = outcome;
     body = (
-      <ResultList
-        count={result.total_rows}
-        rows={result.rows}
-        onTap={(index) => openDetail(result.rows, index)}
-      />
+      <div className="results-body">
+        <p className="results-count" role="status">
+          {cardCountText(result.total_rows)}
+        </p>
+        <div className="results-list-box">
+          <ResultList
+            count={result.total_rows}
+            rows={result.rows}
+            onTap={(index) => openDetail(result.rows, index)}
+          />
+        </div>
+      </div>
     );
   }
 
@@ -123,6 +160,7 @@ function ResultList({
 }) {
   // Listening here redraws the rows alone when all images come down, without a new search.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true }).downloaded;
+  const shared = useMemo(() => sharedNames(rows), [rows]);
   return (
     <VirtualList
       className="results-list"
@@ -130,18 +168,28 @@ function ResultList({
       count={Math.min(count, rows.length)}
       rowHeight={resultRowHeight}
       renderRow={(index) => (
-        <ResultRow row={rows[index]} downloaded={downloaded} onTap={() => onTap(index)} />
+        <ResultRow row={rows[index]} downloaded={downloaded} shared={shared} onTap={() => onTap(index)} />
       )}
     />
   );
 }
 
-function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boolean; onTap: () => void }) {
+interface ResultRowProps {
+  row: DetailRow;
+  downloaded: boolean;
+  shared: ReadonlySet<string>;
+  onTap: () => void;
+}
+
+function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
+  // Rows of one name are told apart by their set and number; a card without a name goes by its number.
+  const detail = shared.has(name) ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
+  // The row's name is its text (name, set and number, cost), so what is read is what is shown.
   return (
-    <button type="button" className="result-row" onClick={onTap} aria-label={name}>
+    <button type="button" className="result-row" onClick={onTap}>
       <span className="result-row-strip" aria-hidden="true">
         <CachedImage
           url={downloaded ? fullImageUrl(number) : thumbnailUrl(number)}
@@ -156,7 +204,10 @@ function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boo
         <span className="result-row-thumb">
           <CachedImage url={thumbnailUrl(number)} alt="" fit="contain" width={40} height={56} />
         </span>
-        <span className="result-row-name">{name}</span>
+        <span className="result-row-name">
+          {name === '' ? <span className="visually-hidden">{number}</span> : name}
+          {detail !== '' && <span className="result-row-detail">{detail}</span>}
+        </span>
         <span className="result-row-costs">{generateCostsTile(card.Costs)}</span>
       </span>
     </button>

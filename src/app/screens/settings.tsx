@@ -33,17 +33,35 @@ function Dialog({
   children,
   actions,
   onBackdrop,
+  onEscape,
   label,
 }: {
   title?: ReactNode;
   children: ReactNode;
   actions?: ReactNode;
   onBackdrop?: () => void;
+  /** What Escape does: close the dialog as its own button would. */
+  onEscape?: () => void;
   label: string;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  // The focus moves into the dialog, so the keyboard and screen readers are where the player looks.
+  useEffect(() => box.current?.focus(), []);
+  useEffect(() => {
+    if (!onEscape) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      onEscape();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onEscape]);
   return (
     <div className="settings-dialog-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop">
       <div
+        ref={box}
+        tabIndex={-1}
         className="settings-dialog"
         role="dialog"
         aria-modal="true"
@@ -67,12 +85,16 @@ function ProgressDialogView({ controller }: { controller: ProgressDialogControll
   }, [controller, state]);
   if (!state.showing) return null;
   return (
-    <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
+    <Dialog
+      label={progressMessage}
+      onBackdrop={() => controller.dismiss()}
+      onEscape={() => controller.dismiss()}
+    >
       <div className="progress-dialog">
-        {state.spinning && <IonSpinner name="circular" className="progress-spinner" />}
+        {state.spinning && <IonSpinner name="circular" className="progress-spinner" aria-hidden="true" />}
         <div className="progress-texts">
           <p className="progress-message">{progressMessage}</p>
-          <IonProgressBar value={state.progress / 100} />
+          <IonProgressBar value={state.progress / 100} aria-label={progressMessage} />
           <p className="progress-value" data-testid="progress-value">
             {state.progress.toFixed(1)}/100
           </p>
@@ -95,6 +117,7 @@ function PolicyDialog({ html, deps, onClose }: { html: string; deps: SettingsDep
     <Dialog
       label="Privacy Policy"
       title={mainTitle}
+      onEscape={onClose}
       actions={
         <button type="button" className="settings-dialog-button" onClick={onClose}>
           CLOSE
@@ -137,6 +160,7 @@ function AboutDialog({
   return (
     <Dialog
       label="About and Support"
+      onEscape={onClose}
       title={
         <span className="about-heading">
           <img className="about-icon" src={assetUrl('assets/images/app_logo_scribbles_small.png')} alt="" />
