@@ -1,4 +1,4 @@
-// The process entry: Ionic's binding, the model registry, then the root.
+// The process entry: Ionic's binding, the app's services, the model registry, then the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -10,18 +10,19 @@ import '@ionic/react/css/padding.css';
 import { ModelRegistry } from './modelregistry.tsx';
 import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
-import { appPlatform } from './platform.ts';
-import { appImageCache } from './imagecache.ts';
+import { createAppServices, Services } from './services/index.tsx';
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
-  // LongTermCacheManager.instance is this cache from here on, for screens that use it directly.
-  appImageCache();
+  // Built once: from here on LongTermCacheManager.instance is the services' image cache.
+  const services = createAppServices();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ModelRegistry providers={appModels(() => appPlatform().secureStore)}>
-        <MyApp />
-      </ModelRegistry>
+      <Services value={services}>
+        <ModelRegistry providers={appModels(() => services.platform.secureStore)}>
+          <MyApp />
+        </ModelRegistry>
+      </Services>
     </StrictMode>,
   );
 }

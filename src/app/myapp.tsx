@@ -1,14 +1,14 @@
 // The root: the theme holder, the page stack over the routes table, starting on the loading screen.
 import { useEffect } from 'react';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/react';
 import type { Platform } from '../core/platform.ts';
 import { mainTitle } from './components/statics.ts';
 import { useModel } from './modelregistry.tsx';
 import { Navigator, type BackBinding, type RoutesTable } from './navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from './notifiers.ts';
-import { appPlatform } from './platform.ts';
 import { routes as appRoutes } from './routes.tsx';
+import { useServices } from './services/index.tsx';
+import { isNativePlatform } from './services/native.ts';
 import { ThemeProvider } from './theme.tsx';
 
 export interface MyAppProps {
@@ -21,9 +21,10 @@ export interface MyAppProps {
 export function MyApp({
   routes = appRoutes,
   initialRoute = 'loading',
-  platform = appPlatform(),
-  back = Capacitor.isNativePlatform() ? 'device' : 'browser',
+  platform,
+  back = isNativePlatform() ? 'device' : 'browser',
 }: MyAppProps) {
+  const services = useServices();
   // Read with listening: setDownloaded redraws the root, which reads the flag again.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
   useEffect(() => {
@@ -36,7 +37,7 @@ export function MyApp({
   }, []);
   return (
     <IonApp>
-      <ThemeProvider preferences={platform.preferences}>
+      <ThemeProvider preferences={(platform ?? services.platform).preferences}>
         <Navigator routes={routes} initialRoute={initialRoute} back={back} />
       </ThemeProvider>
     </IonApp>

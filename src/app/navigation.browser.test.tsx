@@ -8,7 +8,7 @@ import { ModelRegistry } from './modelregistry.tsx';
 import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
 import { useNavigation, type Navigation, type RoutesTable } from './navigation.tsx';
-import { appPlatform } from './platform.ts';
+import { appPlatform } from './services/platform.ts';
 import { routes as appRoutes } from './routes.tsx';
 import { mount, unmountAll } from './testing/render.tsx';
 

@@ -1,7 +1,6 @@
 // The page stack. Pages are pushed by route name with their elements (arguments by reference, so a
 // screen edits the very object it was given); every page stays mounted beneath the top one and only
 // the top page is shown, so a screen keeps its state while others sit on it.
-import { App } from '@capacitor/app';
 import {
   createContext,
   useCallback,
@@ -12,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { listenToBackButton } from './services/native.ts';
 import './navigation.css';
 
 export type RouteBuilder = () => ReactNode;
@@ -167,11 +167,10 @@ export function Navigator({
 
   useEffect(() => {
     if (back !== 'device') return;
-    const handle = App.addListener('backButton', () => {
+    return listenToBackButton((exit) => {
       if (stackRef.current.length > 1) nav.pop();
-      else void App.exitApp();
+      else exit();
     });
-    return () => void handle.then((listener) => listener.remove());
   }, [back, nav]);
 
   // Move focus onto the page that came on top, so keyboard users continue there.

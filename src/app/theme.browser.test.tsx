@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { ModelRegistry } from './modelregistry.tsx';
 import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
-import { appPlatform } from './platform.ts';
+import { appPlatform } from './services/platform.ts';
 import { mount, unmountAll } from './testing/render.tsx';
 import { isDarkKey } from './theme.tsx';
 

@@ -7,7 +7,8 @@ import {
   type LongTermCacheManager,
   type LongTermCacheOptions,
 } from '../../core/images/longtermcachemanager.ts';
-import { CachedImage, ImageCacheContext } from './cachedimage.tsx';
+import { CachedImage } from './cachedimage.tsx';
+import { createAppServices, Services } from '../services/index.tsx';
 
 // The device's and the browser's file adapters live elsewhere; this one keeps files in memory so the
 // view can be tried over the real cache and server in the real browser.
@@ -111,9 +112,9 @@ describe('CachedImage', () => {
     // The first frame is committed before the cache can have answered: the circular spinner.
     flushSync(() =>
       root.render(
-        <ImageCacheContext.Provider value={cache}>
+        <Services value={createAppServices({ imageCache: cache })}>
           <CachedImage url={url} alt="Card art" fit="cover" width={80} height={80} />
-        </ImageCacheContext.Provider>,
+        </Services>,
       ),
     );
     const spinner = container.querySelector('ion-spinner');

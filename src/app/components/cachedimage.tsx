@@ -1,19 +1,16 @@
 // The image view of every card picture: it shows the image from the long-term cache's local file,
 // downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
-import { createContext, useContext, useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { GetFileOptions, LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
-import { appImageCache } from '../imagecache.ts';
-
-/** The cache the image views use when none is passed to them; the shared instance otherwise. */
-export const ImageCacheContext = createContext<LongTermCacheManager | null>(null);
+import { useServices } from '../services/index.tsx';
 
 export interface CachedImageProps {
   url: string;
   alt: string;
   fit?: 'cover' | 'contain';
-  /** Overrides the cache from the context. */
+  /** Overrides the services' image cache. */
   cache?: LongTermCacheManager;
   headers?: Record<string, string>;
   className?: string;
@@ -38,8 +35,8 @@ export function CachedImage({
   width,
   height,
 }: CachedImageProps) {
-  const fromContext = useContext(ImageCacheContext);
-  const manager = cache ?? fromContext ?? appImageCache();
+  const services = useServices();
+  const manager = cache ?? services.imageCache;
   const [shown, setShown] = useState<Shown>({ url, state: 'loading' });
   // Headers are compared by content, so a caller passing a new object each render does not refetch.
   const headerKey = headers ? JSON.stringify(headers) : '';

@@ -3,8 +3,8 @@
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { prepText } from '../../core/text/preptext.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import { CardData } from '../carddata.ts';
-import { appPlatform } from '../platform.ts';
+import { CardData } from '../services/carddata.ts';
+import { appPlatform } from '../services/platform.ts';
 import { useNavigation, type Navigation } from '../navigation.tsx';
 import { CachedImage } from './cachedimage.tsx';
 import { costIcons, type CostMap } from './costicons.ts';

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { toastRed } from '../../core/platform.ts';
-import { CardData } from '../carddata.ts';
+import { CardData } from '../services/carddata.ts';
 import { makeTextField, type TextEditingController } from './fields.tsx';
 import { makeToast } from './frame.tsx';
 import './deckdialogs.css';

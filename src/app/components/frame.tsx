@@ -5,7 +5,7 @@ import { IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
 import { argbToCss } from '../../platform/web/toast.ts';
 import { useNavigation, useOptionalNavigation, usePage, type Navigation } from '../navigation.tsx';
-import { appPlatform } from '../platform.ts';
+import { appPlatform } from '../services/platform.ts';
 import { assetUrl } from './statics.ts';
 import './frame.css';
 

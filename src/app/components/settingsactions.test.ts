@@ -11,7 +11,7 @@ import {
 } from '../../core/images/longtermcachemanager.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
-import type { DeviceServices, LaunchMode } from '../deviceservices.ts';
+import type { DeviceServices, LaunchMode } from '../services/device.ts';
 import {
   aboutVersionLine,
   completeMessage,

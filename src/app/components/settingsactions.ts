@@ -4,7 +4,7 @@
 import DOMPurify from 'dompurify';
 import type { NetworkCache } from '../../core/net/networkcache.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
-import type { DeviceServices, EmailMessage, PackageInfo } from '../deviceservices.ts';
+import type { DeviceServices, Email, PackageInfo } from '../services/device.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Privacy policy
@@ -101,7 +101,7 @@ export function aboutVersionLine(info: PackageInfo): string {
   return `${info.version} build(${info.buildNumber})`;
 }
 
-export function supportEmail(address: string): EmailMessage {
+export function supportEmail(address: string): Email {
   return { subject: supportSubject, recipients: [address], cc: [], body: '', isHtml: false };
 }
 

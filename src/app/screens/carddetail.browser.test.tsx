@@ -8,8 +8,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { openDatabase } from '../../core/db/index.ts';
 import type { Database } from '../../core/db/types.ts';
-import { CardData } from '../carddata.ts';
-import { appPlatform } from '../platform.ts';
+import { CardData } from '../services/carddata.ts';
+import { appPlatform } from '../services/platform.ts';
 import { Navigator } from '../navigation.tsx';
 import { CardIndexState, getCardDetail, type DetailRow } from '../components/cardcontent.tsx';
 import {

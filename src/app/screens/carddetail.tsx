@@ -6,8 +6,10 @@ import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
-import { CardData } from '../carddata.ts';
+import { CardData } from '../services/carddata.ts';
+import { useServices } from '../services/index.tsx';
 import { GUIBuilder } from '../guibuilder.ts';
 import {
   CardIndexState,
@@ -70,8 +72,11 @@ export async function paletteOfImage(src: string): Promise<Palette> {
 }
 
 /** The palette of a card's thumbnail, fetched through the long-term cache. */
-export async function extractPalette(number: string): Promise<Palette> {
-  const display = await LongTermCacheManager.instance.openDisplayUrl(thumbnailUrl(number));
+export async function extractPalette(
+  number: string,
+  cache: LongTermCacheManager = LongTermCacheManager.instance,
+): Promise<Palette> {
+  const display = await cache.openDisplayUrl(thumbnailUrl(number));
   try {
     return await paletteOfImage(display.src);
   } finally {
@@ -97,7 +102,7 @@ function found(swatch: Swatch | null): Swatch | null {
 
 export function CardDetail(props: CardDetailProps) {
   const { titleIcon, title, subTitle, rows, startIndex, showAddToDeck, showBackOfCardButton } = props;
-  const cardData = CardData();
+  const { cardData, imageCache } = useServices();
   const [indexState] = useState(() => new CardIndexState());
   const paletteGenerator = useRef<Palette | null>(null);
   const [count, setCountState] = useState(() => {
@@ -113,11 +118,14 @@ export function CardDetail(props: CardDetailProps) {
     setCountState(n);
   };
 
-  const getDominantAndLightColors = useCallback(async (number: string): Promise<ColourPair> => {
-    const palette = await extractPalette(number);
-    paletteGenerator.current = palette;
-    return colourPairOfPalette(palette);
-  }, []);
+  const getDominantAndLightColors = useCallback(
+    async (number: string): Promise<ColourPair> => {
+      const palette = await extractPalette(number, imageCache);
+      paletteGenerator.current = palette;
+      return colourPairOfPalette(palette);
+    },
+    [imageCache],
+  );
 
   const screen = useMemo<DetailScreenParams>(
     () => ({ titleIcon, title, subTitle, rows, startIndex }),
@@ -159,7 +167,7 @@ export function CardDetail(props: CardDetailProps) {
             </button>
             <DropdownButton
               hint={<span className="small-text">Select Deck</span>}
-              items={makeDropMenuItemList()}
+              items={makeDropMenuItemList(cardData)}
               value={cardData.selectedDeckName === '' ? null : cardData.selectedDeckName}
               onChanged={(value) => {
                 cardData.selectedDeckName = value;
@@ -197,8 +205,10 @@ const categoryItems: ReactElement<{ value: string }>[] = deckCategories.map((cat
 ));
 
 /** The deck selector's entries: one per stored deck, in the order last read. */
-export function makeDropMenuItemList(): ReactElement<{ value: string }>[] {
-  return CardData().decks.map((deck) => (
+export function makeDropMenuItemList(cardData: Pick<CoreCardData, 'decks'> = CardData()): ReactElement<{
+  value: string;
+}>[] {
+  return cardData.decks.map((deck) => (
     <DropdownMenuItem key={deck.name} value={deck.name}>
       <span className="small-text ellipsis">{deck.name}</span>
     </DropdownMenuItem>

@@ -3,7 +3,7 @@
 import { useReducer, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import { CardData } from '../carddata.ts';
+import { useServices } from '../services/index.tsx';
 import {
   generateColorCheckBox,
   makeAttackSelector,
@@ -32,7 +32,7 @@ import './cardsearchform.css';
 
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
-  const [data] = useState(() => CardData());
+  const { cardData: data } = useServices();
   const [form] = useState(() => new FormState());
   const [controllers] = useState(makeControllers);
   const [search] = useState(() => new CardSearchData());

@@ -5,8 +5,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import type { StoredCard } from '../../core/mappings/cardmapping.ts';
 import type { CardEntry, DeckCategory, DeckMapping } from '../../core/mappings/deckmapping.ts';
-import { CardData } from '../carddata.ts';
-import { appPlatform } from '../platform.ts';
+import { CardData } from '../services/carddata.ts';
+import { appPlatform } from '../services/platform.ts';
 import {
   closeDeckDatabase,
   freshDeckDatabase,

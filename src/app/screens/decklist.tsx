@@ -14,12 +14,11 @@ import {
   type DeckCategory,
 } from '../../core/mappings/deckmapping.ts';
 import { toastRed } from '../../core/platform.ts';
-import { CardData } from '../carddata.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useModel } from '../modelregistry.tsx';
 import { useNavigation } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
-import { appPlatform } from '../platform.ts';
+import { useServices } from '../services/index.tsx';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../components/cardcontent.tsx';
 import { makeDismissible } from '../components/dismissible.tsx';
@@ -76,7 +75,7 @@ interface FocusedButton {
 }
 
 export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListProps) {
-  const cardData = CardData();
+  const { cardData, platform } = useServices();
   const nav = useNavigation();
   const counter = useModel(CounterValueNotifierModel, { listen: true });
   const images = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
@@ -112,7 +111,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         if (!live.current) return;
         setMapping(decks.find((d) => d.name === mapping.name) ?? new DeckMapping(mapping.name, Deck.empty()));
       },
-      (readError: unknown) => appPlatform().log(`Could not read the decks: ${describe(readError)}`),
+      (readError: unknown) => platform.log(`Could not read the decks: ${describe(readError)}`),
     );
   };
 
@@ -166,7 +165,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
     try {
       rows = (await cardData.searchForCards(search)).rows;
     } catch (error) {
-      appPlatform().log(`Could not look up card ${card.number}: ${describe(error)}`);
+      platform.log(`Could not look up card ${card.number}: ${describe(error)}`);
       return;
     }
     nav.push(

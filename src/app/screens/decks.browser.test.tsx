@@ -5,9 +5,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import type { Platform } from '../../core/platform.ts';
-import { CardData } from '../carddata.ts';
-import { appPlatform } from '../platform.ts';
-import { encodeFullUri, setLauncher, type Email, type Launcher } from '../components/launch.ts';
+import { CardData } from '../services/carddata.ts';
+import { appPlatform } from '../services/platform.ts';
+import type { DeviceServices, Email } from '../services/device.ts';
+import { createWebDeviceServices } from '../services/device.ts';
+import { encodeFullUri } from '../services/messageurls.ts';
 import {
   closeDeckDatabase,
   freshDeckDatabase,
@@ -30,21 +32,24 @@ interface Recorded {
   emails: Email[];
 }
 
+// The device services the next openDecks() hands the screen; the browser's when none are set.
+let device: DeviceServices | undefined;
+
 function recordingLauncher(kind: Platform['kind'], canOpen: (url: string) => boolean): Recorded {
   const recorded: Recorded = { asked: [], opened: [], emails: [] };
-  const launcher: Launcher = {
+  device = {
+    ...createWebDeviceServices(),
     kind,
-    canOpenUrl: async (url) => {
+    canLaunchUrl: async (url) => {
       recorded.asked.push(url);
       return canOpen(url);
     },
-    openUrl: async (url) => {
+    launchUrl: async (url) => {
       recorded.opened.push(url);
       return true;
     },
     composeEmail: async (email) => void recorded.emails.push(email),
   };
-  setLauncher(launcher);
   return recorded;
 }
 
@@ -56,13 +61,17 @@ const dialogOpen = () => document.querySelector('dialog.new-deck-dialog[open]') 
 const rowOf = (name: string) => document.querySelector(`.dismissible[data-id="${CSS.escape(name)}"]`)!;
 
 function openDecks() {
-  return mountScreen('/decks', () => (
-    <Decks
-      titleIcon="assets/images/app_logo_scribbles_small.png"
-      title="Tarvo Scrivane"
-      subTitle="Deck List"
-    />
-  ));
+  return mountScreen(
+    '/decks',
+    () => (
+      <Decks
+        titleIcon="assets/images/app_logo_scribbles_small.png"
+        title="Tarvo Scrivane"
+        subTitle="Deck List"
+      />
+    ),
+    { services: { device } },
+  );
 }
 
 async function withDecks(...names: string[]) {
@@ -76,7 +85,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   unmountScreen();
-  setLauncher(null);
+  device = undefined;
 });
 
 afterAll(closeDeckDatabase);
@@ -208,7 +217,7 @@ describe('Decks sharing', () => {
           cc: [],
           bcc: [],
           body: text,
-          isHTML: false,
+          isHtml: false,
         });
       } else {
         await expect.poll(() => recorded.opened.length).toBe(1);

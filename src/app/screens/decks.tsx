@@ -5,10 +5,9 @@ import { IonContent } from '@ionic/react';
 import { chatboxEllipses, mail, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastRed } from '../../core/platform.ts';
-import { CardData } from '../carddata.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useNavigation, usePage } from '../navigation.tsx';
-import { appPlatform } from '../platform.ts';
+import { useServices } from '../services/index.tsx';
 import { colorToCss, generateColorFromText, TextEditingController } from '../components/fields.tsx';
 import { makeDismissible } from '../components/dismissible.tsx';
 import { DeckList } from './decklist.tsx';
@@ -35,7 +34,8 @@ export function deckRowBackground(name: string): string {
 }
 
 export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
-  const cardData = CardData();
+  const { cardData, platform, device } = useServices();
+  const log = (line: string) => platform.log(line);
   const nav = useNavigation();
   const { isTop } = usePage();
   const [controller] = useState(() => new TextEditingController());
@@ -58,7 +58,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         setRead(true);
       },
       (error: unknown) => {
-        appPlatform().log(`Could not read the decks: ${describe(error)}`);
+        platform.log(`Could not read the decks: ${describe(error)}`);
         if (!live) return;
         setDecks([]);
         setRead(true);
@@ -67,7 +67,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     return () => {
       live = false;
     };
-  }, [cardData, generation, isTop]);
+  }, [cardData, platform, generation, isTop]);
 
   const deleted = (name: string) => void GUIBuilder.makeToast(deletedMessage(name), toastRed);
   const failed = (name: string, error: unknown) => {
@@ -131,15 +131,15 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
                       {GUIBuilder.makeIconButton(
                         chatboxEllipses,
                         smsBlue,
-                        () => void shareBySms(mapping),
+                        () => void shareBySms(device, mapping, log),
                         `Share ${mapping.name} by SMS`,
                       )}
                       {GUIBuilder.makeIconButton(
                         mail,
                         emailGreen,
                         () =>
-                          void shareByEmail(mapping).catch((error: unknown) =>
-                            appPlatform().log(`Could not compose the e-mail: ${describe(error)}`),
+                          void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
+                            (error: unknown) => log(`Could not compose the e-mail: ${describe(error)}`),
                           ),
                         `Share ${mapping.name} by e-mail`,
                       )}

@@ -2,40 +2,38 @@
 // recipient; elsewhere a mailto: address to the placeholder recipient is tried first, and the composer
 // only when that cannot be opened.
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
-import { appPlatform } from '../platform.ts';
-import {
-  _launchEmail,
-  _launchURL,
-  encodeFullUri,
-  launcher,
-  mailtoUrl,
-  type Email,
-} from '../components/launch.ts';
+import { _launchURL, type DeviceServices, type Email } from '../services/device.ts';
+import { mailtoUrl, smsUrl as smsAddress } from '../services/messageurls.ts';
 
 export const shareSubject = 'Tarvo Deck';
 
 export function smsUrl(mapping: DeckMapping): string {
-  return encodeFullUri(`sms:?&body=${mapping.toString()}`);
+  return smsAddress(mapping.toString());
 }
 
-export function shareBySms(mapping: DeckMapping): Promise<boolean> {
-  return _launchURL(smsUrl(mapping));
+export function shareBySms(
+  services: DeviceServices,
+  mapping: DeckMapping,
+  log: (line: string) => void,
+): Promise<boolean> {
+  return _launchURL(services, smsUrl(mapping), log);
 }
 
 function email(body: string, recipients: string[]): Email {
-  return { subject: shareSubject, recipients, cc: [], bcc: [], body, isHTML: false };
+  return { subject: shareSubject, recipients, cc: [], bcc: [], body, isHtml: false };
 }
 
 export async function shareByEmail(
+  services: DeviceServices,
   mapping: DeckMapping,
-  recipient: string = appPlatform().settings.shareRecipient,
+  recipient: string,
+  log: (line: string) => void,
 ): Promise<void> {
   const body = mapping.toString();
-  const { kind } = await launcher();
-  if (kind === 'android') {
-    await _launchEmail(email(body, []));
+  if (services.kind === 'android') {
+    await services.composeEmail(email(body, []));
     return;
   }
   const message = email(body, [recipient]);
-  if (!(await _launchURL(mailtoUrl(message)))) await _launchEmail(message);
+  if (!(await _launchURL(services, mailtoUrl(message), log))) await services.composeEmail(message);
 }

@@ -1,10 +1,11 @@
 // The first screen: the app's name and a spinner while the start-up tasks run one after another, each
 // reporting on the status line; then the search form takes its place for good.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { toastRed } from '../../core/platform.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
-import { CardData, type DownloadProgress } from '../carddata.ts';
+import type { DownloadProgress } from '../services/carddata.ts';
+import { useServices } from '../services/index.tsx';
 import { assetUrl, mainTitle, titleIcon } from '../components/statics.ts';
 import { useMessageState, type MessageState } from '../messagestate.ts';
 import { useModelRegistry, type ModelRegistryStore } from '../modelregistry.tsx';
@@ -110,7 +111,7 @@ export interface LoadingScreenProps {
   tasks?: readonly StartUpTask[];
   title?: string;
   logo?: string;
-  /** The data layer the check runs on: the app's singleton unless given. */
+  /** The data layer the check runs on: the services' unless given. */
   cardData?: () => CoreCardData;
 }
 
@@ -118,8 +119,10 @@ export function LoadingScreen({
   tasks = startUpTasks,
   title = mainTitle,
   logo = titleIcon,
-  cardData = CardData,
+  cardData: givenCardData,
 }: LoadingScreenProps) {
+  const services = useServices();
+  const cardData = useMemo(() => givenCardData ?? (() => services.cardData), [givenCardData, services]);
   const state = useMessageState((created) => created.initialMessage(messages.loading));
   const models = useModelRegistry();
   const nav = useNavigation();

@@ -5,7 +5,6 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { prepText } from '../../core/text/preptext.ts';
-import { CardData } from '../carddata.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, generateCostsTile, thumbnailUrl, type DetailRow } from '../components/cardcontent.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
@@ -13,7 +12,7 @@ import { VirtualList } from '../components/virtuallist.tsx';
 import { useModel } from '../modelregistry.tsx';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
-import { appPlatform } from '../platform.ts';
+import { useServices } from '../services/index.tsx';
 import { CardDetail } from './carddetail.tsx';
 import type { ScreenProps } from './screenprops.ts';
 import './searchresults.css';
@@ -48,7 +47,7 @@ type Outcome =
   { state: 'pending' } | { state: 'done'; result: StoredPage } | { state: 'failed'; error: string };
 
 export function SearchResults({ search, titleIcon, title, subTitle }: SearchResultsProps) {
-  const [data] = useState(() => CardData());
+  const { cardData: data, platform } = useServices();
   const nav = useNavigation();
   const { isTop } = usePage();
   const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
@@ -79,7 +78,7 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
   }, [isTop, data, search]);
 
   const openDetail = (rows: readonly DetailRow[], index: number) => {
-    appPlatform().log(`Card index tapped is ${index}`);
+    platform.log(`Card index tapped is ${index}`);
     nav.push(
       '/carddetail',
       <CardDetail

@@ -4,13 +4,13 @@ import { furnitureTexts, policyTexts } from '../../../server/website.ts';
 import { generateCards } from '../../../server/sampledata.ts';
 import { createLongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { NetworkCache } from '../../core/net/networkcache.ts';
-import type { DeviceServices, EmailMessage, LaunchMode } from '../deviceservices.ts';
+import type { DeviceServices, Email, LaunchMode } from '../services/device.ts';
 import { Device } from '../devicemetrics.ts';
 import { ModelRegistry } from '../modelregistry.tsx';
 import { appModels } from '../models.ts';
 import { Navigator } from '../navigation.tsx';
 import { downloadedKey } from '../notifiers.ts';
-import { appPlatform } from '../platform.ts';
+import { appPlatform } from '../services/platform.ts';
 import { mount, unmountAll } from '../testing/render.tsx';
 import { ThemeProvider } from '../theme.tsx';
 import { Settings } from './settings.tsx';
@@ -22,7 +22,7 @@ const supportAddress = 'help@tarvo.example';
 /** Device services with a free space of our choosing that record what the screen asks of them. */
 function recordingServices(freeMb: number) {
   const calls = {
-    mails: [] as EmailMessage[],
+    mails: [] as Email[],
     launched: [] as [string, LaunchMode][],
     screen: [] as boolean[],
   };

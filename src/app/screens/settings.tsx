@@ -16,7 +16,7 @@ import {
   sendSupportMail,
   type ProgressDialogState,
 } from '../components/settingsactions.ts';
-import type { PackageInfo } from '../deviceservices.ts';
+import type { PackageInfo } from '../services/device.ts';
 import { Device } from '../devicemetrics.ts';
 import { useModel } from '../modelregistry.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';

@@ -2,14 +2,12 @@
 // source or device services of their own. The app uses the defaults below.
 import { createContext, useContext } from 'react';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import { NetworkCache } from '../../core/net/networkcache.ts';
+import type { NetworkCache } from '../../core/net/networkcache.ts';
 import type { DeploymentSettings } from '../../core/platform.ts';
-import { CardData } from '../carddata.ts';
 import { fullImageUrl, thumbnailUrl } from '../components/cardcontent.tsx';
 import type { CardRowLike, RunCache } from '../components/settingsactions.ts';
-import { appDeviceServices, type DeviceServices } from '../deviceservices.ts';
-import { appImageCache } from '../imagecache.ts';
-import { appPlatform } from '../platform.ts';
+import type { DeviceServices } from '../services/device.ts';
+import { useServices, type AppServices } from '../services/index.tsx';
 
 export interface SettingsDeps {
   services: DeviceServices;
@@ -27,23 +25,20 @@ export interface SettingsDeps {
   log(line: string): void;
 }
 
-let networkCache: NetworkCache | null = null;
-
-/** The network cache's default instance, made on first use. */
-export function appNetworkCache(): NetworkCache {
-  networkCache ??= new NetworkCache(appPlatform());
-  return networkCache;
-}
-
-export function appSettingsDeps(): SettingsDeps {
-  const platform = appPlatform();
+export function appSettingsDeps({
+  platform,
+  cardData,
+  device,
+  networkCache,
+  imageCache,
+}: AppServices): SettingsDeps {
   return {
-    services: appDeviceServices(),
+    services: device,
     settings: platform.settings,
-    networkCache: appNetworkCache(),
-    imageCache: appImageCache(),
-    allCards: async () => (await CardData().searchForCards(new CardSearchData())).rows,
-    downloadDatabase: () => CardData().downloadDatabase(),
+    networkCache,
+    imageCache,
+    allCards: async () => (await cardData.searchForCards(new CardSearchData())).rows,
+    downloadDatabase: () => cardData.downloadDatabase(),
     thumbnailUrl,
     fullImageUrl,
     log: (line) => platform.log(line),
@@ -54,5 +49,5 @@ export const SettingsDepsContext = createContext<Partial<SettingsDeps> | null>(n
 
 export function useSettingsDeps(): SettingsDeps {
   const given = useContext(SettingsDepsContext);
-  return { ...appSettingsDeps(), ...given };
+  return { ...appSettingsDeps(useServices()), ...given };
 }

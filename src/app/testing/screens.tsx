@@ -7,11 +7,12 @@ import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { openDatabase } from '../../core/db/index.ts';
-import { CardData } from '../carddata.ts';
+import { CardData } from '../services/carddata.ts';
 import { ModelRegistry, provide } from '../modelregistry.tsx';
 import { Navigator } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
-import { appPlatform } from '../platform.ts';
+import { appPlatform } from '../services/platform.ts';
+import { createAppServices, Services, type AppServices } from '../services/index.tsx';
 import type { SecureStore } from '../../core/platform.ts';
 
 let dbPath: string | null = null;
@@ -55,7 +56,7 @@ let mounted: { root: Root; host: HTMLElement } | null = null;
 export function mountScreen(
   route: string,
   screen: () => ReactNode,
-  options: { imagesDownloaded?: boolean } = {},
+  options: { imagesDownloaded?: boolean; services?: Partial<AppServices> } = {},
 ): Mounted {
   unmountScreen();
   const counter = new CounterValueNotifierModel();
@@ -68,14 +69,16 @@ export function mountScreen(
   const routes = new Map([[route, screen]]);
   flushSync(() =>
     root.render(
-      <ModelRegistry
-        providers={[
-          provide(CounterValueNotifierModel, () => counter),
-          provide(AreAllImagesDownloadedNotifierModel, () => images),
-        ]}
-      >
-        <Navigator routes={routes} initialRoute={route} />
-      </ModelRegistry>,
+      <Services value={createAppServices(options.services)}>
+        <ModelRegistry
+          providers={[
+            provide(CounterValueNotifierModel, () => counter),
+            provide(AreAllImagesDownloadedNotifierModel, () => images),
+          ]}
+        >
+          <Navigator routes={routes} initialRoute={route} />
+        </ModelRegistry>
+      </Services>,
     ),
   );
   mounted = { root, host };

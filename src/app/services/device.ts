@@ -1,26 +1,20 @@
-// The device services of the settings screen: package information, free disk space, keep-screen-on,
-// the e-mail composer and the URL launcher. On a device they are Capacitor plugins; in a browser the
-// build-time version, navigator.storage.estimate(), the Screen Wake Lock, mailto: and window.open.
-// Screens take them from a context so tests can set the free space and record the calls.
-import { createContext, useContext } from 'react';
+// The device services: package information, free disk space, keep-screen-on, the e-mail composer and
+// the URL launcher. On a device they are Capacitor plugins; in a browser the build-time version,
+// navigator.storage.estimate(), the Screen Wake Lock, mailto: and window.open.
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 import { CommunityDevice } from '@capacitor-community/device';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { EmailComposer } from 'capacitor-email-composer';
+import type { Platform } from '../../core/platform.ts';
+import { isBrowserScheme, mailtoUrl, type Email } from './messageurls.ts';
+import { isNativePlatform, nativeKind } from './native.ts';
+
+export type { Email } from './messageurls.ts';
 
 export interface PackageInfo {
   version: string;
   buildNumber: string;
-}
-
-export interface EmailMessage {
-  subject: string;
-  recipients: string[];
-  cc: string[];
-  body: string;
-  isHtml: boolean;
 }
 
 /**
@@ -30,12 +24,14 @@ export interface EmailMessage {
 export type LaunchMode = 'plain' | 'nativeAppOnly' | 'inAppBrowser';
 
 export interface DeviceServices {
-  readonly kind: 'web' | 'android' | 'ios';
+  /** Whose rules apply: the e-mail share and the video channel differ by platform. */
+  readonly kind: Platform['kind'];
   packageInfo(): Promise<PackageInfo>;
   /** Free disk space in megabytes (NaN when the platform does not say). */
   freeDiskSpaceMb(): Promise<number>;
   keepScreenOn(on: boolean): Promise<void>;
-  composeEmail(message: EmailMessage): Promise<void>;
+  /** Completes when the composer has taken the e-mail. */
+  composeEmail(email: Email): Promise<void>;
   canLaunchUrl(url: string): Promise<boolean>;
   /** True when something opened the URL. */
   launchUrl(url: string, mode?: LaunchMode): Promise<boolean>;
@@ -48,19 +44,12 @@ export function buildPackageInfo(): PackageInfo {
   return { version: __APP_VERSION__, buildNumber: __APP_BUILD__ };
 }
 
-function mailtoOf(message: EmailMessage): string {
-  const query = new URLSearchParams();
-  if (message.subject) query.set('subject', message.subject);
-  if (message.cc.length) query.set('cc', message.cc.join(','));
-  if (message.body) query.set('body', message.body);
-  const to = message.recipients.map(encodeURIComponent).join(',');
-  // URLSearchParams writes spaces as "+", which mail programs show literally.
-  const search = query.toString().replace(/\+/g, '%20');
-  return `mailto:${to}${search ? `?${search}` : ''}`;
+/** Opens `url` in a new browsing context without a way back to the app's window. */
+function openWindow(url: string): boolean {
+  const opened = window.open(url, '_blank');
+  if (opened) opened.opener = null;
+  return opened !== null;
 }
-
-/** Schemes a browser can always hand on (to itself or the system). */
-const browserSchemes = /^(https?|mailto):/i;
 
 export function createWebDeviceServices(): DeviceServices {
   let lock: WakeLockSentinel | null = null;
@@ -98,23 +87,21 @@ export function createWebDeviceServices(): DeviceServices {
         await held?.release();
       }
     },
-    async composeEmail(message) {
-      window.location.href = mailtoOf(message);
+    // The browser has no composer of its own: the mail program gets the whole e-mail as mailto:.
+    async composeEmail(email) {
+      if (!openWindow(mailtoUrl(email))) throw new Error('The browser did not open the mail address');
     },
-    canLaunchUrl: async (url) => browserSchemes.test(url),
+    canLaunchUrl: async (url) => isBrowserScheme(url),
     async launchUrl(url, mode = 'plain') {
-      if (mode === 'nativeAppOnly' || !browserSchemes.test(url)) return false;
-      // A new browsing context without a way back to the app's window.
-      window.open(url, '_blank', 'noopener,noreferrer');
-      return true;
+      if (mode === 'nativeAppOnly' || !isBrowserScheme(url)) return false;
+      return openWindow(url);
     },
   };
 }
 
 export function createCapacitorDeviceServices(): DeviceServices {
-  const kind: 'android' | 'ios' = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   return {
-    kind,
+    kind: nativeKind(),
     async packageInfo() {
       const info = await App.getInfo();
       return { version: info.version, buildNumber: info.build };
@@ -127,13 +114,14 @@ export function createCapacitorDeviceServices(): DeviceServices {
     async keepScreenOn(on) {
       await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
     },
-    async composeEmail(message) {
+    async composeEmail(email) {
       await EmailComposer.open({
-        to: message.recipients,
-        cc: message.cc,
-        subject: message.subject,
-        body: message.body,
-        isHtml: message.isHtml,
+        to: email.recipients,
+        cc: email.cc,
+        bcc: email.bcc ?? [],
+        subject: email.subject,
+        body: email.body,
+        isHtml: email.isHtml,
       });
     },
     async canLaunchUrl(url) {
@@ -153,12 +141,25 @@ let services: DeviceServices | null = null;
 
 /** The services of the platform the app runs on, made once. */
 export function appDeviceServices(): DeviceServices {
-  services ??= Capacitor.isNativePlatform() ? createCapacitorDeviceServices() : createWebDeviceServices();
+  services ??= isNativePlatform() ? createCapacitorDeviceServices() : createWebDeviceServices();
   return services;
 }
 
-export const DeviceServicesContext = createContext<DeviceServices | null>(null);
-
-export function useDeviceServices(): DeviceServices {
-  return useContext(DeviceServicesContext) ?? appDeviceServices();
+/**
+ * Opens `url` when the platform can; true when it did. Never rejects: a failure is logged and
+ * answers false.
+ */
+export async function _launchURL(
+  services: DeviceServices,
+  url: string,
+  log: (line: string) => void,
+): Promise<boolean> {
+  try {
+    if (await services.canLaunchUrl(url)) return await services.launchUrl(url);
+    log(`Could not launch ${url}`);
+    return false;
+  } catch (error) {
+    log(`Could not launch ${url}: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
 }

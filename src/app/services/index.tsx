@@ -1,0 +1,57 @@
+// The app's composition root: every dependency a screen reaches for, built once in main.tsx and
+// handed down by one context. Tests render screens inside <Services value={…}> with their own.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { CardData as CoreCardData } from '../../core/carddata.ts';
+import type { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
+import type { NetworkCache } from '../../core/net/networkcache.ts';
+import type { Platform } from '../../core/platform.ts';
+import { CardData } from './carddata.ts';
+import { appDeviceServices, type DeviceServices } from './device.ts';
+import { appImageCache, appNetworkCache } from './imagecache.ts';
+import { appPlatform } from './platform.ts';
+
+export interface AppServices {
+  /** The card data: settings, search, decks and the deck selection. */
+  readonly cardData: CoreCardData;
+  readonly platform: Platform;
+  /** The long-term cache of every card image. */
+  readonly imageCache: LongTermCacheManager;
+  /** The default network cache, for the privacy policy. */
+  readonly networkCache: NetworkCache;
+  readonly device: DeviceServices;
+}
+
+/**
+ * The app's services: `CardData()`, the app's platform, `LongTermCacheManager.instance`, the default
+ * network cache and the device services, except where `given` names others.
+ */
+export function createAppServices(given: Partial<AppServices> = {}): AppServices {
+  return {
+    platform: given.platform ?? appPlatform(),
+    cardData: given.cardData ?? CardData(),
+    imageCache: given.imageCache ?? appImageCache(),
+    networkCache: given.networkCache ?? appNetworkCache(),
+    device: given.device ?? appDeviceServices(),
+  };
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+let defaults: AppServices | null = null;
+
+export function Services({ value, children }: { value: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+/** The services of the nearest <Services>; the app's defaults where there is none. */
+export function useServices(): AppServices {
+  const given = useContext(ServicesContext);
+  if (given) return given;
+  defaults ??= createAppServices();
+  return defaults;
+}
+
+export { CardData } from './carddata.ts';
+export { appPlatform } from './platform.ts';
+export { appImageCache, appNetworkCache } from './imagecache.ts';
+export type { DeviceServices, Email, LaunchMode, PackageInfo } from './device.ts';
