@@ -5,7 +5,7 @@ import { prepText } from '../../core/text/preptext.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
-import { useNavigation, type Navigation } from '../navigation.tsx';
+import { useNavigation, usePage, type Navigation } from '../navigation.tsx';
 import { CachedImage } from './cachedimage.tsx';
 import { costIcons, type CostMap } from './costicons.ts';
 import { OtherSidesButton } from './othersides.tsx';
@@ -112,6 +112,23 @@ function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton }: C
   if (indexState.count < 0) indexState.count = rows.length;
   const controller = useCardPagerController(indexState);
   const several = rows.length >= 2;
+  const { isTop } = usePage();
+
+  // ← and → page like the arrows, unless the key belongs to a field, a menu or a dialog.
+  useEffect(() => {
+    if (!several || !isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, select, [role="listbox"], [role="dialog"], dialog')) return;
+      if (document.querySelector('dialog[open], ion-alert, [role="dialog"]')) return;
+      event.preventDefault();
+      void (event.key === 'ArrowLeft' ? controller.previous() : controller.next());
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [several, isTop, controller]);
 
   return (
     <div className="card-pager">
@@ -212,46 +229,58 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
 
   return (
     <div className="card-page" style={backdrop} data-backdrop={colours ? colours.dominant : undefined}>
-      <div className="card-page-scroll">
-        <h2 className="card-name">{name}</h2>
-        <div className="card-number">
-          <span className="label">Num: </span>
-          {number}
+      {/* Focusable, so the keyboard can scroll a long card; a wide screen puts the picture beside the rest. */}
+      <div className="card-page-scroll" tabIndex={0} role="region" aria-label={name || number}>
+        <div className="card-page-head">
+          {screen.rows.length >= 2 && (
+            <p className="card-position">
+              {index + 1} / {screen.rows.length}
+            </p>
+          )}
+          <h2 className="card-name">{name}</h2>
+          <div className="card-number">
+            <span className="label">Num: </span>
+            {number}
+          </div>
         </div>
-        <CachedImage className="card-image" url={fullImageUrl(number)} alt={name} />
-        {showBackOfCardButton && (
-          <div className="card-other-side">{otherSide?.row === row ? otherSide.element : null}</div>
-        )}
-        <div className="card-split">
-          <span>{isPresent(card.Attack) && <Labelled label="ATK: " text={String(card.Attack)} />}</span>
-          <span>{isPresent(card.Defense) && <Labelled label="DEF: " text={String(card.Defense)} />}</span>
+        <div className="card-page-picture">
+          <CachedImage className="card-image" url={fullImageUrl(number)} alt={name || number} />
         </div>
-        <div className="card-halves">
-          <span>
-            <span className="label">Costs: </span>
-            {generateCostsTile(card.Costs)}
-          </span>
-          <span>
-            {card.Rarity !== '' && (
-              <Labelled label="Rarity: " text={determineRarityFormatting(prepText(card.Rarity)[0])} />
-            )}
-          </span>
+        <div className="card-page-facts">
+          {showBackOfCardButton && (
+            <div className="card-other-side">{otherSide?.row === row ? otherSide.element : null}</div>
+          )}
+          <div className="card-split">
+            <span>{isPresent(card.Attack) && <Labelled label="ATK: " text={String(card.Attack)} />}</span>
+            <span>{isPresent(card.Defense) && <Labelled label="DEF: " text={String(card.Defense)} />}</span>
+          </div>
+          <div className="card-halves">
+            <span>
+              <span className="label">Costs: </span>
+              {generateCostsTile(card.Costs)}
+            </span>
+            <span>
+              {card.Rarity !== '' && (
+                <Labelled label="Rarity: " text={determineRarityFormatting(prepText(card.Rarity)[0])} />
+              )}
+            </span>
+          </div>
+          <div className="card-set">
+            <span className="label">Set: </span>
+            <span className="card-set-name">{prepText(card.ExpansionSetName)[0]}</span>
+          </div>
+          {banned.length > 0 && <div className="card-banned">Banned in: {prepText(banned).join(', ')}</div>}
+          {card.Type !== '' && <Labelled block label="Type: " text={prepText(card.Type)[0]} />}
+          {card.RaceOrTrait !== '' && (
+            <Labelled block label="Race/Trait: " text={prepText(card.RaceOrTrait)[0]} />
+          )}
+          <div className="card-text">
+            {prepText(card.CardText).map((paragraph, i) => (
+              <p key={i}>{paragraph}</p>
+            ))}
+          </div>
+          <p className="card-flavor">{prepText(card.FlavorText ?? '')[0]}</p>
         </div>
-        <div className="card-set">
-          <span className="label">Set: </span>
-          <span className="card-set-name">{prepText(card.ExpansionSetName)[0]}</span>
-        </div>
-        {banned.length > 0 && <div className="card-banned">Banned in: {prepText(banned).join(', ')}</div>}
-        {card.Type !== '' && <Labelled block label="Type: " text={prepText(card.Type)[0]} />}
-        {card.RaceOrTrait !== '' && (
-          <Labelled block label="Race/Trait: " text={prepText(card.RaceOrTrait)[0]} />
-        )}
-        <div className="card-text">
-          {prepText(card.CardText).map((paragraph, i) => (
-            <p key={i}>{paragraph}</p>
-          ))}
-        </div>
-        <p className="card-flavor">{prepText(card.FlavorText ?? '')[0]}</p>
       </div>
     </div>
   );

@@ -136,7 +136,10 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
       }}
     >
       {positions.map((position) => (
-        <SwiperSlide key={position}>{page(modulo(position, count))}</SwiperSlide>
+        // The neighbours wait off screen: out of the Tab order and hidden from screen readers.
+        <SwiperSlide key={position} inert={position !== centre}>
+          {page(modulo(position, count))}
+        </SwiperSlide>
       ))}
     </Swiper>
   );

@@ -5,6 +5,7 @@ import { prepText } from '../../core/text/preptext.ts';
 import type { Navigation } from '../navigation.tsx';
 import { Device } from '../devicemetrics.ts';
 import { CachedImage } from './cachedimage.tsx';
+import { useEscape } from './escape.ts';
 import { fullImageUrl, type DetailRow } from './cardcontent.tsx';
 
 export interface OtherSidesButtonProps {
@@ -36,6 +37,7 @@ export function OtherSidesButton({ others, titleIcon, title, subTitle, nav }: Ot
     );
   };
   const several = others.length >= 2;
+  useEscape(() => setDialogOpen(false), dialogOpen);
 
   return (
     <div className="other-side-row">

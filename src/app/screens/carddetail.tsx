@@ -154,7 +154,7 @@ export function CardDetail(props: CardDetailProps) {
 
   return (
     <>
-      {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
+      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { screenName: 'Card Detail' })}
       <IonContent scrollY={false} className="card-detail-content">
         {GUIBuilder.getCardDetail(screen, indexState, getDominantAndLightColors, showBackOfCardButton)}
       </IonContent>

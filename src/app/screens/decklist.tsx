@@ -246,7 +246,10 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
 
   return (
     <>
-      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { bottomText: deckSummary(deck) })}
+      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, {
+        bottomText: deckSummary(deck),
+        screenName: `Deck: ${mapping.name}`,
+      })}
       <IonContent>
         <div className="deck-list">{sections}</div>
       </IonContent>

@@ -139,7 +139,7 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
 
   return (
     <>
-      {makeAppBar(titleIcon, title, subTitle)}
+      {makeAppBar(titleIcon, title, subTitle, { screenName: 'Search Results' })}
       <IonContent scrollY={false} className="results-content">
         {body}
       </IonContent>

@@ -2,6 +2,7 @@
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { useEscape } from '../components/escape.ts';
 import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
 import { changeBrightness } from '../components/brightness.ts';
 import { assetUrl, mainTitle } from '../components/statics.ts';
@@ -47,16 +48,7 @@ function Dialog({
   const box = useRef<HTMLDivElement>(null);
   // The focus moves into the dialog, so the keyboard and screen readers are where the player looks.
   useEffect(() => box.current?.focus(), []);
-  useEffect(() => {
-    if (!onEscape) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onEscape();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onEscape]);
+  useEscape(() => onEscape?.(), onEscape !== undefined);
   return (
     <div className="settings-dialog-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop">
       <div
