@@ -84,3 +84,23 @@ test.describe('with the system in dark mode', () => {
     expect(await scheme()).toEqual({ dark: false, controls: 'light' });
   });
 });
+
+test('a first start without the server keeps a notice on the form, and Retry brings the cards', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await page.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+  await page.goto(appUrl);
+  const notice = page.getByRole('alert').filter({ hasText: 'No card data on this device yet' });
+  await expect(notice).toHaveText(/connect and retry/, { timeout: 30_000 });
+  // Still there once the toast has gone.
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(notice).toBeVisible();
+
+  await page.unroute(`${server.url}/**`);
+  await notice.getByRole('button', { name: 'Retry' }).click();
+  await expect(notice).toHaveCount(0, { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  expect(await resultCount(page)).toBeGreaterThan(0);
+});

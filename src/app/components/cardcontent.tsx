@@ -229,8 +229,8 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
 
   return (
     <div className="card-page" style={backdrop} data-backdrop={colours ? colours.dominant : undefined}>
-      {/* Focusable, so the keyboard can scroll a long card; a wide screen puts the picture beside the rest. */}
-      <div className="card-page-scroll" tabIndex={0} role="region" aria-label={name || number}>
+      {/* Named by the card (its number when it has no name); a wide screen puts the picture beside the rest. */}
+      <div className="card-page-scroll" role="region" aria-label={name || number}>
         <div className="card-page-head">
           {screen.rows.length >= 2 && (
             <p className="card-position">

@@ -10,14 +10,22 @@ import { makeTextField, type TextEditingController } from './fields.tsx';
 import { makeToast } from './frame.tsx';
 import './deckdialogs.css';
 
-/** Asks "Are you sure you wish to delete this item?"; true only for "DELETE". */
-export async function makeConfirmDialog(): Promise<boolean> {
+/** The question asked before deleting; a deck is named, so the player sees which one goes. */
+export function confirmMessage(deckName?: string): string {
+  return deckName === undefined
+    ? 'Are you sure you wish to delete this item?'
+    : `Are you sure you wish to delete the deck "${deckName}"?`;
+}
+
+/** Asks before deleting (naming the deck when given); true only for "DELETE". */
+export async function makeConfirmDialog(deckName?: string): Promise<boolean> {
   defineCustomElement();
   const alert = await alertController.create({
     header: 'Confirm',
-    message: 'Are you sure you wish to delete this item?',
+    // A text, not markup: a deck's name is shown as typed.
+    message: confirmMessage(deckName),
     buttons: [
-      { text: 'DELETE', role: 'destructive' },
+      { text: 'DELETE', role: 'destructive', cssClass: 'alert-button-destructive' },
       { text: 'CANCEL', role: 'cancel' },
     ],
     htmlAttributes: { 'data-testid': 'confirm-dialog' },

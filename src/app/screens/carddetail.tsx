@@ -18,6 +18,7 @@ import {
   type DetailRow,
   type DetailScreenParams,
 } from '../components/cardcontent.tsx';
+import { TextEditingController } from '../components/fields.tsx';
 import { DropdownButton, DropdownMenuItem } from '../components/newdropdown.tsx';
 import './carddetail.css';
 
@@ -150,6 +151,20 @@ export function CardDetail(props: CardDetailProps) {
     setCount(1);
   };
 
+  // "New deck…" names a deck on the spot and chooses it, so a first card needs no trip to the decks.
+  const [newDeckName] = useState(() => new TextEditingController());
+  const startNewDeck = async () => {
+    const name = await GUIBuilder.makeNewDeckDialog(document.body, newDeckName);
+    if (name === null) return;
+    try {
+      await cardData.getAllDecks();
+    } catch (error) {
+      console.error('The decks could not be read again.', error);
+    }
+    cardData.selectedDeckName = name;
+    rebuild((n) => n + 1);
+  };
+
   const deckChosen = cardData.selectedDeckName !== '' && cardData.selectedDeckCategory !== '';
 
   return (
@@ -167,9 +182,13 @@ export function CardDetail(props: CardDetailProps) {
             </button>
             <DropdownButton
               hint={<span className="small-text">Select Deck</span>}
-              items={makeDropMenuItemList(cardData)}
+              items={[...makeDropMenuItemList(cardData), newDeckItem]}
               value={cardData.selectedDeckName === '' ? null : cardData.selectedDeckName}
               onChanged={(value) => {
+                if (value === newDeckValue) {
+                  void startNewDeck();
+                  return;
+                }
                 cardData.selectedDeckName = value;
                 rebuild((n) => n + 1);
               }}
@@ -197,6 +216,14 @@ export function CardDetail(props: CardDetailProps) {
     </>
   );
 }
+
+/** The selector's last entry; no deck name can be this text, as it holds a control character. */
+export const newDeckValue = '\u0000new deck';
+const newDeckItem = (
+  <DropdownMenuItem key={newDeckValue} value={newDeckValue}>
+    <span className="small-text">New deck…</span>
+  </DropdownMenuItem>
+);
 
 const categoryItems: ReactElement<{ value: string }>[] = deckCategories.map((category) => (
   <DropdownMenuItem key={category} value={category}>

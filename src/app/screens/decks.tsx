@@ -2,16 +2,16 @@
 // dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { chatboxEllipses, mail, trash } from 'ionicons/icons';
+import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
-import { toastRed } from '../../core/platform.ts';
+import { toastGreen, toastRed } from '../../core/platform.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { useServices } from '../services/index.tsx';
 import { colorToCss, generateColorFromText, TextEditingController } from '../components/fields.tsx';
 import { makeDismissible } from '../components/dismissible.tsx';
 import { DeckList } from './decklist.tsx';
-import { shareByEmail, shareBySms } from './deckshare.ts';
+import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from './deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
 import './decks.css';
 
@@ -76,7 +76,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   };
 
   const deleteByButton = async (mapping: DeckMapping) => {
-    if (!(await GUIBuilder.makeConfirmDialog())) return;
+    if (!(await GUIBuilder.makeConfirmDialog(mapping.name))) return;
     cardData.removeDeck(mapping.name).then(
       () => {
         rebuild();
@@ -100,6 +100,15 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
       <DeckList deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Deck List" />,
     );
 
+  const shareDeck = async (mapping: DeckMapping) => {
+    try {
+      if ((await shareInBrowser(device, mapping)) === 'copied')
+        void GUIBuilder.makeToast(copiedMessage(mapping.name), toastGreen);
+    } catch (error) {
+      void GUIBuilder.makeToast(`Could not share deck "${mapping.name}": ${describe(error)}`, toastRed);
+    }
+  };
+
   const newDeck = async () => {
     await GUIBuilder.makeNewDeckDialog(screen.current ?? document.body, controller);
     rebuild();
@@ -114,7 +123,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
           {decks.map((mapping, index) => (
             <div key={`${generation}:${index}:${mapping.name}`} role="listitem">
               {makeDismissible({
-                confirmDismiss: () => GUIBuilder.makeConfirmDialog(),
+                confirmDismiss: () => GUIBuilder.makeConfirmDialog(mapping.name),
                 onDismissed: () => deleteBySwipe(mapping),
                 dataId: mapping.name,
                 children: (
@@ -128,21 +137,30 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
                       {mapping.name}
                     </button>
                     <div className="deck-row-buttons" onClick={(event) => event.stopPropagation()}>
-                      {GUIBuilder.makeIconButton(
-                        chatboxEllipses,
-                        smsBlue,
-                        () => void shareBySms(device, mapping, log),
-                        `Share ${mapping.name} by SMS`,
-                      )}
-                      {GUIBuilder.makeIconButton(
-                        mail,
-                        emailGreen,
-                        () =>
-                          void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
-                            (error: unknown) => log(`Could not compose the e-mail: ${describe(error)}`),
-                          ),
-                        `Share ${mapping.name} by e-mail`,
-                      )}
+                      {device.kind === 'web' &&
+                        GUIBuilder.makeIconButton(
+                          shareSocial,
+                          smsBlue,
+                          () => void shareDeck(mapping),
+                          `Share ${mapping.name}`,
+                        )}
+                      {device.kind !== 'web' &&
+                        GUIBuilder.makeIconButton(
+                          chatboxEllipses,
+                          smsBlue,
+                          () => void shareBySms(device, mapping, log),
+                          `Share ${mapping.name} by SMS`,
+                        )}
+                      {device.kind !== 'web' &&
+                        GUIBuilder.makeIconButton(
+                          mail,
+                          emailGreen,
+                          () =>
+                            void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
+                              (error: unknown) => log(`Could not compose the e-mail: ${describe(error)}`),
+                            ),
+                          `Share ${mapping.name} by e-mail`,
+                        )}
                       {GUIBuilder.makeIconButton(
                         trash,
                         deletePurple,

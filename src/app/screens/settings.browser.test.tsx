@@ -37,6 +37,7 @@ function recordingServices(freeMb: number) {
       calls.launched.push([url, mode]);
       return true;
     },
+    shareText: async () => 'shared',
   };
   return { services, calls };
 }
