@@ -104,3 +104,73 @@ test('a first start without the server keeps a notice on the form, and Retry bri
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   expect(await resultCount(page)).toBeGreaterThan(0);
 });
+
+test('the keyboard: arrows page the detail, Escape closes dialogs and goes back, titles name the screen', async ({
+  page,
+  appUrl,
+}) => {
+  await openSearchForm(page, appUrl);
+  await expect(page).toHaveTitle('Card Search — Tarvo Scrivane');
+  await page.getByRole('button', { name: 'Sets', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Sets' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Sets' })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const total = await resultCount(page);
+  await expect(page).toHaveTitle('Search Results — Tarvo Scrivane');
+  await onShow(page).getByRole('listitem').nth(2).getByRole('button').click();
+  const position = onShow(page).locator('.swiper-slide:not([inert]) .card-position');
+  await expect(position).toHaveText(`3 / ${total}`);
+  await expect(page).toHaveTitle('Card Detail — Tarvo Scrivane');
+  await page.keyboard.press('ArrowRight');
+  await expect(position).toHaveText(`4 / ${total}`);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(position).toHaveText(`2 / ${total}`);
+  // Once the pager rests, its neighbour pages are out of reach of Tab.
+  await expect(onShow(page).locator('.swiper-slide[inert]')).toHaveCount(2);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();
+  }
+
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveTitle('Search Results — Tarvo Scrivane');
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveTitle('Card Search — Tarvo Scrivane');
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'About and Support' }).click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The dialog took the Escape: the settings screen stays.
+  await expect(page).toHaveTitle('Settings — Tarvo Scrivane');
+});
+
+test.describe('on a 1280×800 desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the detail shows the card's name and ATK beside its picture without scrolling", async ({
+    page,
+    appUrl,
+  }) => {
+    await openSearchForm(page, appUrl);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await onShow(page).getByRole('listitem').nth(2).getByRole('button').click();
+    const slide = onShow(page).locator('.swiper-slide:not([inert])');
+    const picture = await slide.locator('.card-page-picture').boundingBox();
+    const name = await slide.locator('.card-name').boundingBox();
+    const atk = await slide.getByText('ATK:').boundingBox();
+    const def = await slide.getByText('DEF:').boundingBox();
+    for (const box of [picture, name, atk, def]) expect(box).not.toBeNull();
+    // Beside: the rows start right of the picture; in view: they end above the fold.
+    expect(name!.x).toBeGreaterThan(picture!.x + picture!.width);
+    expect(name!.y + name!.height).toBeLessThan(800);
+    expect(atk!.y + atk!.height).toBeLessThan(800);
+    // ATK and DEF stay together rather than at the two edges of the column.
+    expect(def!.x - (atk!.x + atk!.width)).toBeLessThan(200);
+    expect(await slide.locator('.card-page-scroll').evaluate((e) => e.scrollTop)).toBe(0);
+  });
+});
