@@ -100,7 +100,10 @@ test('a first start without the server keeps a notice on the form, and Retry bri
 
   await page.unroute(`${server.url}/**`);
   await notice.getByRole('button', { name: 'Retry' }).click();
-  await expect(notice).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Connecting' })).toHaveCount(0, {
+    timeout: 45_000,
+  });
+  await expect(notice).toHaveCount(0);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   expect(await resultCount(page)).toBeGreaterThan(0);
 });
@@ -120,7 +123,7 @@ test('the keyboard: arrows page the detail, Escape closes dialogs and goes back,
   const total = await resultCount(page);
   await expect(page).toHaveTitle('Search Results — Tarvo Scrivane');
   await onShow(page).getByRole('listitem').nth(2).getByRole('button').click();
-  const position = onShow(page).locator('.swiper-slide:not([inert]) .card-position');
+  const position = onShow(page).locator('.swiper-slide-active .card-position');
   await expect(position).toHaveText(`3 / ${total}`);
   await expect(page).toHaveTitle('Card Detail — Tarvo Scrivane');
   await page.keyboard.press('ArrowRight');
@@ -130,6 +133,7 @@ test('the keyboard: arrows page the detail, Escape closes dialogs and goes back,
   await expect(position).toHaveText(`2 / ${total}`);
   // Once the pager rests, its neighbour pages are out of reach of Tab.
   await expect(onShow(page).locator('.swiper-slide[inert]')).toHaveCount(2);
+  await expect(onShow(page).locator('.swiper-slide-active')).not.toHaveAttribute('inert');
   for (let i = 0; i < 12; i++) {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();

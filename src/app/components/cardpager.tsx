@@ -125,6 +125,9 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
         if (count > 0) indexState.index = modulo(shownPosition(swiper), count);
       }}
       onSlideChangeTransitionStart={() => setMoving(true)}
+      onSlideChangeTransitionEnd={() => {
+        if (!touching.current) setMoving(false);
+      }}
       onTouchStart={(swiper) => {
         touching.current = true;
         setMoving(true);
