@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { DialogHost } from './components/modaldialog.tsx';
 import { listenToBackButton } from './services/native.ts';
 import './navigation.css';
 
@@ -185,9 +186,12 @@ export function Navigator({
     pageElements.current.get(topKey)?.focus({ preventScroll: true });
   }, [topKey]);
 
+  const stackElement = useRef<HTMLDivElement>(null);
+  const within = useCallback(() => stackElement.current, []);
+
   return (
     <NavigationContext.Provider value={nav}>
-      <div className="nav-stack">
+      <div className="nav-stack" ref={stackElement}>
         {stack.map((page, index) => {
           const isTop = index === stack.length - 1;
           // The page beneath stays visible while the new one slides over it.
@@ -216,6 +220,7 @@ export function Navigator({
           );
         })}
       </div>
+      <DialogHost within={within} />
     </NavigationContext.Provider>
   );
 }

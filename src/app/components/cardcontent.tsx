@@ -3,9 +3,11 @@
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { prepText } from '../../core/text/preptext.ts';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
+import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import { CardData } from '../services/carddata.ts';
-import { appPlatform } from '../services/platform.ts';
-import { useNavigation, usePage, type Navigation } from '../navigation.tsx';
+import { fullImageUrl } from '../cardimages.ts';
+import { useServices } from '../services/index.tsx';
+import { usePage } from '../navigation.tsx';
 import { CachedImage } from './cachedimage.tsx';
 import { costIcons, type CostMap } from './costicons.ts';
 import { OtherSidesButton } from './othersides.tsx';
@@ -53,16 +55,14 @@ export interface DetailScreenParams {
   subTitle: string;
   rows: readonly DetailRow[];
   startIndex: number;
+  /** Opens a detail screen over a card's other sides; pages offer no other-side button without it. */
+  openSides?: OpenSides;
 }
 
-/** Full image of a card. The number is escaped, so a stored number cannot point elsewhere. */
-export function fullImageUrl(number: string): string {
-  return `${appPlatform().settings.imageBaseUrl}cardimages/${encodeURIComponent(number)}.png`;
-}
-
-export function thumbnailUrl(number: string): string {
-  return `${appPlatform().settings.imageBaseUrl}cardimages/thumbnails/thumbnail-${encodeURIComponent(number)}.png`;
-}
+/** Opens a detail screen with these parameters, pushed from the page that asks. */
+export type OpenSides = (
+  screen: Pick<DetailScreenParams, 'titleIcon' | 'title' | 'subTitle' | 'rows' | 'startIndex'>,
+) => void;
 
 /** The row of cost icons, or "No cost" when the map yields none. */
 export function generateCostsTile(costs: CostMap | null | undefined): ReactElement {
@@ -78,8 +78,11 @@ export function generateCostsTile(costs: CostMap | null | undefined): ReactEleme
 }
 
 /** The display text of a rarity; a rarity the map does not know is shown as it is. */
-export function determineRarityFormatting(rarity: string): string {
-  return CardData().rarityWithFormatsMap.get(rarity) ?? rarity;
+export function determineRarityFormatting(
+  rarity: string,
+  cardData: Pick<CoreCardData, 'rarityWithFormatsMap'> = CardData(),
+): string {
+  return cardData.rarityWithFormatsMap.get(rarity) ?? rarity;
 }
 
 /** The pager over the screen's rows. */
@@ -185,7 +188,10 @@ interface CardPageProps {
 function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: CardPageProps) {
   const card = row.value;
   const number = typeof card.Number === 'string' ? card.Number : '';
-  const nav = useNavigation();
+  const { cardData, platform } = useServices();
+  const imageBase = platform.settings.imageBaseUrl;
+  const openSides = screen.openSides;
+  const wantsButton = showBackOfCardButton && openSides !== undefined;
   const [pair, setPair] = useState<{ number: string; colours: ColourPair } | null>(null);
   const [otherSide, setOtherSide] = useState<{ row: DetailRow; element: ReactElement } | null>(null);
 
@@ -202,7 +208,7 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
   }, [colourPairOf, number]);
 
   useEffect(() => {
-    if (!showBackOfCardButton) return;
+    if (!wantsButton) return;
     let current = true;
     _generateShowBackOfCardButton(
       screen.rows,
@@ -210,7 +216,8 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
       screen.titleIcon,
       screen.title,
       screen.subTitle,
-      nav,
+      openSides,
+      cardData,
     ).then(
       (element) => current && setOtherSide({ row, element }),
       () => undefined,
@@ -218,7 +225,7 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
     return () => {
       current = false;
     };
-  }, [showBackOfCardButton, screen, index, nav, row]);
+  }, [wantsButton, openSides, cardData, screen, index, row]);
 
   const colours = pair?.number === number ? pair.colours : null;
   const backdrop: CSSProperties = colours
@@ -244,10 +251,10 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
           </div>
         </div>
         <div className="card-page-picture">
-          <CachedImage className="card-image" url={fullImageUrl(number)} alt={name || number} />
+          <CachedImage className="card-image" url={fullImageUrl(number, imageBase)} alt={name || number} />
         </div>
         <div className="card-page-facts">
-          {showBackOfCardButton && (
+          {wantsButton && (
             <div className="card-other-side">{otherSide?.row === row ? otherSide.element : null}</div>
           )}
           <div className="card-split">
@@ -261,7 +268,10 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
             </span>
             <span>
               {card.Rarity !== '' && (
-                <Labelled label="Rarity: " text={determineRarityFormatting(prepText(card.Rarity)[0])} />
+                <Labelled
+                  label="Rarity: "
+                  text={determineRarityFormatting(prepText(card.Rarity)[0], cardData)}
+                />
               )}
             </span>
           </div>
@@ -302,7 +312,8 @@ function Labelled({ label, text, block = false }: { label: string; text: string;
 
 /**
  * Looks up the other sides of `rows[index]` and completes with the button leading to them, or with
- * an empty element when the card has none. `nav` is the page's own place in the page stack.
+ * an empty element when the card has none. The button opens them through `openSides`, the page's
+ * own way onto the page stack, with the titles given here.
  */
 export async function _generateShowBackOfCardButton(
   rows: readonly DetailRow[],
@@ -310,16 +321,20 @@ export async function _generateShowBackOfCardButton(
   titleIcon: string,
   title: string,
   subTitle: string,
-  nav: Navigation,
+  openSides: OpenSides,
+  cardData: Pick<CoreCardData, 'searchForCards'> = CardData(),
 ): Promise<ReactElement> {
   const back = rows[index]?.value.Back;
   if (back === '') return <></>;
   if (typeof back !== 'string') throw new Error('The card has no Back field');
   const search = new CardSearchData();
   search.cardNumbers = back.split(',').map((piece) => piece.trim());
-  const result = await CardData().searchForCards(search);
+  const result = await cardData.searchForCards(search);
   const others: DetailRow[] = result.rows;
   return (
-    <OtherSidesButton others={others} titleIcon={titleIcon} title={title} subTitle={subTitle} nav={nav} />
+    <OtherSidesButton
+      others={others}
+      onOpen={(startIndex) => openSides({ titleIcon, title, subTitle, rows: others, startIndex })}
+    />
   );
 }

@@ -1,13 +1,13 @@
 // The dialogs of the deck screens: the confirmation asked before anything is deleted, and the dialog
 // that names a new deck.
 import { useEffect, useId, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { toastRed } from '../../core/platform.ts';
-import { CardData } from '../services/carddata.ts';
+import { useServices } from '../services/index.tsx';
 import { makeTextField, type TextEditingController } from './fields.tsx';
 import { makeToast } from './frame.tsx';
+import { ModalDialog, showDialog } from './modaldialog.tsx';
 import './deckdialogs.css';
 
 /** The question asked before deleting; a deck is named, so the player sees which one goes. */
@@ -50,27 +50,24 @@ function NewDeckDialog({
   controller: TextEditingController;
   onClose: (name: string | null) => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  const { cardData: data } = useServices();
   const id = useId();
   // A second press while the first is still reading or writing would store the name twice.
   const busy = useRef(false);
   // The refusal stands in the field for a while; pressing Create! then would name a deck after it.
   const refusal = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal();
-    return () => {
+  useEffect(
+    () => () => {
       if (refusal.current !== null) clearTimeout(refusal.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const create = async () => {
     const name = controller.text;
     if (name === '' || busy.current) return;
     if (refusal.current !== null && name === nameUsedMessage) return;
     busy.current = true;
-    const data = CardData();
     try {
       const decks = await data.getAllDecks();
       if (decks.some((deck) => deck.name === name)) {
@@ -95,19 +92,8 @@ function NewDeckDialog({
   };
 
   return (
-    <dialog
-      ref={dialog}
-      className="new-deck-dialog"
-      aria-labelledby={`${id}-title`}
-      // Escape, and a tap on the backdrop (which lands on the dialog element itself), close it.
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose(null);
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose(null);
-      }}
-    >
+    // Escape, and a tap on the backdrop, close it.
+    <ModalDialog className="new-deck-dialog" labelledBy={`${id}-title`} onDismiss={() => onClose(null)}>
       <form
         className="new-deck-dialog-body"
         onSubmit={(event) => {
@@ -123,33 +109,30 @@ function NewDeckDialog({
           Create!
         </button>
       </form>
-    </dialog>
+    </ModalDialog>
   );
 }
 
 /**
- * Shows the new-deck dialog over `context`'s document and completes when it closes: with the new
- * deck's name, or with null when it was closed without creating one.
+ * Shows the new-deck dialog over the page stack that holds `context` and completes when it closes:
+ * with the new deck's name, or with null when it was closed without creating one.
  */
 export function makeNewDeckDialog(
   context: Element,
   controller: TextEditingController,
 ): Promise<string | null> {
   return new Promise((resolve) => {
-    const host = context.ownerDocument.createElement('div');
-    context.ownerDocument.body.append(host);
-    const root = createRoot(host);
     let closed = false;
-    const close = (name: string | null) => {
-      if (closed) return;
-      closed = true;
-      // Unmounted after this event has been handled, not inside it.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-      resolve(name);
-    };
-    root.render(<NewDeckDialog controller={controller} onClose={close} />);
+    showDialog(context, (close) => (
+      <NewDeckDialog
+        controller={controller}
+        onClose={(name) => {
+          if (closed) return;
+          closed = true;
+          close();
+          resolve(name);
+        }}
+      />
+    ));
   });
 }

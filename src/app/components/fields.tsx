@@ -3,12 +3,12 @@
 import { useId, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import { determineRarityFormatting } from './cardcontent.tsx';
-import { TextEditingController, useControllerText, useFormField } from './formstate.ts';
+import { TextEditingController, useControllerText, useFormField } from '../forms/formstate.ts';
 import { assetUrl } from './statics.ts';
 import { suggestionsFor, type ColorBoxLetter } from './suggestions.ts';
 import './fields.css';
 
-export { TextEditingController } from './formstate.ts';
+export { TextEditingController } from '../forms/formstate.ts';
 export { suggestionsFor, type ColorBoxLetter } from './suggestions.ts';
 export {
   fillPickMap,

@@ -1,10 +1,10 @@
 // The set and format pick-list buttons: each opens a dialog of check boxes over a name-to-flag map and,
 // when the dialog closes by any means, mirrors the ticked names into the search record's list.
-import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
+import { useId, useState, type ReactElement } from 'react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import { Device } from '../devicemetrics.ts';
-import { SearchDialogContent } from '../screens/searchdialogcontent.tsx';
+import { ModalDialog } from './modaldialog.tsx';
+import { SearchDialogContent } from './searchdialogcontent.tsx';
 
 /** Where the pick-lists take their names from: the data singleton's value lists. */
 export interface PickListSource {
@@ -36,12 +36,7 @@ function PickListButton({ label, names, map, picked, refresh }: PickListButtonPr
   fillPickMap(map, names);
   const shown = pickListLabel(label, picked);
   const [title, setTitle] = useState<string | null>(null);
-  const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-
-  useEffect(() => {
-    if (title !== null && dialog.current && !dialog.current.open) dialog.current.showModal();
-  }, [title]);
 
   const onClose = () => {
     setTitle(null);
@@ -62,34 +57,23 @@ function PickListButton({ label, names, map, picked, refresh }: PickListButtonPr
       >
         {shown}
       </button>
-      {title !== null &&
-        createPortal(
-          <dialog
-            ref={dialog}
-            className="pick-list-dialog"
-            aria-labelledby={titleId}
-            onClose={onClose}
-            // The dialog's own box is only its edge: a click that lands on it came from the backdrop.
-            onClick={(event) => {
-              if (event.target === event.currentTarget) event.currentTarget.close();
-            }}
-          >
-            <div className="pick-list-dialog-body">
-              <h2 id={titleId} className="pick-list-dialog-title">
-                {title}
-              </h2>
-              <div className="pick-list-dialog-scroll" style={{ height: Device.screenHeight * 0.4 }}>
-                <SearchDialogContent values={map} />
-              </div>
-              <div className="pick-list-dialog-actions">
-                <button type="button" className="text-button" onClick={() => dialog.current?.close()}>
-                  Done
-                </button>
-              </div>
+      {title !== null && (
+        <ModalDialog className="pick-list-dialog" labelledBy={titleId} onDismiss={onClose}>
+          <div className="pick-list-dialog-body">
+            <h2 id={titleId} className="pick-list-dialog-title">
+              {title}
+            </h2>
+            <div className="pick-list-dialog-scroll" style={{ height: Device.screenHeight * 0.4 }}>
+              <SearchDialogContent values={map} />
             </div>
-          </dialog>,
-          document.body,
-        )}
+            <div className="pick-list-dialog-actions">
+              <button type="button" className="text-button" onClick={onClose}>
+                Done
+              </button>
+            </div>
+          </div>
+        </ModalDialog>
+      )}
     </>
   );
 }

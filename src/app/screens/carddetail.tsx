@@ -11,15 +11,16 @@ import { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts'
 import { CardData } from '../services/carddata.ts';
 import { useServices } from '../services/index.tsx';
 import { GUIBuilder } from '../guibuilder.ts';
+import { thumbnailUrl } from '../cardimages.ts';
 import {
   CardIndexState,
-  thumbnailUrl,
   type ColourPair,
   type DetailRow,
   type DetailScreenParams,
 } from '../components/cardcontent.tsx';
 import { TextEditingController } from '../components/fields.tsx';
 import { DropdownButton, DropdownMenuItem } from '../components/newdropdown.tsx';
+import { useNavigation } from '../navigation.tsx';
 import './carddetail.css';
 
 export interface CardDetailProps {
@@ -128,9 +129,23 @@ export function CardDetail(props: CardDetailProps) {
     [imageCache],
   );
 
+  const nav = useNavigation();
   const screen = useMemo<DetailScreenParams>(
-    () => ({ titleIcon, title, subTitle, rows, startIndex }),
-    [titleIcon, title, subTitle, rows, startIndex],
+    () => ({
+      titleIcon,
+      title,
+      subTitle,
+      rows,
+      startIndex,
+      // Other sides get neither add-to-deck controls nor a further other-side button.
+      openSides: (sides) =>
+        nav.push(
+          '/carddetail',
+          <CardDetail {...sides} showAddToDeck={false} showBackOfCardButton={false} />,
+          { animated: true },
+        ),
+    }),
+    [titleIcon, title, subTitle, rows, startIndex, nav],
   );
 
   const add = () => {

@@ -13,21 +13,21 @@ import {
   makeTextField,
 } from '../components/fields.tsx';
 import type { ColorBoxLetter } from '../components/suggestions.ts';
-import { FormContext, FormState } from '../components/formstate.ts';
+import { FormContext, FormState } from '../forms/formstate.ts';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import {
   makeFormatPopupWindowForCardSearch,
   makeSetPopupWindowForCardSearch,
 } from '../components/picklist.tsx';
 import { useNavigation } from '../navigation.tsx';
-import type { ScreenProps } from './screenprops.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import {
   chooseColorMode,
   clearSearch,
   makeControllers,
   raiseUpperCost,
   toggleColor,
-} from './searchformrules.ts';
+} from '../forms/searchformrules.ts';
 import { SearchResults } from './searchresults.tsx';
 import './cardsearchform.css';
 

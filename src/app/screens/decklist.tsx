@@ -20,7 +20,7 @@ import { useNavigation } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, thumbnailUrl } from '../components/cardcontent.tsx';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
 import { makeDismissible } from '../components/dismissible.tsx';
 import { CardDetail } from './carddetail.tsx';
 import './decklist.css';
@@ -76,6 +76,7 @@ interface FocusedButton {
 
 export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListProps) {
   const { cardData, platform } = useServices();
+  const imageBase = platform.settings.imageBaseUrl;
   const nav = useNavigation();
   const counter = useModel(CounterValueNotifierModel, { listen: true });
   const images = useModel(AreAllImagesDownloadedNotifierModel, { listen: true });
@@ -192,7 +193,9 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
       const card = new Card({ number, name, category, count }, GUIBuilder.uuid);
       counter.initialize(card.count);
       const shown = counter.counterValue;
-      const background = images.downloaded ? fullImageUrl(number) : thumbnailUrl(number);
+      const background = images.downloaded
+        ? fullImageUrl(number, imageBase)
+        : thumbnailUrl(number, imageBase);
       items.push(
         <div key={card.id} data-row={`${category}/${number}`} role="listitem">
           {makeDismissible({
@@ -211,7 +214,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
                   />
                 </div>
                 <CachedImage
-                  url={thumbnailUrl(number)}
+                  url={thumbnailUrl(number, imageBase)}
                   alt={`Thumbnail of ${name}`}
                   className="deck-list-thumbnail"
                 />

@@ -11,8 +11,8 @@ import { useServices } from '../services/index.tsx';
 import { colorToCss, generateColorFromText, TextEditingController } from '../components/fields.tsx';
 import { makeDismissible } from '../components/dismissible.tsx';
 import { DeckList } from './decklist.tsx';
-import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from './deckshare.ts';
-import type { ScreenProps } from './screenprops.ts';
+import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import './decks.css';
 
 const smsBlue = '#2196f3';

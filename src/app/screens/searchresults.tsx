@@ -6,7 +6,8 @@ import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { StoredPage } from '../../core/mappings/cardmapping.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, generateCostsTile, thumbnailUrl, type DetailRow } from '../components/cardcontent.tsx';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
+import { generateCostsTile, type DetailRow } from '../components/cardcontent.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import { VirtualList } from '../components/virtuallist.tsx';
 import { useModel } from '../modelregistry.tsx';
@@ -14,7 +15,7 @@ import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { CardDetail } from './carddetail.tsx';
-import type { ScreenProps } from './screenprops.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import './searchresults.css';
 
 export interface SearchResultsProps extends ScreenProps {
@@ -185,13 +186,14 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
   // Rows of one name are told apart by their set and number; a card without a name goes by its number.
+  const imageBase = useServices().platform.settings.imageBaseUrl;
   const detail = shared.has(name) ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
   // The row's name is its text (name, set and number, cost), so what is read is what is shown.
   return (
     <button type="button" className="result-row" onClick={onTap}>
       <span className="result-row-strip" aria-hidden="true">
         <CachedImage
-          url={downloaded ? fullImageUrl(number) : thumbnailUrl(number)}
+          url={downloaded ? fullImageUrl(number, imageBase) : thumbnailUrl(number, imageBase)}
           alt=""
           fit="cover"
           width="100%"
@@ -201,7 +203,7 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
       </span>
       <span className="result-row-tile">
         <span className="result-row-thumb">
-          <CachedImage url={thumbnailUrl(number)} alt="" fit="contain" width={40} height={56} />
+          <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
         </span>
         <span className="result-row-name">
           {name === '' ? <span className="visually-hidden">{number}</span> : name}

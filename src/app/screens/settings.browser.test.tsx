@@ -6,15 +6,12 @@ import { createLongTermCacheManager } from '../../core/images/longtermcachemanag
 import { NetworkCache } from '../../core/net/networkcache.ts';
 import type { DeviceServices, Email, LaunchMode } from '../services/device.ts';
 import { Device } from '../devicemetrics.ts';
-import { ModelRegistry } from '../modelregistry.tsx';
-import { appModels } from '../models.ts';
-import { Navigator } from '../navigation.tsx';
+import type { CardData } from '../../core/carddata.ts';
+import type { DeploymentSettings, Platform } from '../../core/platform.ts';
 import { downloadedKey } from '../notifiers.ts';
 import { appPlatform } from '../services/platform.ts';
-import { mount, unmountAll } from '../testing/render.tsx';
-import { ThemeProvider } from '../theme.tsx';
+import { cardDataWith, closeDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
 import { Settings } from './settings.tsx';
-import { SettingsDepsContext, type SettingsDeps } from './settingsdeps.ts';
 
 const serverUrl = inject('cardServerUrl');
 const supportAddress = 'help@tarvo.example';
@@ -44,48 +41,59 @@ function recordingServices(freeMb: number) {
 
 const cards = generateCards().slice(0, 3);
 let logs: string[];
+let cardData: CardData;
 
-function open(freeMb = 5000, deps: Partial<SettingsDeps> = {}) {
-  const { services, calls } = recordingServices(freeMb);
-  const imageCache = createLongTermCacheManager(appPlatform(), {
-    key: `settings-test-${crypto.randomUUID()}`,
-  });
-  const given: Partial<SettingsDeps> = {
-    services,
+interface Given {
+  settings?: Pick<
+    DeploymentSettings,
+    'websiteUrl' | 'supportEmail' | 'videoChannelUrl' | 'videoChannelAppUrl'
+  >;
+  downloadDatabase?: () => Promise<void>;
+}
+
+/** The browser platform with the settings of the demo server, its log kept in `logs`. */
+function settingsPlatform(given: Given): Platform {
+  const platform = appPlatform();
+  return {
+    ...platform,
     settings: {
+      ...platform.settings,
+      imageBaseUrl: `${serverUrl}/`,
       websiteUrl: serverUrl,
       supportEmail: supportAddress,
       videoChannelUrl: `${serverUrl}/video-channel`,
       videoChannelAppUrl: 'youtube://127.0.0.1/video-channel',
+      ...given.settings,
     },
-    networkCache: new NetworkCache(appPlatform(), `policy-test-${crypto.randomUUID()}`),
-    imageCache,
-    allCards: async () => cards.map((card) => ({ value: { Number: card.Number } })),
-    thumbnailUrl: (n) => `${serverUrl}/cardimages/thumbnails/thumbnail-${n}.png`,
-    fullImageUrl: (n) => `${serverUrl}/cardimages/${n}.png`,
     log: (line) => void logs.push(line),
-    ...deps,
   };
-  const routes = new Map([
-    [
-      '/settings',
-      () => (
-        <Settings
-          titleIcon="assets/images/app_logo_scribbles_small.png"
-          title="Tarvo Scrivane"
-          subTitle="Settings"
-        />
-      ),
-    ],
-  ]);
-  mount(
-    <ModelRegistry providers={appModels(() => appPlatform().secureStore)}>
-      <ThemeProvider preferences={appPlatform().preferences}>
-        <SettingsDepsContext.Provider value={given}>
-          <Navigator routes={routes} initialRoute="/settings" />
-        </SettingsDepsContext.Provider>
-      </ThemeProvider>
-    </ModelRegistry>,
+}
+
+function open(freeMb = 5000, given: Given = {}) {
+  const { services, calls } = recordingServices(freeMb);
+  const imageCache = createLongTermCacheManager(appPlatform(), {
+    key: `settings-test-${crypto.randomUUID()}`,
+  });
+  if (given.downloadDatabase) cardData.downloadDatabase = given.downloadDatabase;
+  mountScreen(
+    '/settings',
+    () => (
+      <Settings
+        titleIcon="assets/images/app_logo_scribbles_small.png"
+        title="Tarvo Scrivane"
+        subTitle="Settings"
+      />
+    ),
+    {
+      services: {
+        platform: settingsPlatform(given),
+        cardData,
+        device: services,
+        networkCache: new NetworkCache(appPlatform(), `policy-test-${crypto.randomUUID()}`),
+        imageCache,
+      },
+      secureStore: appPlatform().secureStore,
+    },
   );
   return { calls, imageCache };
 }
@@ -96,10 +104,15 @@ const toastText = () => String(document.querySelector('ion-toast')?.message ?? '
 beforeEach(async () => {
   logs = [];
   await appPlatform().secureStore.write(downloadedKey, 'false');
+  cardData = await cardDataWith(
+    appPlatform(),
+    cards.map((card) => ({ Number: card.Number ?? '', Name: card.Name ?? '' })),
+  );
 });
-afterEach(() => {
-  unmountAll();
+afterEach(async () => {
+  unmountScreen();
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+  await closeDeckDatabase();
 });
 
 describe('the settings screen', () => {

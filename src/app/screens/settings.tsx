@@ -2,28 +2,26 @@
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
-import { useEscape } from '../components/escape.ts';
 import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
 import { changeBrightness } from '../components/brightness.ts';
 import { assetUrl, mainTitle } from '../components/statics.ts';
+import { aboutVersionLine, openVideoChannel, openWebsite, sendSupportMail } from '../actions/aboutsupport.ts';
 import {
-  aboutVersionLine,
-  loadPrivacyPolicy,
-  openVideoChannel,
-  openWebsite,
   progressMessage,
   ProgressDialogController,
   runImageDownload,
-  sendSupportMail,
   type ProgressDialogState,
-} from '../components/settingsactions.ts';
-import type { PackageInfo } from '../services/device.ts';
+} from '../actions/imagedownload.ts';
+import { loadPrivacyPolicy } from '../actions/privacypolicy.ts';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
+import { ModalDialog } from '../components/modaldialog.tsx';
+import { CardSearchData } from '../../core/cardsearchdata.ts';
+import { useServices, type AppServices, type PackageInfo } from '../services/index.tsx';
 import { Device } from '../devicemetrics.ts';
 import { useModel } from '../modelregistry.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useTheme } from '../theme.tsx';
-import { useSettingsDeps, type SettingsDeps } from './settingsdeps.ts';
-import type { ScreenProps } from './screenprops.ts';
+import type { ScreenProps } from '../screenprops.ts';
 import './settings.css';
 
 /** The one progress dialog of the image download, shared by every settings screen on the stack. */
@@ -41,31 +39,29 @@ function Dialog({
   children: ReactNode;
   actions?: ReactNode;
   onBackdrop?: () => void;
-  /** What Escape does: close the dialog as its own button would. */
+  /** What Escape does where a tap outside does nothing: close as the dialog's own button would. */
   onEscape?: () => void;
   label: string;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  // The focus moves into the dialog, so the keyboard and screen readers are where the player looks.
-  useEffect(() => box.current?.focus(), []);
-  useEscape(() => onEscape?.(), onEscape !== undefined);
   return (
-    <div className="settings-dialog-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop">
-      <div
-        ref={box}
-        tabIndex={-1}
-        className="settings-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
-        <div className="settings-dialog-content">{children}</div>
-        {actions && <div className="settings-dialog-actions">{actions}</div>}
-      </div>
-    </div>
+    <ModalDialog
+      className="settings-dialog"
+      label={label}
+      onDismiss={onBackdrop}
+      onEscape={onEscape ?? onBackdrop}
+    >
+      {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
+      <div className="settings-dialog-content">{children}</div>
+      {actions && <div className="settings-dialog-actions">{actions}</div>}
+    </ModalDialog>
   );
+}
+
+/** What the settings screen works with, taken from the app's services. */
+interface SettingsDeps {
+  services: AppServices['device'];
+  settings: AppServices['platform']['settings'];
+  log(line: string): void;
 }
 
 function ProgressDialogView({ controller }: { controller: ProgressDialogController }) {
@@ -77,11 +73,7 @@ function ProgressDialogView({ controller }: { controller: ProgressDialogControll
   }, [controller, state]);
   if (!state.showing) return null;
   return (
-    <Dialog
-      label={progressMessage}
-      onBackdrop={() => controller.dismiss()}
-      onEscape={() => controller.dismiss()}
-    >
+    <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
       <div className="progress-dialog">
         {state.spinning && <IonSpinner name="circular" className="progress-spinner" aria-hidden="true" />}
         <div className="progress-texts">
@@ -190,7 +182,13 @@ type Shown = { kind: 'none' } | { kind: 'policy'; html: string } | { kind: 'abou
 
 export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
-  const deps = useSettingsDeps();
+  const app = useServices();
+  const { platform, cardData, networkCache, imageCache } = app;
+  const deps: SettingsDeps = {
+    services: app.device,
+    settings: platform.settings,
+    log: (line) => platform.log(line),
+  };
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: false });
   const [shown, setShown] = useState<Shown>({ kind: 'none' });
   const live = useRef(true);
@@ -211,7 +209,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
     try {
       showIfLive({
         kind: 'policy',
-        html: await loadPrivacyPolicy(deps.networkCache, deps.settings.websiteUrl),
+        html: await loadPrivacyPolicy(networkCache, deps.settings.websiteUrl),
       });
     } catch (error) {
       // No page and no fresh copy: no dialog.
@@ -230,10 +228,10 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const downloadImages = () =>
     runImageDownload({
       services: deps.services,
-      allCards: deps.allCards,
-      cache: deps.imageCache,
-      thumbnailUrl: deps.thumbnailUrl,
-      fullImageUrl: deps.fullImageUrl,
+      allCards: async () => (await cardData.searchForCards(new CardSearchData())).rows,
+      cache: imageCache,
+      thumbnailUrl: (number) => thumbnailUrl(number, platform.settings.imageBaseUrl),
+      fullImageUrl: (number) => fullImageUrl(number, platform.settings.imageBaseUrl),
       dialog: imageProgressDialog,
       setDownloaded: () => downloaded.setDownloaded(),
       toast: makeToast,
@@ -263,7 +261,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
             </IonToggle>
           </div>
           {button('Force Card DB Download', () =>
-            deps
+            cardData
               .downloadDatabase()
               .catch((error: unknown) => deps.log(`Card data download failed: ${String(error)}`)),
           )}

@@ -10,11 +10,15 @@ import '@ionic/react/css/typography.css';
 let ionicReady = false;
 const mounted: { root: Root; container: HTMLElement }[] = [];
 
+/** Ionic's binding and its base styles, as main.tsx sets them up; once per page. */
+export function setUpIonic(): void {
+  if (ionicReady) return;
+  setupIonicReact({ mode: 'md' });
+  ionicReady = true;
+}
+
 export function mount(tree: ReactNode): { unmount(): void; container: HTMLElement } {
-  if (!ionicReady) {
-    setupIonicReact({ mode: 'md' });
-    ionicReady = true;
-  }
+  setUpIonic();
   const container = document.createElement('div');
   container.style.cssText = 'position: fixed; inset: 0;';
   document.body.append(container);

@@ -1,19 +1,25 @@
-// Test support for the screen tests in Chromium: a fresh deck database in the origin's file system
-// behind the app's CardData, a page stack with the app's models to mount a screen in, the toasts
-// shown, and a swipe by mouse or by touch.
+// The screen-test harness for Chromium: a screen mounted as the bottom page of a page stack inside
+// <Services value={…}> (the browser platform, the real demo server, and whatever a test hands in),
+// with the app's models and theme; a fresh database in the origin's file system behind a card data;
+// the toasts shown; and a swipe by mouse or by touch.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import type { CardData as CoreCardData } from '../../core/carddata.ts';
+import { createCardData } from '../../core/index.ts';
 import { openDatabase } from '../../core/db/index.ts';
+import type { JsonMap } from '../../core/db/types.ts';
+import type { Platform, SecureStore } from '../../core/platform.ts';
 import { CardData } from '../services/carddata.ts';
 import { ModelRegistry, provide } from '../modelregistry.tsx';
 import { Navigator } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
 import { appPlatform } from '../services/platform.ts';
 import { createAppServices, Services, type AppServices } from '../services/index.tsx';
-import type { SecureStore } from '../../core/platform.ts';
+import { ThemeProvider } from '../theme.tsx';
+import { setUpIonic } from './render.tsx';
 
 let dbPath: string | null = null;
 
@@ -33,6 +39,7 @@ export async function closeDeckDatabase(): Promise<void> {
   CardData().localDatabase = null;
   if (dbPath) await appPlatform().files.remove(dbPath);
   dbPath = null;
+  for (const path of madePaths.splice(0)) await appPlatform().files.remove(path);
 }
 
 /** A secure store in memory, so the image flag of one test does not leak into the next. */
@@ -44,6 +51,32 @@ export function memorySecureStore(values: Record<string, string> = {}): SecureSt
   };
 }
 
+const madePaths: string[] = [];
+
+/**
+ * A card data of its own over `platform`, on an empty database file whose main store holds `cards`
+ * (keyed by number). closeDeckDatabase() removes the file.
+ */
+export async function cardDataWith(
+  platform: Platform,
+  cards: readonly JsonMap[] = [],
+): Promise<CoreCardData> {
+  const path = `/documents/screen-${crypto.randomUUID()}.db`;
+  madePaths.push(path);
+  const data = createCardData(platform);
+  data.localDatabase = await openDatabase(platform.files, path);
+  for (const card of cards) await data.localDatabase.mainStore.put(String(card.Number), card);
+  return data;
+}
+
+export interface ScreenOptions {
+  imagesDownloaded?: boolean;
+  /** In place of the app's services (the default of each one not given). */
+  services?: Partial<AppServices>;
+  /** The store the image flag is kept in: one in memory of its own unless given. */
+  secureStore?: SecureStore;
+}
+
 export interface Mounted {
   counter: CounterValueNotifierModel;
   images: AreAllImagesDownloadedNotifierModel;
@@ -53,14 +86,13 @@ export interface Mounted {
 let mounted: { root: Root; host: HTMLElement } | null = null;
 
 /** Mounts `screen` as the bottom page of a page stack, with models of its own. */
-export function mountScreen(
-  route: string,
-  screen: () => ReactNode,
-  options: { imagesDownloaded?: boolean; services?: Partial<AppServices> } = {},
-): Mounted {
+export function mountScreen(route: string, screen: () => ReactNode, options: ScreenOptions = {}): Mounted {
   unmountScreen();
+  setUpIonic();
+  const services = createAppServices(options.services);
   const counter = new CounterValueNotifierModel();
-  const images = new AreAllImagesDownloadedNotifierModel(() => memorySecureStore());
+  const store = options.secureStore ?? memorySecureStore();
+  const images = new AreAllImagesDownloadedNotifierModel(() => store);
   images.downloaded = options.imagesDownloaded ?? false;
   const host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0;';
@@ -69,14 +101,16 @@ export function mountScreen(
   const routes = new Map([[route, screen]]);
   flushSync(() =>
     root.render(
-      <Services value={createAppServices(options.services)}>
+      <Services value={services}>
         <ModelRegistry
           providers={[
             provide(CounterValueNotifierModel, () => counter),
             provide(AreAllImagesDownloadedNotifierModel, () => images),
           ]}
         >
-          <Navigator routes={routes} initialRoute={route} />
+          <ThemeProvider preferences={services.platform.preferences}>
+            <Navigator routes={routes} initialRoute={route} />
+          </ThemeProvider>
         </ModelRegistry>
       </Services>,
     ),

@@ -2,7 +2,7 @@
 // the upper cost bound that follows the lower one, and what "Clear" resets.
 import type { CardSearchData, ColorLetter } from '../../core/cardsearchdata.ts';
 import { isWholeNumber } from '../../core/search/filter.ts';
-import { TextEditingController } from '../components/formstate.ts';
+import { TextEditingController } from './formstate.ts';
 import type { ColorBoxLetter } from '../components/suggestions.ts';
 
 export const controllerNames = [
