@@ -139,10 +139,11 @@ function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton }: C
         count={rows.length}
         indexState={indexState}
         controller={controller}
-        page={(i) => (
+        page={(i, inView) => (
           <CardPage
             row={rows[i]}
             index={i}
+            inView={inView}
             screen={screen}
             colourPairOf={colourPairOf}
             showBackOfCardButton={showBackOfCardButton}
@@ -180,12 +181,14 @@ function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton }: C
 interface CardPageProps {
   row: DetailRow;
   index: number;
+  /** False for a neighbour off screen: hidden from screen readers, its controls out of the Tab order. */
+  inView: boolean;
   screen: DetailScreenParams;
   colourPairOf: ColourPairOf;
   showBackOfCardButton: boolean;
 }
 
-function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: CardPageProps) {
+function CardPage({ row, index, inView, screen, colourPairOf, showBackOfCardButton }: CardPageProps) {
   const card = row.value;
   const number = typeof card.Number === 'string' ? card.Number : '';
   const { cardData, platform } = useServices();
@@ -255,6 +258,7 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton }: Ca
         </div>
         <div className="card-page-facts">
           {wantsButton && (
+            // Inert only around its controls: the page itself must take the pointer for a drag.
             <div className="card-other-side">{otherSide?.row === row ? otherSide.element : null}</div>
           )}
           <div className="card-split">

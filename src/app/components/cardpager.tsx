@@ -54,8 +54,8 @@ export interface CardPagerProps {
   count: number;
   indexState: CardIndexState;
   controller: CustomSwiperController;
-  /** Builds the page of one row. */
-  page: (index: number) => ReactElement;
+  /** Builds the page of one row; `inView` is false for the neighbours waiting off screen. */
+  page: (index: number, inView: boolean) => ReactElement;
 }
 
 /**
@@ -73,8 +73,6 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
   const built = useRef(centre);
   const swiperRef = useRef<SwiperClass | null>(null);
   const touching = useRef(false);
-  // While pages move, all of them take pointer events: a drag may start on the page coming in.
-  const [moving, setMoving] = useState(false);
 
   const shownPosition = (swiper: SwiperClass) => built.current + swiper.activeIndex - middle;
 
@@ -124,13 +122,8 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
       onSlideChange={(swiper) => {
         if (count > 0) indexState.index = modulo(shownPosition(swiper), count);
       }}
-      onSlideChangeTransitionStart={() => setMoving(true)}
-      onSlideChangeTransitionEnd={() => {
-        if (!touching.current) setMoving(false);
-      }}
       onTouchStart={(swiper) => {
         touching.current = true;
-        setMoving(true);
         // A drag always starts from the middle, so it can reach a page on either side.
         recentre(swiper, true);
       }}
@@ -139,16 +132,11 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
       }}
       onTransitionEnd={(swiper) => {
         // While a finger is down the slider moves with it; the drag's own end centres it again.
-        if (touching.current) return;
-        recentre(swiper, false);
-        setMoving(false);
+        if (!touching.current) recentre(swiper, false);
       }}
     >
       {positions.map((position) => (
-        // The neighbours wait off screen: out of the Tab order and hidden from screen readers.
-        <SwiperSlide key={position} inert={!moving && position !== centre}>
-          {page(modulo(position, count))}
-        </SwiperSlide>
+        <SwiperSlide key={position}>{page(modulo(position, count), position === centre)}</SwiperSlide>
       ))}
     </Swiper>
   );

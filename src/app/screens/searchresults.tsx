@@ -123,24 +123,24 @@ export function SearchResults({ search, titleIcon, title, subTitle }: SearchResu
   } else {
     const { result } = outcome;
     body = (
-      <div className="results-body">
-        <p className="results-count" role="status">
-          {cardCountText(result.total_rows)}
-        </p>
-        <div className="results-list-box">
-          <ResultList
-            count={result.total_rows}
-            rows={result.rows}
-            onTap={(index) => openDetail(result.rows, index)}
-          />
-        </div>
-      </div>
+      <ResultList
+        count={result.total_rows}
+        rows={result.rows}
+        onTap={(index) => openDetail(result.rows, index)}
+      />
     );
   }
 
   return (
     <>
-      {makeAppBar(titleIcon, title, subTitle, { screenName: 'Search Results' })}
+      {makeAppBar(titleIcon, title, subTitle, {
+        screenName: 'Search Results',
+        // The count stands under the title bar, out of the list's way.
+        bottomText:
+          outcome.state === 'done' && outcome.result.rows.length > 0
+            ? cardCountText(outcome.result.total_rows)
+            : '',
+      })}
       <IonContent scrollY={false} className="results-content">
         {body}
       </IonContent>
@@ -205,8 +205,9 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
         <span className="result-row-thumb">
           <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
         </span>
-        <span className="result-row-name">
-          {name === '' ? <span className="visually-hidden">{number}</span> : name}
+        <span className="result-row-text">
+          <span className="result-row-name">{name}</span>
+          {name === '' && <span className="visually-hidden">{number}</span>}
           {detail !== '' && <span className="result-row-detail">{detail}</span>}
         </span>
         <span className="result-row-costs">{generateCostsTile(card.Costs)}</span>
