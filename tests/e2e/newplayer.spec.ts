@@ -131,12 +131,14 @@ test('the keyboard: arrows page the detail, Escape closes dialogs and goes back,
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   await expect(position).toHaveText(`2 / ${total}`);
-  // Once the pager rests, its neighbour pages are out of reach of Tab.
-  await expect(onShow(page).locator('.swiper-slide[inert]')).toHaveCount(2);
-  await expect(onShow(page).locator('.swiper-slide-active')).not.toHaveAttribute('inert');
+  // The neighbour pages are hidden and their controls out of reach of Tab.
+  await expect(onShow(page).locator('.card-page[aria-hidden="true"]')).toHaveCount(2);
+  await expect(onShow(page).locator('.swiper-slide-active .card-page')).not.toHaveAttribute('aria-hidden');
   for (let i = 0; i < 12; i++) {
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"]') ?? null),
+    ).toBeNull();
   }
 
   await page.keyboard.press('Escape');
@@ -163,7 +165,7 @@ test.describe('on a 1280×800 desktop', () => {
     await openSearchForm(page, appUrl);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await onShow(page).getByRole('listitem').nth(2).getByRole('button').click();
-    const slide = onShow(page).locator('.swiper-slide:not([inert])');
+    const slide = onShow(page).locator('.swiper-slide-active');
     const picture = await slide.locator('.card-page-picture').boundingBox();
     const name = await slide.locator('.card-name').boundingBox();
     const atk = await slide.getByText('ATK:').boundingBox();

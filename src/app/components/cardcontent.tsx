@@ -238,7 +238,12 @@ function CardPage({ row, index, inView, screen, colourPairOf, showBackOfCardButt
   const banned = Array.isArray(card.Banned) ? card.Banned : [];
 
   return (
-    <div className="card-page" style={backdrop} data-backdrop={colours ? colours.dominant : undefined}>
+    <div
+      className="card-page"
+      style={backdrop}
+      data-backdrop={colours ? colours.dominant : undefined}
+      aria-hidden={inView ? undefined : true}
+    >
       {/* Named by the card (its number when it has no name); a wide screen puts the picture beside the rest. */}
       <div className="card-page-scroll" role="region" aria-label={name || number}>
         <div className="card-page-head">
@@ -259,7 +264,10 @@ function CardPage({ row, index, inView, screen, colourPairOf, showBackOfCardButt
         <div className="card-page-facts">
           {wantsButton && (
             // Inert only around its controls: the page itself must take the pointer for a drag.
-            <div className="card-other-side">{otherSide?.row === row ? otherSide.element : null}</div>
+            // Inert only around its controls: the page itself must take the pointer for a drag.
+            <div className="card-other-side" inert={!inView}>
+              {otherSide?.row === row ? otherSide.element : null}
+            </div>
           )}
           <div className="card-split">
             <span>{isPresent(card.Attack) && <Labelled label="ATK: " text={String(card.Attack)} />}</span>
