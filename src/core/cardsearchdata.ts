@@ -5,6 +5,9 @@
 export const colorLetters = ['W', 'R', 'B', 'G', 'D', 'X', 'ANY'] as const;
 export type ColorLetter = (typeof colorLetters)[number];
 
+/** The five colours, in the same order: every cost attribute but X and ANY. */
+export const fiveColorLetters = ['W', 'R', 'B', 'G', 'D'] as const satisfies ColorLetter[];
+
 export const colorModeNames = ['And', 'Or', 'None', 'Only'] as const;
 export type ColorMode = (typeof colorModeNames)[number];
 

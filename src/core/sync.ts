@@ -69,12 +69,18 @@ export const valueLists: [ValueListName, string][] = [
 export const storeCount = Object.keys(supplementalStores).length + 1;
 const progressEvery = 500;
 
-function database(cardData: CardData): Database {
+/** The part of CardData the download reads and fills. */
+export type SyncState = Pick<
+  CardData,
+  'localDatabase' | 'couchClient' | 'platform' | 'onDownloadProgress' | ValueListName | 'rarityWithFormatsMap'
+>;
+
+function database(cardData: SyncState): Database {
   if (!cardData.localDatabase) throw new Error('The card database is not open');
   return cardData.localDatabase;
 }
 
-function client(cardData: CardData): CouchClient {
+function client(cardData: SyncState): CouchClient {
   if (!cardData.couchClient) throw new Error('The card server is not configured');
   return cardData.couchClient;
 }
@@ -91,7 +97,7 @@ type Staged = { kind: 'values'; store: string; values: string[] } | { kind: 'car
 
 /** The store's converted reply, or null when its request failed. A bad row throws. */
 async function fetchSupplemental(
-  cardData: CardData,
+  cardData: SyncState,
   supplemental: SupplementalStore,
 ): Promise<Staged | null> {
   const reply = await client(cardData).get(supplemental.path);
@@ -100,7 +106,7 @@ async function fetchSupplemental(
   return { kind: 'values', store: supplemental.store, values };
 }
 
-async function fetchCards(cardData: CardData): Promise<Staged | null> {
+async function fetchCards(cardData: SyncState): Promise<Staged | null> {
   const reply = await client(cardData).get(cardsPath);
   if (reply.error) return null;
   // Every row is converted before anything is written: one bad card fails the whole page.
@@ -111,7 +117,7 @@ async function fetchCards(cardData: CardData): Promise<Staged | null> {
 }
 
 /** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */
-async function replaceStores(cardData: CardData, staged: Staged[]): Promise<void> {
+async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<void> {
   const db = database(cardData);
   let cardCount: number | null = null;
   await db.transaction((txn) => {
@@ -135,12 +141,12 @@ async function replaceStores(cardData: CardData, staged: Staged[]): Promise<void
   if (cardCount !== null) reportCards(cardData, cardCount, cardCount);
 }
 
-function reportCards(cardData: CardData, done: number, total: number): void {
+function reportCards(cardData: SyncState, done: number, total: number): void {
   report(cardData, { phase: 'cards', store: 'cards', done, total });
 }
 
 /** The progress hook only shows what happens: a fault in it must not fail the download. */
-function report(cardData: CardData, progress: DownloadProgress): void {
+function report(cardData: SyncState, progress: DownloadProgress): void {
   try {
     cardData.onDownloadProgress?.(progress);
   } catch (error) {
@@ -150,7 +156,7 @@ function report(cardData: CardData, progress: DownloadProgress): void {
 
 /** Refills one value store on its own. True when it was replaced, false when its request failed. */
 export async function retrieveSupplementalStore(
-  cardData: CardData,
+  cardData: SyncState,
   supplemental: SupplementalStore,
   withToast: boolean,
 ): Promise<boolean> {
@@ -162,7 +168,7 @@ export async function retrieveSupplementalStore(
 }
 
 /** Refills the card store on its own. True when it was replaced, false when its request failed. */
-export async function retrieveMainStore(cardData: CardData, withToast: boolean): Promise<boolean> {
+export async function retrieveMainStore(cardData: SyncState, withToast: boolean): Promise<boolean> {
   if (withToast) await cardData.platform.toast('Downloading card database...', toastRed);
   const staged = await fetchCards(cardData);
   if (staged === null) return false;
@@ -195,7 +201,7 @@ export function fillRarityWithFormatsMap(values: string[], map: Map<string, stri
   }
 }
 
-export async function readValueLists(cardData: CardData): Promise<void> {
+export async function readValueLists(cardData: SyncState): Promise<void> {
   const db = database(cardData);
   // The form offers these texts and puts them into the criteria, which are compared with the decoded
   // card texts: so they are kept as every screen shows card texts, not in their stored form.
@@ -210,7 +216,7 @@ export async function readValueLists(cardData: CardData): Promise<void> {
  * store whose request failed keeps its contents and does not stop the others. True when every store
  * was replaced.
  */
-export async function runDownload(cardData: CardData, withToast: boolean): Promise<boolean> {
+export async function runDownload(cardData: SyncState, withToast: boolean): Promise<boolean> {
   const toast = cardData.platform.toast.bind(cardData.platform);
   if (withToast) void toast('Downloading card data...', toastRed).catch(() => undefined);
   const staged: Staged[] = [];
@@ -247,7 +253,7 @@ export async function fetchRemoteChecksum(couch: CouchClient): Promise<string | 
 }
 
 /** Whether the lists the search form needs are there. */
-export function hasSearchableData(cardData: CardData): boolean {
+export function hasSearchableData(cardData: SyncState): boolean {
   const lists = [
     cardData.raceValues,
     cardData.rarityValues,

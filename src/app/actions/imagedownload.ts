@@ -1,6 +1,7 @@
 // The bulk image download of the settings screen and the progress dialog it drives, apart from how
 // the dialog looks.
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import type { DeviceServices } from '../services/device.ts';
 
 export const progressMessage = 'Retrieving Card Images. . .';
@@ -129,10 +130,6 @@ export function progressOf(done: number, total: number): number {
   return total === 0 ? 0 : Math.round((done * 1000) / total) / 10;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function outcomeMessage(outcome: ImageRunOutcome): { message: string; argb: number } {
   switch (outcome.kind) {
     case 'refused':
@@ -146,9 +143,9 @@ export function outcomeMessage(outcome: ImageRunOutcome): { message: string; arg
       };
     case 'failed':
       if (outcome.total === 0)
-        return { message: `Image download failed: ${reasonOf(outcome.error)}`, argb: toastRed };
+        return { message: `Image download failed: ${errorText(outcome.error)}`, argb: toastRed };
       return {
-        message: `Image download failed after ${outcome.done} of ${outcome.total} cards: ${reasonOf(outcome.error)}`,
+        message: `Image download failed after ${outcome.done} of ${outcome.total} cards: ${errorText(outcome.error)}`,
         argb: toastRed,
       };
   }
@@ -198,7 +195,7 @@ export async function runImageDownload(deps: ImageRunDeps): Promise<ImageRunOutc
       // Only a full run replaces the protection of the last full run's images.
       if (done === total) {
         await deps.cache.endBulkRun(run).catch((error: unknown) => {
-          deps.log(`Could not end the image download run: ${reasonOf(error)}`);
+          deps.log(`Could not end the image download run: ${errorText(error)}`);
         });
       }
       outcome =
@@ -216,7 +213,7 @@ export async function runImageDownload(deps: ImageRunDeps): Promise<ImageRunOutc
       // And the dialog is gone before the toast says how the run ended.
       await dialog.settled();
       await services.keepScreenOn(false).catch((error: unknown) => {
-        deps.log(`Could not let the screen sleep again: ${reasonOf(error)}`);
+        deps.log(`Could not let the screen sleep again: ${errorText(error)}`);
       });
     }
   }

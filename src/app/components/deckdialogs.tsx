@@ -4,6 +4,7 @@ import { useEffect, useId, useRef } from 'react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { useServices } from '../services/index.tsx';
 import { makeTextField, type TextEditingController } from './fields.tsx';
 import { makeToast } from './frame.tsx';
@@ -38,10 +39,6 @@ export async function makeConfirmDialog(deckName?: string): Promise<boolean> {
 export const nameUsedMessage = 'Name already used!';
 /** How long the refusal stays in the field. */
 export const nameUsedMs = 2000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function NewDeckDialog({
   controller,
@@ -82,7 +79,7 @@ function NewDeckDialog({
       }
       await data.makeNewDeck(name);
     } catch (error) {
-      void makeToast(`Could not create deck "${name}": ${describe(error)}`, toastRed);
+      void makeToast(`Could not create deck "${name}": ${errorText(error)}`, toastRed);
       return;
     } finally {
       busy.current = false;

@@ -1,6 +1,6 @@
 // The search form's rules, apart from its drawing: the controllers it keeps, the colour tick rules,
 // the upper cost bound that follows the lower one, and what "Clear" resets.
-import type { CardSearchData, ColorLetter } from '../../core/cardsearchdata.ts';
+import { fiveColorLetters as fiveColors, type CardSearchData } from '../../core/cardsearchdata.ts';
 import { isWholeNumber } from '../../core/search/filter.ts';
 import { TextEditingController } from './formstate.ts';
 import type { ColorBoxLetter } from '../components/suggestions.ts';
@@ -24,8 +24,6 @@ export function makeControllers(): Controllers {
     controllerNames.map((name) => [name, new TextEditingController()]),
   ) as Controllers;
 }
-
-const fiveColors = ['W', 'R', 'B', 'G', 'D'] as const satisfies ColorLetter[];
 
 /** The mode drop-down's rule: "None" unticks every colour and ANY. */
 export function chooseColorMode(search: CardSearchData, mode: string): void {

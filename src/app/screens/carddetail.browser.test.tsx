@@ -1,16 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import { openDatabase } from '../../core/db/index.ts';
-import type { Database } from '../../core/db/types.ts';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
-import { Navigator } from '../navigation.tsx';
+import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
 import { CardIndexState, getCardDetail, type DetailRow } from '../components/cardcontent.tsx';
 import {
   CardDetail,
@@ -19,8 +12,6 @@ import {
   paletteOfImage,
   type CardDetailProps,
 } from './carddetail.tsx';
-
-setupIonicReact({ mode: 'md' });
 
 const card = (n: number, extra: Partial<DetailRow['value']> = {}): DetailRow => ({
   id: `id-${n}`,
@@ -44,24 +35,15 @@ const card = (n: number, extra: Partial<DetailRow['value']> = {}): DetailRow => 
 });
 const five = [1, 2, 3, 4, 5].map((n) => card(n));
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-let db: Database;
-const dbPath = `/documents/detail-test-${crypto.randomUUID()}.db`;
-
 beforeAll(async () => {
   // The fixture image server holds the pictures of TST-001 to TST-010.
   appPlatform().settings.imageBaseUrl = inject('imageServerBase');
-  db = await openDatabase(appPlatform().files, dbPath);
-  CardData().localDatabase = db;
+  await freshDeckDatabase();
   await CardData().makeNewDeck('Alpha');
   await CardData().makeNewDeck('Beta');
 });
 
-afterAll(async () => {
-  CardData().localDatabase = null;
-  await appPlatform().files.remove(dbPath);
-});
+afterAll(closeDeckDatabase);
 
 beforeEach(async () => {
   const data = CardData();
@@ -70,13 +52,7 @@ beforeEach(async () => {
   data.decks = await data.getAllDecks();
 });
 
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
-});
+afterEach(unmountScreen);
 
 function open(props: Partial<CardDetailProps> = {}) {
   const detail: CardDetailProps = {
@@ -89,12 +65,7 @@ function open(props: Partial<CardDetailProps> = {}) {
     showBackOfCardButton: false,
     ...props,
   };
-  host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  root = createRoot(host);
-  const routes = new Map([['/carddetail', () => <CardDetail {...detail} />]]);
-  flushSync(() => root!.render(<Navigator routes={routes} initialRoute="/carddetail" />));
+  mountScreen('/carddetail', () => <CardDetail {...detail} />);
 }
 
 /** The page the player sees: the one under the middle of the pager. */
@@ -239,17 +210,9 @@ describe('pager over short lists', () => {
     const state = new CardIndexState();
     const screen = { titleIcon: '', title: 'Tarvo Scrivane', subTitle: 'Card Search', rows, startIndex };
     const colourPairOf = async (number: string) => colourPairOfPalette(await extractPalette(number));
-    host = document.createElement('div');
-    host.style.cssText = 'position: fixed; inset: 0;';
-    document.body.append(host);
-    root = createRoot(host);
-    const routes = new Map([
-      [
-        '/carddetail',
-        () => <div style={{ height: '100%' }}>{getCardDetail(screen, state, colourPairOf, false)}</div>,
-      ],
-    ]);
-    flushSync(() => root!.render(<Navigator routes={routes} initialRoute="/carddetail" />));
+    mountScreen('/carddetail', () => (
+      <div style={{ height: '100%' }}>{getCardDetail(screen, state, colourPairOf, false)}</div>
+    ));
     return state;
   }
 
@@ -449,5 +412,32 @@ describe('backdrop colours', () => {
     expect(pair.dominant === 'rgba(156, 39, 176, 0.6)').toBe(purple);
     expect(pair.dominant).toMatch(/, 0\.6\)$/);
     expect(pair.light).toMatch(/, 0\.5\)$/);
+  });
+});
+
+describe('other sides', () => {
+  const topPage = () => [...document.querySelectorAll<HTMLElement>('.nav-page')].at(-1)!;
+  const others = [2, 3].map((n) => ({ Name: `Card ${n}`, Number: `TST-00${n}`, Back: '' }));
+
+  interface SidesCase {
+    back: string;
+    press: string[];
+    shown: string;
+  }
+  const cases = [
+    { back: 'TST-002', press: ['See the other side'], shown: 'Card 2' },
+    { back: 'TST-002, TST-003', press: ['See the other sides', 'Open Card 3'], shown: 'Card 3' },
+  ] satisfies SidesCase[];
+  it.each(cases)('Back "$back" opens a detail screen showing $shown', async ({ back, press, shown }) => {
+    const main = CardData().localDatabase!.mainStore;
+    for (const other of others) await main.put(other.Number, other);
+    open({ rows: [card(1, { Back: back })], showAddToDeck: false, showBackOfCardButton: true });
+    for (const name of press) await userEvent.click(page.getByRole('button', { name }));
+    await expect.poll(() => document.querySelectorAll('.nav-page').length).toBe(2);
+    await expect.poll(shownName).toBe(shown);
+    // Pushed as the screen of the other sides: no add-to-deck controls, no further other-side button.
+    expect(topPage().querySelector('.card-detail-add, .other-side-button')).toBeNull();
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    for (const other of others) await main.delete(other.Number);
   });
 });

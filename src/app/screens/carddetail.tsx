@@ -6,6 +6,7 @@ import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { CardData } from '../services/carddata.ts';
@@ -157,11 +158,7 @@ export function CardDetail(props: CardDetailProps) {
     // Confirm only once the copies are stored; a failure says why instead.
     cardData.addCardToDeck(entry, n).then(
       () => void GUIBuilder.makeToast(`x${n} "${name}" added.`, toastGreen),
-      (error: unknown) =>
-        void GUIBuilder.makeToast(
-          `Could not add "${name}": ${error instanceof Error ? error.message : String(error)}`,
-          toastRed,
-        ),
+      (error: unknown) => void GUIBuilder.makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
     );
     setCount(1);
   };

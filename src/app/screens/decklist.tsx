@@ -14,6 +14,7 @@ import {
   type DeckCategory,
 } from '../../core/mappings/deckmapping.ts';
 import { toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useModel } from '../modelregistry.tsx';
 import { useNavigation } from '../navigation.tsx';
@@ -64,10 +65,6 @@ export function sortDeckByName(deck: Deck): void {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Which button of which row had the focus, to give it back after the rows were made anew. */
 interface FocusedButton {
   row: string;
@@ -106,13 +103,13 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
 
   // The write did not happen: say so, and show the deck as it is stored.
   const failed = (what: string, error: unknown) => {
-    void GUIBuilder.makeToast(`${what}: ${describe(error)}`, toastRed);
+    void GUIBuilder.makeToast(`${what}: ${errorText(error)}`, toastRed);
     cardData.getAllDecks().then(
       (decks) => {
         if (!live.current) return;
         setMapping(decks.find((d) => d.name === mapping.name) ?? new DeckMapping(mapping.name, Deck.empty()));
       },
-      (readError: unknown) => platform.log(`Could not read the decks: ${describe(readError)}`),
+      (readError: unknown) => platform.log(`Could not read the decks: ${errorText(readError)}`),
     );
   };
 
@@ -166,7 +163,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
     try {
       rows = (await cardData.searchForCards(search)).rows;
     } catch (error) {
-      platform.log(`Could not look up card ${card.number}: ${describe(error)}`);
+      platform.log(`Could not look up card ${card.number}: ${errorText(error)}`);
       return;
     }
     nav.push(

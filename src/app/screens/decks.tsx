@@ -5,11 +5,13 @@ import { IonContent } from '@ionic/react';
 import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { GUIBuilder } from '../guibuilder.ts';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { useServices } from '../services/index.tsx';
 import { colorToCss, generateColorFromText, TextEditingController } from '../components/fields.tsx';
 import { makeDismissible } from '../components/dismissible.tsx';
+import { ImportDialog } from '../components/importdialog.tsx';
 import { DeckList } from './decklist.tsx';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from '../screenprops.ts';
@@ -19,11 +21,7 @@ const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
 const deletePurple = '#9c27b0';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export const noDecksText = 'No decks yet. Tap New Deck below to start your first one.';
+export const noDecksText = 'No decks yet. Tap New Deck below to start your first one, or Import a deck list.';
 
 export const deletedMessage = (name: string) => `Deck "${name}" deleted.`;
 
@@ -45,6 +43,9 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const [decks, setDecks] = useState<readonly DeckMapping[]>([]);
   // The empty state waits for the first read, so it does not flash up before the decks arrive.
   const [read, setRead] = useState(false);
+  const [importing, setImporting] = useState(false);
+  // A list typed or pasted but not imported stays for the next time the dialog opens.
+  const [importDraft, setImportDraft] = useState('');
 
   // Every build reads the decks anew: after the dialog, after a deletion, and when the page comes
   // back on top (a deck list or a detail screen above may have changed what is stored).
@@ -58,7 +59,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         setRead(true);
       },
       (error: unknown) => {
-        platform.log(`Could not read the decks: ${describe(error)}`);
+        platform.log(`Could not read the decks: ${errorText(error)}`);
         if (!live) return;
         setDecks([]);
         setRead(true);
@@ -71,7 +72,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
 
   const deleted = (name: string) => void GUIBuilder.makeToast(deletedMessage(name), toastRed);
   const failed = (name: string, error: unknown) => {
-    void GUIBuilder.makeToast(`Could not delete deck "${name}": ${describe(error)}`, toastRed);
+    void GUIBuilder.makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
     rebuild();
   };
 
@@ -105,7 +106,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
       if ((await shareInBrowser(device, mapping)) === 'copied')
         void GUIBuilder.makeToast(copiedMessage(mapping.name), toastGreen);
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not share deck "${mapping.name}": ${describe(error)}`, toastRed);
+      void GUIBuilder.makeToast(`Could not share deck "${mapping.name}": ${errorText(error)}`, toastRed);
     }
   };
 
@@ -157,7 +158,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
                           emailGreen,
                           () =>
                             void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
-                              (error: unknown) => log(`Could not compose the e-mail: ${describe(error)}`),
+                              (error: unknown) => log(`Could not compose the e-mail: ${errorText(error)}`),
                             ),
                           `Share ${mapping.name} by e-mail`,
                         )}
@@ -180,8 +181,24 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         <button type="button" className="new-deck-button" onClick={() => void newDeck()}>
           New Deck
         </button>
+        <button type="button" className="new-deck-button" onClick={() => setImporting(true)}>
+          Import
+        </button>
       </div>
       {GUIBuilder.makeBottomNavBar(1)}
+      {importing && (
+        <ImportDialog
+          cardData={cardData}
+          paste={device.kind === 'web' ? undefined : () => device.readClipboard()}
+          toast={(message, ok) => void GUIBuilder.makeToast(message, ok ? toastGreen : toastRed)}
+          initialText={importDraft}
+          onClose={(stored, text) => {
+            setImporting(false);
+            setImportDraft(text);
+            if (stored !== null) rebuild();
+          }}
+        />
+      )}
     </>
   );
 }

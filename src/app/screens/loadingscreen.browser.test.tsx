@@ -3,10 +3,7 @@ import { createCardData, type CardData } from '../../core/carddata.ts';
 import { openDatabase } from '../../core/db/index.ts';
 import { toastRed, type DeploymentSettings } from '../../core/platform.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
-import { ModelRegistry } from '../modelregistry.tsx';
-import { appModels } from '../models.ts';
-import { Navigator, type RoutesTable } from '../navigation.tsx';
-import { mount, unmountAll } from '../testing/render.tsx';
+import { mountScreen, unmountScreen } from '../testing/screens.tsx';
 import { LoadingScreen, messages, notVerifiedToast, type StartUpTask } from './loadingscreen.tsx';
 
 // Nothing listens on this port: a first start without the server.
@@ -36,15 +33,12 @@ function start(cardData: () => CardData, tasks?: readonly StartUpTask[]): Shown 
   };
   const observer = new MutationObserver(record);
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  const routes: RoutesTable = new Map([
-    ['/', () => <p>search form</p>],
-    ['loading', () => <LoadingScreen cardData={cardData} tasks={tasks} />],
-  ]);
-  mount(
-    <ModelRegistry providers={appModels(() => cardData().platform.secureStore)}>
-      <Navigator routes={routes} initialRoute="loading" />
-    </ModelRegistry>,
-  );
+  const data = cardData();
+  mountScreen('loading', () => <LoadingScreen tasks={tasks} />, {
+    services: { cardData: data, platform: data.platform },
+    secureStore: data.platform.secureStore,
+    moreRoutes: [['/', () => <p>search form</p>]],
+  });
   record();
   return shown;
 }
@@ -72,7 +66,7 @@ const stack = () =>
   [...document.querySelectorAll<HTMLElement>('.nav-page')].map((element) => element.dataset.route);
 
 beforeEach(() => localStorage.clear());
-afterEach(unmountAll);
+afterEach(unmountScreen);
 
 describe('the loading screen without the card server', () => {
   const cases = [

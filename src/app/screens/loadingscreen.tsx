@@ -111,18 +111,16 @@ export interface LoadingScreenProps {
   tasks?: readonly StartUpTask[];
   title?: string;
   logo?: string;
-  /** The data layer the check runs on: the services' unless given. */
-  cardData?: () => CoreCardData;
 }
 
 export function LoadingScreen({
   tasks = startUpTasks,
   title = mainTitle,
   logo = titleIcon,
-  cardData: givenCardData,
 }: LoadingScreenProps) {
+  // The data layer the check runs on.
   const services = useServices();
-  const cardData = useMemo(() => givenCardData ?? (() => services.cardData), [givenCardData, services]);
+  const cardData = useMemo(() => () => services.cardData, [services]);
   const state = useMessageState((created) => created.initialMessage(messages.loading));
   const models = useModelRegistry();
   const nav = useNavigation();

@@ -35,6 +35,8 @@ function recordingServices(freeMb: number) {
       return true;
     },
     shareText: async () => 'shared',
+    saveTextFile: async () => 'nowhere',
+    readClipboard: async () => '',
   };
   return { services, calls };
 }
@@ -126,6 +128,8 @@ describe('the settings screen', () => {
       'Privacy Policy',
       'About and Support',
       'Download/Update Image Data',
+      'Back Up Decks',
+      'Restore Decks',
     ]);
     expect(document.querySelector('.bottom-nav-tab[aria-current="page"]')?.textContent).toBe('Settings');
   });

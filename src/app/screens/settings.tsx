@@ -2,7 +2,11 @@
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { toastGreen, toastRed } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
+import { backUpDecks } from '../actions/deckbackup.ts';
 import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
+import { RestoreDialog } from '../components/restoredialog.tsx';
 import { changeBrightness } from '../components/brightness.ts';
 import { assetUrl, mainTitle } from '../components/statics.ts';
 import { aboutVersionLine, openVideoChannel, openWebsite, sendSupportMail } from '../actions/aboutsupport.ts';
@@ -178,7 +182,11 @@ function AboutDialog({
   );
 }
 
-type Shown = { kind: 'none' } | { kind: 'policy'; html: string } | { kind: 'about'; info: PackageInfo };
+type Shown =
+  | { kind: 'none' }
+  | { kind: 'policy'; html: string }
+  | { kind: 'about'; info: PackageInfo }
+  | { kind: 'restore' };
 
 export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
@@ -238,6 +246,14 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
       log: deps.log,
     });
 
+  const backUp = async () => {
+    try {
+      void makeToast(await backUpDecks(app), toastGreen);
+    } catch (error) {
+      void makeToast(`Could not back up the decks: ${errorText(error)}`, toastRed);
+    }
+  };
+
   const button = (label: string, onPress: () => unknown) => (
     <button type="button" className="settings-button" onClick={() => void onPress()}>
       {label}
@@ -268,12 +284,21 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
           {button('Privacy Policy', privacyPolicy)}
           {button('About and Support', about)}
           {button('Download/Update Image Data', downloadImages)}
+          {button('Back Up Decks', backUp)}
+          {button('Restore Decks', () => setShown({ kind: 'restore' }))}
         </div>
       </IonContent>
       {makeBottomNavBar(2)}
       <ProgressDialogView controller={imageProgressDialog} />
       {shown.kind === 'policy' && (
         <PolicyDialog html={shown.html} deps={deps} onClose={() => setShown({ kind: 'none' })} />
+      )}
+      {shown.kind === 'restore' && (
+        <RestoreDialog
+          cardData={cardData}
+          toast={(message, ok) => void makeToast(message, ok ? toastGreen : toastRed)}
+          onClose={() => setShown({ kind: 'none' })}
+        />
       )}
       {shown.kind === 'about' && (
         <AboutDialog info={shown.info} deps={deps} onClose={() => setShown({ kind: 'none' })} />

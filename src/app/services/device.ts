@@ -3,10 +3,14 @@
 // navigator.storage.estimate(), the Screen Wake Lock, mailto: and window.open.
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Clipboard } from '@capacitor/clipboard';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { CommunityDevice } from '@capacitor-community/device';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { EmailComposer } from 'capacitor-email-composer';
 import type { Platform } from '../../core/platform.ts';
+import { errorText } from '../../core/shared.ts';
 import { isBrowserScheme, mailtoUrl, type Email } from './messageurls.ts';
 import { isNativePlatform, nativeKind } from './native.ts';
 import { shareOrCopy, type ShareOutcome, type ShareRequest } from './share.ts';
@@ -39,6 +43,20 @@ export interface DeviceServices {
   launchUrl(url: string, mode?: LaunchMode): Promise<boolean>;
   /** The share sheet, else the clipboard; fails when neither took the text. */
   shareText(request: ShareRequest): Promise<ShareOutcome>;
+  /**
+   * Puts a text file where the player can take it: the browser downloads it; the device writes it
+   * to the documents directory and hands it to the share sheet. Completes with where it went, as a
+   * phrase ("to your downloads").
+   */
+  saveTextFile(file: TextFile): Promise<string>;
+  /** The text on the system clipboard ("" when it holds none). */
+  readClipboard(): Promise<string>;
+}
+
+export interface TextFile {
+  name: string;
+  text: string;
+  mimeType: string;
 }
 
 const megabyte = 1024 * 1024;
@@ -101,6 +119,22 @@ export function createWebDeviceServices(): DeviceServices {
       if (mode === 'nativeAppOnly' || !isBrowserScheme(url)) return false;
       return openWindow(url);
     },
+    async saveTextFile({ name, text, mimeType }) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The download has taken the data once the click has been handled.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return 'to your downloads';
+    },
+    async readClipboard() {
+      return navigator.clipboard.readText();
+    },
   };
 }
 
@@ -141,6 +175,24 @@ export function createCapacitorDeviceServices(): DeviceServices {
       }
       return (await AppLauncher.openUrl({ url })).completed;
     },
+    async saveTextFile({ name, text }) {
+      const { uri } = await Filesystem.writeFile({
+        path: name,
+        data: text,
+        directory: Directory.Documents,
+        encoding: Encoding.UTF8,
+      });
+      try {
+        await Share.share({ title: name, files: [uri], dialogTitle: name });
+      } catch {
+        // Closing the share sheet is no failure: the file is in the documents directory.
+      }
+      return 'to the documents folder';
+    },
+    async readClipboard() {
+      const { value, type } = await Clipboard.read();
+      return type.startsWith('text') ? value : '';
+    },
   };
 }
 
@@ -166,7 +218,7 @@ export async function _launchURL(
     log(`Could not launch ${url}`);
     return false;
   } catch (error) {
-    log(`Could not launch ${url}: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Could not launch ${url}: ${errorText(error)}`);
     return false;
   }
 }

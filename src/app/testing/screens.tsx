@@ -14,7 +14,7 @@ import type { JsonMap } from '../../core/db/types.ts';
 import type { Platform, SecureStore } from '../../core/platform.ts';
 import { CardData } from '../services/carddata.ts';
 import { ModelRegistry, provide } from '../modelregistry.tsx';
-import { Navigator } from '../navigation.tsx';
+import { Navigator, type RouteBuilder, type RoutesTable } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
 import { appPlatform } from '../services/platform.ts';
 import { createAppServices, Services, type AppServices } from '../services/index.tsx';
@@ -75,6 +75,8 @@ export interface ScreenOptions {
   services?: Partial<AppServices>;
   /** The store the image flag is kept in: one in memory of its own unless given. */
   secureStore?: SecureStore;
+  /** More routes of the page stack, after the screen's own. */
+  moreRoutes?: [string, RouteBuilder][];
 }
 
 export interface Mounted {
@@ -98,7 +100,7 @@ export function mountScreen(route: string, screen: () => ReactNode, options: Scr
   host.style.cssText = 'position: fixed; inset: 0;';
   document.body.append(host);
   const root = createRoot(host);
-  const routes = new Map([[route, screen]]);
+  const routes: RoutesTable = new Map([[route, screen], ...(options.moreRoutes ?? [])]);
   flushSync(() =>
     root.render(
       <Services value={services}>

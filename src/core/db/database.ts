@@ -2,6 +2,7 @@
 // line per record state before its promise resolves. All operations of one database run through
 // one queue, so they take effect in the order they were issued, even when the caller does not wait.
 import type { FileSystem } from '../platform.ts';
+import { SerialQueue } from '../shared.ts';
 import { compareKeys, compileFilter, decodedField, sortEntries, type Entry } from './filter.ts';
 import {
   continuation,
@@ -106,7 +107,7 @@ class DocumentDatabase implements Database {
   private readonly tempPath: string;
   private readonly states = new Map<string | null, StoreState>();
   private readonly handles = new Map<string, StoreHandle<number, JsonValue>>();
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
   /** Record lines in the file (the header not counted). */
   private lineCount = 0;
@@ -163,9 +164,7 @@ class DocumentDatabase implements Database {
   /** Queues work behind everything issued before it. */
   run<T>(work: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
-    const next = this.queue.then(work);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.queue.run(work);
   }
 
   private liveCount(): number {

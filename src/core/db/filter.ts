@@ -1,4 +1,5 @@
 // Filters and sort orders, compiled once per find into plain functions over the records.
+import { isPlainObject } from '../shared.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
 import type { Filter, JsonValue, RecordKey, SortOrder } from './types.ts';
 
@@ -24,20 +25,16 @@ export type DecodedColumn = (path: string, read: (value: JsonValue) => JsonValue
 function fieldReader(path: string): (value: JsonValue) => JsonValue | undefined {
   const parts = path.split('.');
   if (parts.length === 1) {
-    return (value) => (isMap(value) ? value[path] : undefined);
+    return (value) => (isPlainObject(value) ? value[path] : undefined);
   }
   return (value) => {
     let current: JsonValue | undefined = value;
     for (const part of parts) {
-      if (!isMap(current)) return undefined;
+      if (!isPlainObject(current)) return undefined;
       current = current[part];
     }
     return current;
   };
-}
-
-function isMap(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean {

@@ -7,6 +7,7 @@
 // line of a batch but its last ends with one space before the line feed. A batch cut short by a
 // crash therefore ends in lines that still promise a continuation, and opening drops them together
 // with the torn line after them. Single lines and compacted files carry no marker.
+import { isPlainObject } from '../shared.ts';
 import type { JsonValue, RecordKey } from './types.ts';
 
 export const databaseVersion = 1;
@@ -67,10 +68,6 @@ export class LineDamage {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Parses one record line, or returns why it is not one. */
 function parseRecord(raw: string): ParsedRecord | string {
   let parsed: unknown;
@@ -79,7 +76,7 @@ function parseRecord(raw: string): ParsedRecord | string {
   } catch {
     return 'not a JSON object';
   }
-  if (!isObject(parsed)) return 'not a JSON object';
+  if (!isPlainObject(parsed)) return 'not a JSON object';
   const { key, deleted, store, value } = parsed;
   if (deleted !== undefined && deleted !== true) return '"deleted" is not true';
   if (store !== undefined && typeof store !== 'string') return '"store" is not a text';
@@ -98,7 +95,7 @@ function parseHeader(raw: string): string | null {
   } catch {
     return 'the first line is not the file header';
   }
-  if (!isObject(parsed) || !('version' in parsed) || !('format' in parsed))
+  if (!isPlainObject(parsed) || !('version' in parsed) || !('format' in parsed))
     return 'the first line is not the file header';
   if (parsed.format !== formatVersion) return `file format ${JSON.stringify(parsed.format)} is not supported`;
   if (parsed.version !== databaseVersion)

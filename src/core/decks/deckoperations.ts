@@ -8,6 +8,7 @@
 import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/types.ts';
 import type { CardData } from '../carddata.ts';
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
+import { SerialQueue } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
 
 export const decksStoreName = 'decks';
@@ -18,9 +19,9 @@ export type DeckState = Pick<
   'localDatabase' | 'decks' | 'selectedDeckName' | 'selectedDeckCategory' | 'selectedCardCount'
 >;
 
-const queues = new WeakMap<Database, Map<string, Promise<unknown>>>();
+const queues = new WeakMap<Database, Map<string, SerialQueue>>();
 
-function decksStore(state: DeckState): { db: Database; store: Store<number, JsonMap> } {
+export function decksStore(state: DeckState): { db: Database; store: Store<number, JsonMap> } {
   const db = state.localDatabase;
   if (!db) throw new Error('The local database is not open');
   return { db, store: db.store<JsonMap>(decksStoreName) };
@@ -33,13 +34,17 @@ function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise
     perDeck = new Map();
     queues.set(db, perDeck);
   }
-  const previous = perDeck.get(name) ?? Promise.resolve();
-  const next = previous.then(work);
-  // A failed write must not stall the writes queued behind it.
-  const tail = next.catch(() => undefined);
-  perDeck.set(name, tail);
-  void tail.then(() => {
-    if (perDeck.get(name) === tail) perDeck.delete(name);
+  const decks = perDeck;
+  let queue = decks.get(name);
+  if (!queue) {
+    queue = new SerialQueue();
+    decks.set(name, queue);
+  }
+  const deckQueue = queue;
+  // A failed write does not stall the writes queued behind it; an idle deck's queue goes.
+  const next = deckQueue.run(work);
+  void deckQueue.idle().then(() => {
+    if (deckQueue.size === 0 && decks.get(name) === deckQueue) decks.delete(name);
   });
   return next;
 }
@@ -53,16 +58,47 @@ async function findDeckRecord(
   return record;
 }
 
-/** Reads every deck, sorted by name in character-code order, and keeps the list in `decks`. */
-export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+/** Every deck record in name order, once the writes already issued to decks have landed. */
+export async function readDeckRecords(state: DeckState): Promise<StoredRecord<number, JsonMap>[]> {
   const { db, store } = decksStore(state);
   // Let the writes already issued land first, so the list shows what the player did.
   const pending = queues.get(db);
-  if (pending) await Promise.all(pending.values());
-  const records = await store.find({ sortOrders: [{ field: 'Name' }] });
+  if (pending) await Promise.all([...pending.values()].map((queue) => queue.idle()));
+  return store.find({ sortOrders: [{ field: 'Name' }] });
+}
+
+/** Reads every deck, sorted by name in character-code order, and keeps the list in `decks`. */
+export async function getAllDecks(state: DeckState): Promise<DeckMapping[]> {
+  const records = await readDeckRecords(state);
   const decks = records.map((record) => DeckMapping.fromJson(record.value));
   state.decks = decks;
   return decks;
+}
+
+/** `name`, or the first of "name (2)", "name (3)", … that is not in `taken`. */
+export function unusedDeckName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  for (let n = 2; ; n++) {
+    const candidate = `${name} (${n})`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/**
+ * Stores `deck` as a new deck in one write: under `name`, or under the first free "name (2)",
+ * "name (3)", … when a deck already has it, never over another deck. Completes with the name used.
+ */
+export async function addDeckUnderFreeName(state: DeckState, name: string, deck: Deck): Promise<string> {
+  const { db, store } = decksStore(state);
+  const lists = deck.toJson();
+  // In the queue of the name asked for, so a deck made or imported under that name at the same time
+  // is stored first and seen here.
+  return enqueue(db, name, async () => {
+    const records = await store.find();
+    const unused = unusedDeckName(name, new Set(records.map((record) => String(record.value['Name']))));
+    await store.add({ Name: unused, Deck: lists });
+    return unused;
+  });
 }
 
 /** Stores a new deck with six empty lists. Names are not checked for uniqueness here. */

@@ -2,6 +2,7 @@
 // server in its delivered form (numbers as texts, optional members) and is kept in the main store in
 // its stored form: always all fifteen keys, in one order, with the numbers parsed.
 import type { JsonMap } from '../db/types.ts';
+import { isPlainObject } from '../shared.ts';
 
 /** A conversion failure: the caller's download fails as a whole and nothing of the page is written. */
 export class CardFormatError extends Error {
@@ -33,10 +34,6 @@ export type StoredCard = {
 
 export type StoredRow = { id: string; key: string; value: StoredCard };
 export type StoredPage = { total_rows: number; offset: number; rows: StoredRow[] };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function describe(value: unknown): string {
   if (value === undefined) return 'missing';
@@ -104,7 +101,7 @@ export class Costs {
   static fromJson(source: unknown): Costs {
     const costs = new Costs();
     if (source === undefined || source === null) return costs;
-    if (!isObject(source)) throw new CardFormatError(`Costs must be an object, not ${describe(source)}`);
+    if (!isPlainObject(source)) throw new CardFormatError(`Costs must be an object, not ${describe(source)}`);
     for (const letter of costLetters) {
       if (!Object.hasOwn(source, letter)) continue;
       // A letter given as null stays null: the search tells it apart from "".
@@ -159,7 +156,7 @@ export class Value implements ValueFields {
 
   /** The card as the server's "common" view delivers it. Throws CardFormatError when it cannot be converted. */
   static fromServerJson(json: unknown): Value {
-    if (!isObject(json)) throw new CardFormatError(`a card must be an object, not ${describe(json)}`);
+    if (!isPlainObject(json)) throw new CardFormatError(`a card must be an object, not ${describe(json)}`);
     return new Value({
       CardText: textList(json.CardText, 'CardText'),
       Name: textOrNull(json.Name, 'Name'),
@@ -181,7 +178,7 @@ export class Value implements ValueFields {
 
   /** A card read back from the main store (its stored form). */
   static fromJson(stored: unknown): Value {
-    if (!isObject(stored))
+    if (!isPlainObject(stored))
       throw new CardFormatError(`a stored card must be an object, not ${describe(stored)}`);
     return new Value({
       CardText: optionalTextList(stored.CardText, 'CardText'),
@@ -238,7 +235,7 @@ export class Rows {
 
   /** A row of the server's "common" view; its "key" becomes the card's record key. */
   static fromServerJson(row: unknown): Rows {
-    if (!isObject(row)) throw new CardFormatError(`a row must be an object, not ${describe(row)}`);
+    if (!isPlainObject(row)) throw new CardFormatError(`a row must be an object, not ${describe(row)}`);
     if (typeof row.id !== 'string')
       throw new CardFormatError(`a row's id must be a text, not ${describe(row.id)}`);
     if (typeof row.key !== 'string')

@@ -4,6 +4,7 @@
 // entry is a map with one pair, card number to card name. There is no count field: three copies are
 // three equal entries.
 import type { JsonMap, JsonValue } from '../db/types.ts';
+import { isPlainObject } from '../shared.ts';
 
 /** One copy of one card: card number to display name. */
 export type CardEntry = Record<string, string>;
@@ -28,16 +29,12 @@ export function isDeckCategory(value: string): value is DeckCategory {
 
 export type DeckLists = Record<DeckCategory, CardEntry[]>;
 
-function isJsonMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Copies a stored list entry by entry; anything but a list of text-to-text maps is malformed. */
 function readEntries(map: JsonMap, category: DeckCategory): CardEntry[] {
   const list = map[category];
   if (!Array.isArray(list)) throw new Error(`Deck: "${category}" is not a list of card entries`);
   return list.map((item) => {
-    if (!isJsonMap(item)) throw new Error(`Deck: "${category}" holds an entry that is not a map`);
+    if (!isPlainObject(item)) throw new Error(`Deck: "${category}" holds an entry that is not a map`);
     const entry: CardEntry = {};
     for (const [number, name] of Object.entries(item)) {
       if (typeof name !== 'string')
@@ -132,11 +129,11 @@ export class DeckMapping {
 
   /** Reads a stored record value {"Name", "Deck"}. */
   static fromJson(value: JsonValue): DeckMapping {
-    if (!isJsonMap(value)) throw new Error('Deck record is not a map');
+    if (!isPlainObject(value)) throw new Error('Deck record is not a map');
     const name = value['Name'];
     if (typeof name !== 'string') throw new Error('Deck record: "Name" is not a text');
     const deck = value['Deck'];
-    if (!isJsonMap(deck)) throw new Error(`Deck record "${name}": "Deck" is not a map`);
+    if (!isPlainObject(deck)) throw new Error(`Deck record "${name}": "Deck" is not a map`);
     return new DeckMapping(name, Deck.fromJson(deck));
   }
 

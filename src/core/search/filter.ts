@@ -1,7 +1,13 @@
 // Turns a CardSearchData into one filter over the card documents of the main store. Everything here
 // runs synchronously, so the criteria are read once, at the moment the search is started.
 import type { Filter } from '../db/types.ts';
-import { colorLetters, colorModeNames, type CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
+import {
+  colorLetters,
+  colorModeNames,
+  fiveColorLetters as fiveColors,
+  type CardSearchData,
+  type ColorLetter,
+} from '../cardsearchdata.ts';
 import { encodeUtf8Bytes } from '../text/utf8.ts';
 
 const wholeNumber = /^[+-]?\d+$/;
@@ -46,8 +52,6 @@ function hasCost(letter: ColorLetter): Filter {
 function lacksCost(letter: ColorLetter): Filter {
   return { op: 'isNull', field: `Costs.${letter}` };
 }
-
-const fiveColors = ['R', 'G', 'B', 'W', 'D'] as const satisfies ColorLetter[];
 
 function isTicked(data: CardSearchData, letter: ColorLetter): boolean {
   return data.colors.get(letter) === true;

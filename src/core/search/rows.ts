@@ -4,6 +4,7 @@
 // never share mutable parts with the store: a screen that edits a row must not change the stored card.
 import type { JsonMap, JsonValue } from '../db/types.ts';
 import type { StoredCard, StoredCosts } from '../mappings/cardmapping.ts';
+import { isPlainObject } from '../shared.ts';
 
 type Text = string | null;
 
@@ -13,10 +14,6 @@ function isText(value: JsonValue | undefined): value is Text {
 
 function isWhole(value: JsonValue | undefined): value is number | null {
   return value === null || Number.isInteger(value);
-}
-
-function isMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A copy of a list of texts, or null when it is not one. */
@@ -32,7 +29,7 @@ function copyTexts(value: JsonValue | undefined): Text[] | null {
 }
 
 function copyCosts(costs: JsonValue | undefined): StoredCosts | null {
-  if (!isMap(costs)) return null;
+  if (!isPlainObject(costs)) return null;
   const { G, W, D, R, B, X, ANY } = costs;
   if (!isText(G) || !isText(W) || !isText(D) || !isText(R) || !isText(B) || !isText(X) || !isText(ANY))
     return null;

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DeploymentSettings, Platform, SecureStore } from '../../core/platform.ts';
+import { SerialQueue } from '../../core/shared.ts';
 import { createNodeFileSystem } from './files.ts';
 
 export interface RecordedToast {
@@ -38,7 +39,7 @@ export const defaultSettings: Omit<DeploymentSettings, 'host' | 'password'> = {
 /** The secure store as a JSON file: every write rewrites the file through a temporary one. */
 function createJsonFileStore(path: string, seed: Record<string, string>): SecureStore {
   let cache: Record<string, string> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
+  const queue = new SerialQueue();
   const load = async (): Promise<Record<string, string>> => {
     if (cache) return cache;
     const text = await fs.readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
@@ -48,11 +49,7 @@ function createJsonFileStore(path: string, seed: Record<string, string>): Secure
     cache = text === null ? { ...seed } : (JSON.parse(text) as Record<string, string>);
     return cache;
   };
-  const serial = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = queue.then(work);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const serial = <T>(work: () => Promise<T>): Promise<T> => queue.run(work);
   return {
     read: (key) => serial(async () => (await load())[key] ?? null),
     write: (key, value) =>

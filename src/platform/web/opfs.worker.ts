@@ -1,6 +1,7 @@
 // Serves the Origin Private File System to the page through synchronous access handles, which only
 // dedicated workers get. A handle stays open per file, so an append is one positioned write.
 /// <reference lib="webworker" />
+import { SerialQueue } from '../../core/shared.ts';
 import type { OpfsReply, OpfsRequest } from './opfsprotocol.ts';
 
 const handles = new Map<string, FileSystemSyncAccessHandle>();
@@ -151,10 +152,10 @@ async function serve(request: OpfsRequest): Promise<unknown> {
 }
 
 // One request at a time, in arrival order, so the page's order of operations holds here too.
-let queue: Promise<unknown> = Promise.resolve();
+const queue = new SerialQueue();
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => {
+  void queue.run(async () => {
     let reply: OpfsReply;
     try {
       reply = { id: request.id, ok: true, value: await serve(request) };

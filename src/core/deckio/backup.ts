@@ -1,0 +1,172 @@
+// The backup file of the player's decks: a format mark and version, the time, the app version, and
+// every deck in its stored form. Nothing else goes in (no connection settings, no password). Reading
+// a backup checks all of it before anything is restored, and says what is wrong and where.
+import type { JsonMap, JsonValue } from '../db/types.ts';
+import { DeckMapping, deckCategories, type CardEntry, type DeckCategory } from '../mappings/deckmapping.ts';
+import { readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
+import { errorText, isPlainObject } from '../shared.ts';
+
+export const backupFormat = 'tarvo-scrivane-decks';
+export const backupVersion = 1;
+/** Larger files are refused unread: a backup of every deck a player could build is far smaller. */
+export const maxBackupBytes = 5 * 1024 * 1024;
+
+/** A deck as the "decks" store holds it. */
+export type StoredDeck = {
+  Name: string;
+  Deck: Record<DeckCategory, CardEntry[]>;
+};
+
+export interface DeckBackup {
+  format: typeof backupFormat;
+  version: typeof backupVersion;
+  /** When the backup was made, as an ISO 8601 time. */
+  created: string;
+  appVersion: string;
+  decks: StoredDeck[];
+}
+
+export class BackupError extends Error {
+  override name = 'BackupError';
+}
+
+/** The six lists, each built by `list`, in stored order. */
+function sixLists(list: (category: DeckCategory) => CardEntry[]): Record<DeckCategory, CardEntry[]> {
+  return {
+    Ruler: list('Ruler'),
+    'Extra Deck': list('Extra Deck'),
+    Resonators: list('Resonators'),
+    Spells: list('Spells'),
+    Stones: list('Stones'),
+    Sideboard: list('Sideboard'),
+  };
+}
+
+/** The stored form of a deck record, as the deck operations write it; fails where they would. */
+export function storedDeck(value: JsonValue): StoredDeck {
+  const { name, deck } = DeckMapping.fromJson(value);
+  return {
+    Name: name,
+    Deck: sixLists((category) => (deck ? deck.list(category).map((entry) => ({ ...entry })) : [])),
+  };
+}
+
+/** Every stored deck, in name order. A record that no deck screen could read fails the backup. */
+export async function makeBackup(
+  state: DeckState,
+  { now, appVersion }: { now: number; appVersion: string },
+): Promise<DeckBackup> {
+  const records = await readDeckRecords(state);
+  const decks = records.map((record, i) => {
+    try {
+      // Checked as a restore checks it: a backup that could not be restored is no backup.
+      return readDeck(storedDeck(record.value), i + 1);
+    } catch (error) {
+      const name =
+        typeof record.value['Name'] === 'string' ? `"${record.value['Name']}"` : `record ${record.key}`;
+      throw new Error(`Deck ${name} cannot be backed up: ${errorText(error)}`, { cause: error });
+    }
+  });
+  return {
+    format: backupFormat,
+    version: backupVersion,
+    created: new Date(now).toISOString(),
+    appVersion,
+    decks,
+  };
+}
+
+export function backupText(backup: DeckBackup): string {
+  return `${JSON.stringify(backup, null, 1)}\n`;
+}
+
+/** "tarvo-decks-YYYY-MM-DD.json", the date where the player is. */
+export function backupFileName(now: number): string {
+  const date = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `tarvo-decks-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.json`;
+}
+
+/** Refuses a file over the limit before it is read; `bytes` is its size. */
+export function checkBackupSize(bytes: number): void {
+  if (bytes > maxBackupBytes)
+    throw new BackupError(
+      `The file is ${(bytes / (1024 * 1024)).toFixed(1)} MB; a deck backup is at most ${maxBackupBytes / (1024 * 1024)} MB.`,
+    );
+}
+
+function utf8Size(text: string): number {
+  // Every character takes one to three bytes; only texts near the limit need counting.
+  if (text.length * 3 <= maxBackupBytes || text.length > maxBackupBytes) return text.length;
+  return new TextEncoder().encode(text).length;
+}
+
+function unexpectedKeys(map: JsonMap, known: readonly string[]): string[] {
+  return Object.keys(map).filter((key) => !known.includes(key));
+}
+
+const topKeys = ['format', 'version', 'created', 'appVersion', 'decks'] as const;
+
+function readDeck(value: JsonValue, position: number): StoredDeck {
+  const where = `deck ${position}`;
+  if (!isPlainObject(value)) throw new BackupError(`${where}: not a deck`);
+  const name = value['Name'];
+  if (typeof name !== 'string' || name === '') throw new BackupError(`${where}: no name`);
+  const extra = unexpectedKeys(value, ['Name', 'Deck']);
+  if (extra.length > 0) throw new BackupError(`${where}: unknown field "${extra[0]}"`);
+  const deck = value['Deck'];
+  if (!isPlainObject(deck)) throw new BackupError(`${where}: no categories`);
+  const unknown = unexpectedKeys(deck, deckCategories);
+  if (unknown.length > 0) throw new BackupError(`${where}: unknown category "${unknown[0]}"`);
+  const lists = sixLists((category) => {
+    const list = deck[category];
+    if (list === undefined) throw new BackupError(`${where}, ${category}: missing`);
+    if (!Array.isArray(list)) throw new BackupError(`${where}, ${category}: not a list`);
+    return list.map((entry, i) => {
+      const pairs = isPlainObject(entry) ? Object.entries(entry) : [];
+      const [number, name] = pairs[0] ?? [];
+      if (pairs.length !== 1 || number === undefined || typeof name !== 'string')
+        throw new BackupError(`${where}, ${category}, entry ${i + 1}: not a card entry`);
+      return { [number]: name };
+    });
+  });
+  return { Name: name, Deck: lists };
+}
+
+/**
+ * Reads and checks a backup file. Anything but a deck backup of this app in a known format version,
+ * with every deck named and every entry one card number to one name, is refused with a BackupError
+ * that says what is wrong and where ("deck 3, Spells, entry 2: not a card entry").
+ */
+export function readBackup(text: string): DeckBackup {
+  checkBackupSize(utf8Size(text));
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new BackupError(`The file is not JSON: ${errorText(error)}`, { cause: error });
+  }
+  if (!isPlainObject(parsed) || parsed['format'] !== backupFormat)
+    throw new BackupError('The file is not a deck backup of Tarvo Scrivane.');
+  const version = parsed['version'];
+  if (version !== backupVersion)
+    throw new BackupError(
+      `Unknown format version ${JSON.stringify(version ?? null)}: this app reads version ${backupVersion}.`,
+    );
+  const extra = unexpectedKeys(parsed, topKeys);
+  if (extra.length > 0) throw new BackupError(`Unknown field "${extra[0]}" in the backup.`);
+  const created = parsed['created'];
+  if (typeof created !== 'string' || Number.isNaN(Date.parse(created)))
+    throw new BackupError('"created" is not a time.');
+  const appVersion = parsed['appVersion'];
+  if (typeof appVersion !== 'string') throw new BackupError('"appVersion" is not a text.');
+  const decks = parsed['decks'];
+  if (!Array.isArray(decks)) throw new BackupError('"decks" is not a list.');
+  return {
+    format: backupFormat,
+    version: backupVersion,
+    created,
+    appVersion,
+    decks: decks.map((deck, i) => readDeck(deck, i + 1)),
+  };
+}

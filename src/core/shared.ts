@@ -1,0 +1,45 @@
+// Small helpers that every layer needs: the plain-object check of parsed JSON, the text of a caught
+// error, and a queue that runs work one piece at a time.
+import type { JsonMap, JsonValue } from './db/types.ts';
+
+/** True for an object that is neither null nor an array: a JSON object, once parsed. */
+export function isPlainObject(value: JsonValue | undefined): value is JsonMap;
+export function isPlainObject(value: unknown): value is Record<string, unknown>;
+export function isPlainObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a caught value says: an error's message, or the value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs work one piece at a time, each after the one queued before it has settled. A failure goes to
+ * its own caller only: it does not stall the work queued behind it.
+ */
+export class SerialQueue {
+  #tail: Promise<unknown> = Promise.resolve();
+  #waiting = 0;
+
+  run<T>(work: () => T | Promise<T>): Promise<T> {
+    this.#waiting += 1;
+    const next = this.#tail.then(work);
+    this.#tail = next
+      .catch(() => undefined)
+      .finally(() => {
+        this.#waiting -= 1;
+      });
+    return next;
+  }
+
+  /** How many pieces are queued or running. */
+  get size(): number {
+    return this.#waiting;
+  }
+
+  /** Settles once everything queued so far has. */
+  idle(): Promise<void> {
+    return this.#tail.then(() => undefined);
+  }
+}
