@@ -201,10 +201,12 @@ describe('first start', () => {
         keys,
       );
     }
+    // The lists offer what the screens show: the decoded texts.
     for (const [list, store] of valueLists) {
-      const values = (await storeValues(cardData, store)) as string[];
+      const values = ((await storeValues(cardData, store)) as string[]).map(decodeUtf8Bytes);
       expect(cardData[list]).toEqual(values.includes('') ? values : [...values, '']);
     }
+    expect(cardData.setValues).toContain('Rêverie of Stars');
     expect(cardData.rarityWithFormatsMap.get('SR')).toBe('Super Rare');
 
     expect(progress.filter((p) => p.phase === 'store').map((p) => p.store)).toEqual([

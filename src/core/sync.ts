@@ -19,6 +19,7 @@ import { RarityRows } from './mappings/raritymapping.ts';
 import { SetRows } from './mappings/setmapping.ts';
 import { TypeRows } from './mappings/typemapping.ts';
 import { toastGreen, toastRed } from './platform.ts';
+import { prepText } from './text/preptext.ts';
 
 export const checksumPath = '/_design/stats/_view/sha1?group=true';
 export const cardsPath = '/_design/filter/_view/common';
@@ -232,7 +233,10 @@ export function fillRarityWithFormatsMap(values: string[], map: Map<string, stri
 
 export async function readValueLists(cardData: SyncState): Promise<void> {
   const db = database(cardData);
-  for (const [list, store] of valueLists) cardData[list] = await getSearchableRecords(db, store);
+  // The form offers these texts and puts them into the criteria, which are compared with the decoded
+  // card texts: so they are kept as every screen shows card texts, not in their stored form.
+  for (const [list, store] of valueLists)
+    cardData[list] = (await getSearchableRecords(db, store)).map((value) => prepText(value)[0]);
   fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap);
 }
 

@@ -127,7 +127,8 @@ test('the privacy policy dialog shows the page without its furniture, and its sc
   await expect(content.locator('head, header, nav, footer, ul, script, link')).toHaveCount(0);
   await expect(content.locator('section')).toHaveText(policyTexts.upperCaseSection);
   await page.waitForTimeout(300);
-  expect(await page.title()).toBe('Tarvo Scrivane');
+  // The page's script did not rename the document.
+  expect(await page.title()).toBe('Settings — Tarvo Scrivane');
   expect(
     await page.evaluate(() => (window as unknown as { siteTracking?: unknown }).siteTracking),
   ).toBeUndefined();

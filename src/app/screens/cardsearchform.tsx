@@ -3,6 +3,7 @@
 import { useReducer, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
+import { hasSearchableData } from '../../core/sync.ts';
 import { useServices } from '../services/index.tsx';
 import {
   generateColorCheckBox,
@@ -36,6 +37,8 @@ const SearchResults = onDemand(async () => (await import('./searchresults.tsx'))
 /** How long "Search" waits for the search before the results screen comes up with its spinner. */
 const searchWaitMs = 100;
 
+export const noCardDataText = 'No card data on this device yet: connect and retry';
+
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
   const { cardData: data } = useServices();
@@ -43,6 +46,17 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const [controllers] = useState(makeControllers);
   const [search] = useState(() => new CardSearchData());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // Without card data (a first start that could not reach the server) the form says so until a
+  // retry brings the data, rather than a toast that is gone before it is read.
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    data
+      .initialize()
+      .catch((error: unknown) => console.error('The card database check failed.', error))
+      .finally(() => setRetrying(false));
+  };
 
   const submitSearch = () => {
     if (!form.validate()) return;
@@ -85,6 +99,19 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     <>
       {makeAppBar(titleIcon, title, subTitle)}
       <IonContent className="search-form-content">
+        {!retrying && !hasSearchableData(data) && (
+          <div className="search-form-notice" role="alert">
+            <p>{noCardDataText}</p>
+            <button type="button" className="raised-button search-form-retry" onClick={retry}>
+              Retry
+            </button>
+          </div>
+        )}
+        {retrying && (
+          <div className="search-form-notice" role="status">
+            <p>Connecting to the card server. . .</p>
+          </div>
+        )}
         <FormContext.Provider value={form}>
           <form
             className="search-form"

@@ -1,6 +1,6 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { SearchResult } from '../../core/search/search.ts';
@@ -31,6 +31,25 @@ export interface SearchResultsProps extends ScreenProps {
 const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
 
 export const resultRowHeight = 66;
+
+export const noMatchText = 'No cards match these criteria';
+
+/** "1 card", "1,204 cards". */
+export function cardCountText(count: number): string {
+  return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
+}
+
+/** The names that more than one row carries: those rows also show their set and number. */
+export function sharedNames(rows: readonly DetailRow[]): Set<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const row of rows) {
+    const name = prepText(row.value.Name)[0];
+    if (seen.has(name)) shared.add(name);
+    else seen.add(name);
+  }
+  return shared;
+}
 
 export function SearchResults({ search, firstRun, titleIcon, title, subTitle }: SearchResultsProps) {
   const { cardData: data, platform } = useServices();
@@ -86,6 +105,17 @@ export function SearchResults({ search, firstRun, titleIcon, title, subTitle }: 
         </p>
       </div>
     );
+  } else if (outcome.result.rows.length === 0) {
+    body = (
+      <div className="results-centre">
+        <div className="results-empty" role="status">
+          <p className="results-empty-text">{noMatchText}</p>
+          <button type="button" className="raised-button results-back" onClick={() => nav.pop()}>
+            Change the search
+          </button>
+        </div>
+      </div>
+    );
   } else {
     const { result } = outcome;
     body = (
@@ -99,7 +129,14 @@ export function SearchResults({ search, firstRun, titleIcon, title, subTitle }: 
 
   return (
     <>
-      {makeAppBar(titleIcon, title, subTitle)}
+      {makeAppBar(titleIcon, title, subTitle, {
+        screenName: 'Search Results',
+        // The count stands under the title bar, out of the list's way.
+        bottomText:
+          outcome.state === 'done' && outcome.result.rows.length > 0
+            ? cardCountText(outcome.result.total_rows)
+            : '',
+      })}
       <IonContent scrollY={false} className="results-content">
         {body}
       </IonContent>
@@ -119,6 +156,7 @@ function ResultList({
 }) {
   // Listening here redraws the rows alone when all images come down, without a new search.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true }).downloaded;
+  const shared = useMemo(() => sharedNames(rows), [rows]);
   return (
     <VirtualList
       className="results-list"
@@ -126,19 +164,29 @@ function ResultList({
       count={Math.min(count, rows.length)}
       rowHeight={resultRowHeight}
       renderRow={(index) => (
-        <ResultRow row={rows[index]} downloaded={downloaded} onTap={() => onTap(index)} />
+        <ResultRow row={rows[index]} downloaded={downloaded} shared={shared} onTap={() => onTap(index)} />
       )}
     />
   );
 }
 
-function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boolean; onTap: () => void }) {
+interface ResultRowProps {
+  row: DetailRow;
+  downloaded: boolean;
+  shared: ReadonlySet<string>;
+  onTap: () => void;
+}
+
+function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
+  // Rows of one name are told apart by their set and number; a card without a name goes by its number.
   const imageBase = useServices().platform.settings.imageBaseUrl;
+  const detail = shared.has(name) ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
+  // The row's name is its text (name, set and number, cost), so what is read is what is shown.
   return (
-    <button type="button" className="result-row" onClick={onTap} aria-label={name}>
+    <button type="button" className="result-row" onClick={onTap}>
       <span className="result-row-strip" aria-hidden="true">
         <CachedImage
           url={downloaded ? fullImageUrl(number, imageBase) : thumbnailUrl(number, imageBase)}
@@ -153,7 +201,11 @@ function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boo
         <span className="result-row-thumb">
           <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
         </span>
-        <span className="result-row-name">{name}</span>
+        <span className="result-row-text">
+          <span className="result-row-name">{name}</span>
+          {name === '' && <span className="visually-hidden">{number}</span>}
+          {detail !== '' && <span className="result-row-detail">{detail}</span>}
+        </span>
         <span className="result-row-costs">{generateCostsTile(card.Costs)}</span>
       </span>
     </button>

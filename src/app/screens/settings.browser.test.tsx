@@ -34,6 +34,7 @@ function recordingServices(freeMb: number) {
       calls.launched.push([url, mode]);
       return true;
     },
+    shareText: async () => 'shared',
     saveTextFile: async () => 'nowhere',
     readClipboard: async () => '',
   };

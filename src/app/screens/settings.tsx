@@ -37,16 +37,24 @@ function Dialog({
   children,
   actions,
   onBackdrop,
+  onEscape,
   label,
 }: {
   title?: ReactNode;
   children: ReactNode;
   actions?: ReactNode;
   onBackdrop?: () => void;
+  /** What Escape does where a tap outside does nothing: close as the dialog's own button would. */
+  onEscape?: () => void;
   label: string;
 }) {
   return (
-    <ModalDialog className="settings-dialog" label={label} onDismiss={onBackdrop}>
+    <ModalDialog
+      className="settings-dialog"
+      label={label}
+      onDismiss={onBackdrop}
+      onEscape={onEscape ?? onBackdrop}
+    >
       {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
       <div className="settings-dialog-content">{children}</div>
       {actions && <div className="settings-dialog-actions">{actions}</div>}
@@ -72,10 +80,10 @@ function ProgressDialogView({ controller }: { controller: ProgressDialogControll
   return (
     <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
       <div className="progress-dialog">
-        {state.spinning && <IonSpinner name="circular" className="progress-spinner" />}
+        {state.spinning && <IonSpinner name="circular" className="progress-spinner" aria-hidden="true" />}
         <div className="progress-texts">
           <p className="progress-message">{progressMessage}</p>
-          <IonProgressBar value={state.progress / 100} />
+          <IonProgressBar value={state.progress / 100} aria-label={progressMessage} />
           <p className="progress-value" data-testid="progress-value">
             {state.progress.toFixed(1)}/100
           </p>
@@ -98,6 +106,7 @@ function PolicyDialog({ html, deps, onClose }: { html: string; deps: SettingsDep
     <Dialog
       label="Privacy Policy"
       title={mainTitle}
+      onEscape={onClose}
       actions={
         <button type="button" className="settings-dialog-button" onClick={onClose}>
           CLOSE
@@ -140,6 +149,7 @@ function AboutDialog({
   return (
     <Dialog
       label="About and Support"
+      onEscape={onClose}
       title={
         <span className="about-heading">
           <img className="about-icon" src={assetUrl('assets/images/app_logo_scribbles_small.png')} alt="" />

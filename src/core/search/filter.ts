@@ -9,6 +9,7 @@ import {
   type CardSearchData,
   type ColorLetter,
 } from '../cardsearchdata.ts';
+import { encodeUtf8Bytes } from '../text/utf8.ts';
 
 const wholeNumber = /^[+-]?\d+$/;
 
@@ -129,8 +130,9 @@ export function buildSearchFilter(data: CardSearchData): Filter {
   if (data.theFormats.length > 0) {
     filters.push({ op: 'or', filters: data.theFormats.map((f) => matchesAny('Format', escapeCriterion(f))) });
   }
+  // An exact comparison with the stored text, so the typed (decoded) code is put in its stored form.
   if (data.theRarity !== '')
-    filters.push({ op: 'equals', field: 'Rarity', value: data.theRarity.toUpperCase() });
+    filters.push({ op: 'equals', field: 'Rarity', value: encodeUtf8Bytes(data.theRarity.toUpperCase()) });
   if (data.theType !== '') filters.push(matches('Type', escapeCriterion(data.theType)));
   if (data.theRaceOrTrait !== '') filters.push(matches('RaceOrTrait', escapeCriterion(data.theRaceOrTrait)));
   if (data.atk !== '') {

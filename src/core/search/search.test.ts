@@ -8,6 +8,7 @@ import { CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Database, JsonMap } from '../db/types.ts';
 import { Value } from '../mappings/cardmapping.ts';
+import { readValueLists } from '../sync.ts';
 import { allInNameOrder, asStored, fixtureCards } from './fixture.ts';
 
 type Criteria = Partial<Omit<CardSearchData, 'colors' | 'toString'>> & { ticked?: ColorLetter[] };
@@ -37,6 +38,8 @@ beforeAll(async () => {
   const path = join(await platform.documentsDirectory(), 'cards');
   const writer = await openDatabase(platform.files, path);
   for (const [key, value] of fixtureCards) await writer.mainStore.put(key, value);
+  for (const [store, values] of Object.entries(valueStores))
+    for (const value of values) await writer.store<string>(store).add(asStored(value));
   await writer.close();
   // Searches read the cards back from the file, as after a start.
   database = await openDatabase(platform.files, path);
@@ -48,6 +51,16 @@ afterAll(async () => {
   await database?.close();
   await rm(dir, { recursive: true, force: true });
 });
+
+// The value lists as the server gives them (stored in byte form, like the cards).
+const valueStores = {
+  set: ['Alpha Base', 'Été'],
+  format: ['Origin', 'Première Vague'],
+  type: ['Résonateur'],
+  race: ['Fée', 'Wizard'],
+  rarity: ['SR', 'R'],
+  rarityformatted: ['SR - Super Rare', 'R - Rare'],
+};
 
 interface SearchCase {
   title: string;
@@ -195,6 +208,20 @@ describe('searchForCards', () => {
 
   it.each(accented)('matches accented letters in the $title', async ({ criteria: fields, expected }) => {
     expect(await keysFound(fields)).toEqual(expected);
+  });
+
+  it('every value the form offers is shown decoded and finds its cards', async () => {
+    await readValueLists(cardData);
+    expect(cardData.setValues).toEqual(['Alpha Base', 'Été', '']);
+    expect(cardData.formatValues).toContain('Première Vague');
+    const offered = [
+      { theSets: [cardData.setValues[1]] },
+      { theFormats: [cardData.formatValues[1]] },
+      { theType: cardData.typeValues[0] },
+      { theRaceOrTrait: cardData.raceValues[0] },
+    ] satisfies Criteria[];
+    for (const fields of offered) expect(await keysFound(fields)).toEqual(['c11']);
+    expect(await keysFound({ theRarity: cardData.rarityValues[0] })).toEqual(['c01', 'c03']);
   });
 
   it('every row is what the card record renders of the stored card', async () => {
