@@ -1,5 +1,7 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { readFileSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
@@ -7,6 +9,7 @@ import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 // The version and build number the about dialog shows in a browser (the device reads its own).
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
+  description: string;
   build?: string | number;
 };
 
@@ -20,8 +23,80 @@ const chromium = (() => {
   }
 })();
 
+// @ionic/react builds a few components (the nav, the router outlet, the tabs, the back button) in
+// ways the bundler cannot see as pure, which keeps them and their Ionic elements in the bundle
+// though the app uses none.
+const pureIonicReact: Plugin = {
+  name: 'pure-ionic-react',
+  apply: 'build',
+  transform: {
+    filter: { id: /node_modules\/@ionic\/react\/dist\/index\.js$/ },
+    handler(code) {
+      // A class whose base is read off an object may run a getter, so it counts as a side effect;
+      // one over a local name does not.
+      const classes = code.replace(
+        /^class (\w+) extends React\.(Component|PureComponent) /gm,
+        'class $1 extends React$2 ',
+      );
+      return (
+        'import { Component as ReactComponent, PureComponent as ReactPureComponent } from "react";\n' +
+        classes.replace(/^(const \w+ = )((?:create\w+|React\.memo)\()/gm, '$1/*@__PURE__*/ $2')
+      );
+    },
+  },
+};
+
+// The offline shell of the browser build. The service worker precaches the app's own files and
+// nothing else: the card server's replies must always come from the server (the checksum check
+// reaches it or fails), and card images live in the app's own image cache. Off in the dev server;
+// the app itself does not register it on a device, where the shell is already local.
+const webAppOptions: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  // The app registers the worker itself (src/app/services/appupdate.ts) and asks before it reloads.
+  injectRegister: false,
+  devOptions: { enabled: false },
+  manifest: {
+    name: 'Tarvo Scrivane',
+    short_name: 'Scrivane',
+    description: packageJson.description,
+    theme_color: '#9c27b0',
+    background_color: '#ffffff',
+    display: 'standalone',
+    start_url: '/',
+    scope: '/',
+    icons: [
+      { src: '/assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+      {
+        src: '/assets/images/app_icon_maskable_512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  // The icons are among the files below already.
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest,txt}'],
+    // Any other address of the app opens the shell offline too, except files such as robots.txt.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/[^/]+\.[a-z0-9]+$/i],
+    // Only Vite's hashed files may skip the revision check; the images under public/assets/ keep
+    // their names when they change.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
+    cleanupOutdatedCaches: true,
+    // The first visit's page comes under the worker at once, so its files (and the lazy parts it
+    // loads later) keep coming from this version after a newer one is deployed.
+    clientsClaim: true,
+    // One script: nothing for the worker to import before its install handler exists.
+    inlineWorkboxRuntime: true,
+    runtimeCaching: [],
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pureIonicReact, VitePWA(webAppOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify(String(packageJson.build ?? '1')),
@@ -41,6 +116,10 @@ export default defineConfig({
       '@ionic/react',
       '@ionic/core/components',
       '@ionic/core/components/ion-toast.js',
+      '@ionic/core/components/ion-toggle.js',
+      '@ionic/core/components/ion-progress-bar.js',
+      '@ionic/core/components/ion-alert.js',
+      '@stencil/react-output-target/runtime',
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/app',
@@ -56,6 +135,8 @@ export default defineConfig({
       'swiper/modules',
       'swiper/react',
       'dompurify',
+      're2js',
+      'safe-regex2',
     ],
   },
   build: {
@@ -69,6 +150,8 @@ export default defineConfig({
     },
   },
   test: {
+    // A waited-for state arrives late on a loaded machine: polls give it ten seconds, not one.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

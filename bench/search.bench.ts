@@ -1,42 +1,58 @@
-// Card search over the generated sample sets, against a plain scan and sort of the same documents
-// and against two embedded databases answering the same queries.
+// Card search over the generated sample sets: each query of bench/searchqueries.ts against a hand
+// loop over the same documents and against three other embedded stores; the first search after a
+// download; and, in a process of its own, the heap the open store holds.
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import Nedb from '@seald-io/nedb';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { createCardData, type CardData } from '../src/core/carddata.ts';
 import { CardSearchData } from '../src/core/cardsearchdata.ts';
 import { openDatabase } from '../src/core/db/index.ts';
 import type { Database, JsonMap } from '../src/core/db/types.ts';
-import { Value } from '../src/core/mappings/cardmapping.ts';
-import { copyStoredCard } from '../src/core/search/rows.ts';
-import { storedCards } from './storedcards.ts';
+import { Rows } from '../src/core/mappings/cardmapping.ts';
+import { CardView, ViewEntry } from '../src/core/db/view.ts';
+import { generateCards } from '../server/sampledata.ts';
+import { benchQueries, commonNameWord, plainScan, presortedScan } from './searchqueries.ts';
 import { percentile } from './stats.ts';
 
-// The PouchDB packages ship no types; this is the part of their API used here.
-interface PouchFindReply {
-  docs: JsonMap[];
-}
+// The PouchDB and LokiJS packages ship no types; this is the part of their API used here.
 interface Pouch {
   bulkDocs(docs: JsonMap[]): Promise<unknown>;
   createIndex(index: { index: { fields: string[] } }): Promise<unknown>;
-  find(request: {
-    selector: JsonMap | Record<string, unknown>;
-    sort?: string[];
-    limit?: number;
-  }): Promise<PouchFindReply>;
+  find(request: { selector: Record<string, unknown>; sort?: string[]; limit?: number }): Promise<unknown>;
   destroy(): Promise<unknown>;
 }
 interface PouchStatic {
   new (name: string, options: { adapter: string }): Pouch;
   plugin(plugin: unknown): PouchStatic;
 }
+interface LokiCollection {
+  insert(docs: JsonMap[]): unknown;
+  chain(): { find(query: Record<string, unknown>): LokiChain };
+}
+interface LokiChain {
+  compoundsort(fields: [string, boolean][]): LokiChain;
+  data(options?: { removeMeta?: boolean }): JsonMap[];
+}
+type LokiStatic = new (name: string) => { addCollection(name: string): LokiCollection };
+
 const require = createRequire(import.meta.url);
 const PouchDB = (require('pouchdb-core') as PouchStatic)
   .plugin(require('pouchdb-adapter-memory'))
   .plugin(require('pouchdb-find'));
+
+/** LokiJS is measured when it is installed for the run, never a dependency: `npm install --no-save lokijs`. */
+function loadLoki(): LokiStatic | null {
+  try {
+    return require('lokijs') as LokiStatic;
+  } catch {
+    return null;
+  }
+}
 
 type Timed = () => Promise<unknown> | unknown;
 
@@ -51,73 +67,32 @@ async function timings(run: Timed, times: number): Promise<number[]> {
   return durations.sort((a, b) => a - b);
 }
 
-/** Alternates the two, so that a change in the machine's load weighs on both alike. */
-async function pairedTimings(first: Timed, second: Timed, times: number): Promise<[number[], number[]]> {
-  await first();
-  await second();
-  const a: number[] = [];
-  const b: number[] = [];
+/** Alternates the runs, so that a change in the machine's load weighs on all alike. */
+async function pairedTimings(runs: Timed[], times: number): Promise<number[][]> {
+  for (const run of runs) await run();
+  const into = runs.map(() => [] as number[]);
   for (let i = 0; i < times; i++) {
-    for (const [run, into] of [
-      [first, a],
-      [second, b],
-    ] as const) {
+    for (const [k, run] of runs.entries()) {
       const start = performance.now();
       await run();
-      into.push(performance.now() - start);
+      into[k].push(performance.now() - start);
     }
   }
-  return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
+  return into.map((list) => list.sort((x, y) => x - y));
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 const ratio = (value: number) => `${value.toFixed(2)}x`;
+const p50 = (list: number[]) => percentile(list, 50);
 
-function byNameThenKey(a: { key: string; name: unknown }, b: { key: string; name: unknown }): number {
-  const x = typeof a.name === 'string' ? a.name : null;
-  const y = typeof b.name === 'string' ? b.name : null;
-  if (x !== y) {
-    if (x === null) return -1;
-    if (y === null) return 1;
-    return x < y ? -1 : 1;
-  }
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
-
-/** The floor: one pass over the documents with a compiled pattern, one sort, rows handed out as they are. */
-function plainScan(documents: [string, JsonMap][], pattern: RegExp | null) {
-  const found: { key: string; name: unknown; value: JsonMap }[] = [];
-  for (const [key, value] of documents) {
-    if (pattern === null || (typeof value.Name === 'string' && pattern.test(value.Name))) {
-      found.push({ key, name: value.Name, value });
-    }
-  }
-  found.sort(byNameThenKey);
-  return found.map(({ key, value }) => ({ id: key, key, value }));
-}
-
-/** A word that occurs in a few percent of the names, so the name search returns a real list. */
-function commonNameWord(documents: [string, JsonMap][]): string {
-  const counts = new Map<string, number>();
-  for (const [, value] of documents) {
-    if (typeof value.Name !== 'string') continue;
-    for (const word of new Set(value.Name.toLowerCase().split(/[^a-z]+/))) {
-      if (word.length >= 4) counts.set(word, (counts.get(word) ?? 0) + 1);
-    }
-  }
-  const target = documents.length * 0.05;
-  let best = '';
-  let bestDistance = Infinity;
-  for (const [word, count] of counts) {
-    const distance = Math.abs(count - target);
-    if (distance < bestDistance || (distance === bestDistance && word < best))
-      [best, bestDistance] = [word, distance];
-  }
-  return best;
+/** The server's reply as the device reads it: one character per byte. */
+function replyRows(count: number): unknown[] {
+  const cards = generateCards({ count, seed: 7 });
+  const rows = cards.map((card) => ({ id: card.Number, key: card.Number, value: card }));
+  return JSON.parse(Buffer.from(JSON.stringify(rows), 'utf8').toString('latin1')) as unknown[];
 }
 
 async function benchSize(count: number, dir: string): Promise<void> {
-  const documents: [string, JsonMap][] = storedCards(count).map((card) => [String(card.Number), card]);
   const platform = createNodePlatform({
     dir: join(dir, String(count)),
     settings: { host: '127.0.0.1', password: '' },
@@ -126,90 +101,134 @@ async function benchSize(count: number, dir: string): Promise<void> {
     platform.files,
     join(await platform.documentsDirectory(), 'cards'),
   );
+  const reply = replyRows(count);
+  // As the download does it: every row converted, then the store replaced in one transaction.
+  const downloadStart = performance.now();
+  const converted = reply.map((row) => Rows.fromServerJson(row));
   await database.transaction((txn) => {
-    for (const [key, value] of documents) txn.put(database.mainStore, key, value);
+    txn.clear(database.mainStore);
+    for (const row of converted) txn.put(database.mainStore, row.key, row.value.toJson());
   });
+  const download = performance.now() - downloadStart;
+  // The part of it that builds the search view: every record's entry, then the order.
+  const stored = await database.mainStore.find();
+  const rebuildStart = performance.now();
+  new CardView().rebuild(stored.map((record) => new ViewEntry(record.key, record.value)));
+  const rebuild = performance.now() - rebuildStart;
   const cardData: CardData = createCardData(platform);
   cardData.localDatabase = database;
-  // Later cards with the same number replace earlier ones, as in the store.
-  const unique = [...new Map(documents)];
-
-  const word = commonNameWord(unique);
-  const pattern = new RegExp(word, 'i');
-  const byName = new CardSearchData();
-  byName.theName = word;
-  const all = new CardSearchData();
-  const allRows = (await cardData.searchForCards(all)).total_rows;
-  const nameRows = (await cardData.searchForCards(byName)).total_rows;
+  const firstStart = performance.now();
+  await cardData.searchForCards(Object.assign(new CardSearchData(), { theName: 'a' }));
+  const firstSearch = performance.now() - firstStart;
   console.log(
-    `\n${count} generated cards, ${unique.length} stored; name search "${word}" finds ${nameRows}, all ${allRows}`,
+    `\n${count} cards: convert + store ${ms(download)}, of which the search view ${ms(rebuild)}: ` +
+      `${ratio(rebuild / (download - rebuild))} of the rest (at most 1.5x); first name search after it ${ms(firstSearch)}`,
   );
 
+  const unique: [string, JsonMap][] = (await database.mainStore.find()).map((r) => [r.key, r.value]);
+  const sorted = plainScan(unique, null);
+  const word = commonNameWord(unique);
+  const sets = ['Ashen Vale', 'Dawnforge', 'Hollow Crown', 'Jade Meridian'];
+  const queries = benchQueries(word, sets);
+
+  const peerDocs = () => unique.map(([key, value]) => ({ ...structuredClone(value), _id: key }));
   const nedb = new Nedb<JsonMap>({ inMemoryOnly: true });
-  await nedb.insertAsync(unique.map(([key, value]) => ({ ...structuredClone(value), _id: key })));
+  await nedb.insertAsync(peerDocs());
   const pouch = new PouchDB(`search-bench-${count}`, { adapter: 'memory' });
-  await pouch.bulkDocs(unique.map(([key, value]) => ({ ...structuredClone(value), _id: key })));
+  await pouch.bulkDocs(peerDocs());
   await pouch.createIndex({ index: { fields: ['Name'] } });
-  // PouchDB's $regex is a case-sensitive text; a class per letter makes it match what the "i" flag does.
-  const pouchPattern = [...word].map((c) => `[${c.toLowerCase()}${c.toUpperCase()}]`).join('');
+  const Loki = loadLoki();
+  const loki = Loki ? new Loki('bench').addCollection('cards') : null;
+  loki?.insert(peerDocs());
+  if (!loki) console.log('  LokiJS not installed for this run (npm install --no-save lokijs@1.5.12)');
 
   const ours = count >= 100_000 ? 15 : 30;
   const peers = count >= 100_000 ? 2 : 5;
-  const queries = [
-    {
-      title: 'all cards, sorted',
-      search: () => cardData.searchForCards(all),
-      plain: () => plainScan(unique, null),
-      nedb: () => nedb.findAsync({}).sort({ Name: 1, _id: 1 }),
-      pouch: () => pouch.find({ selector: { Name: { $gte: null } }, sort: ['Name'], limit: unique.length }),
-    },
-    {
-      title: `name matches /${word}/i`,
-      search: () => cardData.searchForCards(byName),
-      plain: () => plainScan(unique, pattern),
-      nedb: () => nedb.findAsync({ Name: { $regex: pattern } }).sort({ Name: 1, _id: 1 }),
-      pouch: () =>
-        pouch.find({ selector: { Name: { $regex: pouchPattern } }, sort: ['Name'], limit: unique.length }),
-    },
-  ];
+  console.log(
+    '  query: rows | ours p50 | plain scan (loop + sort) p50, ratio | presorted loop p50, ratio | nedb | LokiJS | PouchDB-find',
+  );
   for (const query of queries) {
-    const [search, plain] = await pairedTimings(query.search, query.plain, ours);
-    const nedbTimes = await timings(query.nedb, peers);
-    const pouchTimes = await timings(query.pouch, peers);
-    const p50 = percentile(search, 50);
-    console.log(
-      `  ${query.title}: p50 ${ms(p50)}, p95 ${ms(percentile(search, 95))}; plain scan p50 ${ms(percentile(plain, 50))}` +
-        ` -> ${ratio(p50 / percentile(plain, 50))} of plain (limit 2x)`,
+    const rows = (await cardData.searchForCards(query.criteria)).rows;
+    const plainRows = plainScan(unique, query.plain);
+    if (rows.length !== plainRows.length || rows.some((row, i) => row.key !== plainRows[i].key))
+      throw new Error(
+        `${query.title}: the hand loop finds other rows (${plainRows.length} / ${rows.length})`,
+      );
+    const [search, plain, presorted] = await pairedTimings(
+      [
+        () => cardData.searchForCards(query.criteria),
+        () => plainScan(unique, query.plain),
+        () => presortedScan(sorted, query.plain),
+      ],
+      ours,
     );
+    // A peer that finds another number of rows is marked with its count.
+    const check = (found: unknown[]) => (found.length === rows.length ? '' : ` (${found.length} rows!)`);
+    const peerCounts = [
+      check(await nedb.findAsync(query.nedb)),
+      loki ? check(loki.chain().find(query.loki).data()) : '',
+      check(
+        ((await pouch.find({ selector: query.pouch, sort: ['Name'], limit: unique.length })) as { docs: [] })
+          .docs,
+      ),
+    ];
+    const nedbTimes = await timings(() => nedb.findAsync(query.nedb).sort({ Name: 1, _id: 1 }), peers);
+    const lokiTimes = loki
+      ? await timings(
+          () =>
+            loki
+              .chain()
+              .find(query.loki)
+              .compoundsort([
+                ['Name', false],
+                ['_id', false],
+              ])
+              .data(),
+          peers,
+        )
+      : null;
+    const pouchTimes = await timings(
+      () => pouch.find({ selector: query.pouch, sort: ['Name'], limit: unique.length }),
+      peers,
+    );
+    const o = p50(search);
     console.log(
-      `    nedb p50 ${ms(percentile(nedbTimes, 50))} (${ratio(percentile(nedbTimes, 50) / p50)} of ours),` +
-        ` PouchDB-find p50 ${ms(percentile(pouchTimes, 50))} (${ratio(percentile(pouchTimes, 50) / p50)} of ours)`,
+      `  ${query.title}: ${rows.length} | ${ms(o)} | ${ms(p50(plain))}, ${ratio(o / p50(plain))}` +
+        ` | ${ms(p50(presorted))}, ${ratio(o / p50(presorted))} | ${ms(p50(nedbTimes))}${peerCounts[0]}` +
+        ` | ${lokiTimes ? ms(p50(lokiTimes)) : '-'}${peerCounts[1]} | ${ms(p50(pouchTimes))}${peerCounts[2]}`,
     );
   }
-
-  // Ways to hand out rows that share nothing with the store.
-  const values = unique.map(([, value]) => value);
-  const copies = [
-    { title: 'walk of the stored form', run: () => values.map((v) => copyStoredCard(v)) },
-    { title: 'structuredClone', run: () => values.map((v) => structuredClone(v)) },
-    { title: 'JSON round trip', run: () => values.map((v) => JSON.parse(JSON.stringify(v)) as JsonMap) },
-    { title: 'card record (fromJson/toJson)', run: () => values.map((v) => Value.fromJson(v).toJson()) },
-  ];
-  const copyTimes = [];
-  for (const copy of copies)
-    copyTimes.push({ title: copy.title, p50: percentile(await timings(copy.run, peers + 2), 50) });
-  console.log(
-    `  row copies of ${values.length} cards: ` + copyTimes.map((c) => `${c.title} ${ms(c.p50)}`).join(', '),
-  );
-
   await pouch.destroy();
   await database.close();
 }
 
+/** The heap after opening the store, against the parsed card objects alone, each in a fresh process. */
+async function heapAt(count: number, dir: string): Promise<void> {
+  const path = join(dir, `heap-${count}`);
+  const probe = (step: string) =>
+    promisify(execFile)(process.execPath, [
+      '--expose-gc',
+      join(import.meta.dirname, 'heapprobe.ts'),
+      step,
+      path,
+      String(count),
+    ]).then(({ stdout }) => Number(stdout.trim()));
+  await probe('write');
+  const parsed = await probe('parse');
+  const open = await probe('open');
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(
+    `\nheap at ${count} cards: open store ${mb(open)}, parsed objects alone ${mb(parsed)}; ` +
+      `ratio ${ratio(open / parsed)} (at most 1.25x)`,
+  );
+}
+
 export default async function searchBenchmark(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'search-bench-'));
+  const sizes = (process.env.SEARCH_BENCH_SIZES ?? '20000,100000').split(',').map(Number);
   try {
-    for (const count of [20_000, 100_000]) await benchSize(count, dir);
+    for (const count of sizes) await benchSize(count, dir);
+    await heapAt(Math.max(...sizes), dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

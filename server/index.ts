@@ -155,10 +155,16 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   app.use((req: Request, res: Response, next: NextFunction) => {
     if (mode.kind === 'normal' || (mode.path !== undefined && !req.path.startsWith(mode.path))) return next();
     if (mode.kind === 'hang') return; // accepted, never answered
+    if (mode.kind === 'status') return next();
     trickleReply(res, mode);
     next();
   });
   app.use(cors);
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    // After the CORS headers, so that a browser sees the status rather than a refused request.
+    if (mode.kind !== 'status' || (mode.path !== undefined && !req.path.startsWith(mode.path))) return next();
+    res.status(mode.status).type('application/json').send('{"rows":[]}');
+  });
   app.get(/^\/cardimages\//, (req: Request, res: Response) => {
     for (const [pattern, size] of imageRoutes) {
       const match = pattern.exec(req.path);
@@ -188,6 +194,11 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   app.use(couch);
 
   const server: Server = createServer(app);
+  // A client reuses an idle connection until its own keep-alive period (about 4 s) ends. Were the
+  // server to drop idle connections at the same moment (Node's default is 5 s), a request sent on
+  // a busy machine just as the server gives up meets a reset connection. The server therefore waits
+  // well past any client's period; closing the server still drops every connection at once.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

@@ -21,6 +21,13 @@ const features = {
   'an "ANY" cost above 9': (card) => Number(card.Costs?.ANY) > 9,
   'an "X" cost': (card) => typeof card.Costs?.X === 'string',
   'a null cost entry': (card) => costValues(card).includes(null),
+  'a cost object that leaves letters out': (card) => !!card.Costs && Object.keys(card.Costs).length < 7,
+  'a mono-red card with null for every other letter': (card) =>
+    card.Costs?.R !== null &&
+    Object.entries(card.Costs ?? {}).length === 7 &&
+    Object.entries(card.Costs ?? {}).every(([letter, value]) => (letter === 'R') === (value !== null)),
+  'a cost object of nulls only': (card) =>
+    !!card.Costs && Object.keys(card.Costs).length === 7 && costValues(card).every((v) => v === null),
   'no "Costs" at all': (card) => !('Costs' in card),
   '"Costs" null': (card) => card.Costs === null,
   '"Attack" "X"': (card) => card.Attack === 'X',
@@ -65,6 +72,14 @@ describe('the default card set', () => {
   it('holds equal names on different cards', () => {
     const names = cards.flatMap((card) => (card.Name ? [card.Name] : []));
     expect(new Set(names).size).toBeLessThan(names.length);
+  });
+
+  it('gives every letter in most cost objects, null where the card lacks the colour', () => {
+    const objects = cards.flatMap((card) => (card.Costs ? [card.Costs] : []));
+    const partial = objects.filter((costs) => Object.keys(costs).length < 7);
+    expect(partial.length).toBeGreaterThan(0);
+    expect(partial.length).toBeLessThan(10);
+    for (const costs of objects) expect(Object.values(costs)).not.toContain('');
   });
 
   it('holds every colour combination', () => {

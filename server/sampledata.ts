@@ -160,7 +160,7 @@ const effects = [
 function costsFor(
   random: Random,
   typeName: string,
-): { costs: DeliveredCard['Costs']; total: string } | undefined {
+): { costs: Partial<Record<CostLetter, string | null>>; total: string } | undefined {
   if (typeName.endsWith('Stone')) return undefined;
   const count = weighted(random, [
     [0, 5],
@@ -189,6 +189,13 @@ function costsFor(
   if (generic > 0 || count === 0) costs.ANY = String(generic);
   total += generic;
   return { costs, total: String(total) };
+}
+
+/** The server sends every letter: null for an attribute the card does not have. */
+function withNulls(costs: Partial<Record<CostLetter, string | null>>): Record<CostLetter, string | null> {
+  const full = {} as Record<CostLetter, string | null>;
+  for (const letter of [...colours, 'X', 'ANY'] as const) full[letter] = costs[letter] ?? null;
+  return full;
 }
 
 function makeName(random: Random, typeName: string): string {
@@ -228,7 +235,8 @@ function makeCard(
   const defense = fighter ? String(100 * (1 + Math.floor(random() * 12))) : '';
   const flavor = random() < 0.4 ? ['“The wind remembers every name.”'] : [];
   const race = fighter || random() < 0.1 ? pick(random, races) : undefined;
-  const noCosts = !priced && random() < 0.3;
+  // Unpriced cards mostly carry a cost object of nulls; a few carry none, or null, as the server may.
+  const costRoll = priced ? 1 : random();
   const rarity = weighted(random, rarities);
   const formatRoll = random();
   const format =
@@ -254,7 +262,13 @@ function makeCard(
     Number: number,
     Type: typeName,
     ...(race === undefined ? {} : { RaceOrTrait: race }),
-    ...(priced ? { Costs: priced.costs } : noCosts ? { Costs: null } : {}),
+    ...(priced
+      ? { Costs: withNulls(priced.costs) }
+      : costRoll < 0.1
+        ? { Costs: null }
+        : costRoll < 0.2
+          ? {}
+          : { Costs: withNulls({}) }),
     Rarity: rarity,
     ...(format === undefined ? {} : { Format: format }),
     TotalCost: priced ? priced.total : '',
@@ -281,6 +295,7 @@ const featureCards: readonly ((card: DeliveredCard) => void)[] = [
   (card) => (card.Name = 'Élodie, Fée des Ténèbres'),
   (card) => (card.Name = 'Twin Blade of Orrin'),
   (card) => (card.Name = 'Twin Blade of Orrin'),
+  // Cost objects that leave letters out, which the device stores as "".
   (card) => ((card.Costs = { R: '1', ANY: '12' }), (card.TotalCost = '13')),
   (card) => ((card.Costs = { B: '1', X: '1' }), (card.TotalCost = 'X')),
   (card) => ((card.Costs = { G: null, W: '2' }), (card.TotalCost = '2')),
@@ -304,7 +319,7 @@ const featureCards: readonly ((card: DeliveredCard) => void)[] = [
       if (mask & (1 << bit)) costs[letter] = '1';
     });
     if (mask === 0) costs.ANY = '3';
-    card.Costs = costs;
+    card.Costs = withNulls(costs);
     card.TotalCost = String(Object.keys(costs).length || 3);
   }),
 ];

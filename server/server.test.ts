@@ -195,7 +195,14 @@ describe('card images', () => {
   }
 
   const monoRed = () =>
-    server.cards.find((card) => card.Costs && Object.keys(card.Costs).join() === 'R' && card.Costs.R)!;
+    server.cards.find(
+      (card) =>
+        card.Costs &&
+        Object.entries(card.Costs)
+          .filter(([, amount]) => amount !== null)
+          .map(([letter]) => letter)
+          .join() === 'R',
+    )!;
 
   it.each(['full', 'thumbnail'] satisfies ImageSize[])(
     'serves a %s PNG of its size for every card',

@@ -8,7 +8,9 @@ export type ReplyMode =
   /** Requests (under `path`, or all) are accepted and never answered. */
   | { kind: 'hang'; path?: string }
   /** Replies (under `path`, or all) are sent `chunkBytes` at a time, one chunk every `intervalMs`. */
-  | { kind: 'trickle'; path?: string; chunkBytes?: number; intervalMs?: number };
+  | { kind: 'trickle'; path?: string; chunkBytes?: number; intervalMs?: number }
+  /** Requests (under `path`, or all) are answered with this status and a JSON body without "error". */
+  | { kind: 'status'; status: number; path?: string };
 
 type Chunk = string | Buffer | Uint8Array;
 

@@ -58,4 +58,5 @@ it('reads the checksum the server holds, and an image by the number in the commo
   const image = await fetch(`${url}/cardimages/thumbnails/thumbnail-${common.rows[0].key}.png`);
   const bitmap = await createImageBitmap(await image.blob());
   expect([bitmap.width, bitmap.height]).toEqual([100, 140]);
-});
+  // The common view of 3,000 cards: a second when idle, far longer on a busy machine.
+}, 120_000);

@@ -10,17 +10,33 @@ import '@ionic/react/css/padding.css';
 import { ModelRegistry } from './modelregistry.tsx';
 import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
-import { createAppServices, Services } from './services/index.tsx';
+import { registerAppUpdate, type AppUpdate } from './services/appupdate.ts';
+import { createAppServices, Services, type AppServices } from './services/index.tsx';
+import { isNativePlatform } from './services/native.ts';
+
+/**
+ * The service worker of the browser build. None in the dev server, so development never runs stale
+ * code, and none on a device, whose shell is already local.
+ */
+function appUpdate(services: AppServices): AppUpdate | null {
+  if (import.meta.env.DEV || isNativePlatform() || !('serviceWorker' in navigator)) return null;
+  return registerAppUpdate({
+    scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    // Closing the database waits for the writes already issued, such as the last deck change.
+    beforeReload: async () => services.cardData.localDatabase?.close(),
+  });
+}
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = createAppServices();
+  const update = appUpdate(services);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Services value={services}>
         <ModelRegistry providers={appModels(() => services.platform.secureStore)}>
-          <MyApp />
+          <MyApp update={update} />
         </ModelRegistry>
       </Services>
     </StrictMode>,

@@ -3,10 +3,12 @@ import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import type { Platform } from '../core/platform.ts';
 import { mainTitle } from './components/statics.ts';
+import { UpdatePrompt } from './components/updateprompt.tsx';
 import { useModel } from './modelregistry.tsx';
 import { Navigator, type BackBinding, type RoutesTable } from './navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from './notifiers.ts';
 import { routes as appRoutes } from './routes.tsx';
+import type { AppUpdate } from './services/appupdate.ts';
 import { useServices } from './services/index.tsx';
 import { isNativePlatform } from './services/native.ts';
 import { ThemeProvider } from './theme.tsx';
@@ -16,6 +18,8 @@ export interface MyAppProps {
   initialRoute?: string;
   platform?: Platform;
   back?: BackBinding;
+  /** News of a new version of the browser build; none in tests, the dev server and on a device. */
+  update?: AppUpdate | null;
 }
 
 export function MyApp({
@@ -23,6 +27,7 @@ export function MyApp({
   initialRoute = 'loading',
   platform,
   back = isNativePlatform() ? 'device' : 'browser',
+  update = null,
 }: MyAppProps) {
   const services = useServices();
   // Read with listening: setDownloaded redraws the root, which reads the flag again.
@@ -39,6 +44,7 @@ export function MyApp({
     <IonApp>
       <ThemeProvider preferences={(platform ?? services.platform).preferences}>
         <Navigator routes={routes} initialRoute={initialRoute} back={back} />
+        <UpdatePrompt update={update} />
       </ThemeProvider>
     </IonApp>
   );

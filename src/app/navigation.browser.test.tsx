@@ -94,6 +94,25 @@ const tab = (label: string) =>
 
 type Start = 'form' | 'results' | 'decks' | 'decklist' | 'settings';
 
+/** Records the routes of the pages that slide in from now on; the result stops the recording. */
+function recordSlides(): () => string[] {
+  const routes = new Set<string>();
+  const observer = new MutationObserver(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-slide-in'))
+      routes.add(el.dataset.route ?? '');
+  });
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+  return () => {
+    observer.disconnect();
+    return [...routes];
+  };
+}
+
 async function reach(start: Start) {
   if (start === 'results') {
     await page.getByRole('textbox', { name: 'Name' }).fill('Wendy');
@@ -139,13 +158,16 @@ describe('the bottom navigation bar', () => {
 
   it('marks the current tab, slides in pages pushed by screens and not those pushed by tabs', async () => {
     renderApp();
+    // The slide's class goes when the slide ends, which on a busy machine may be before the test
+    // looks: record every page that carried it instead.
+    let slid = recordSlides();
     await reach('results');
-    expect(topPage().classList.contains('nav-slide-in')).toBe(
-      !matchMedia('(prefers-reduced-motion: reduce)').matches,
-    );
+    await expect.poll(() => topPage().dataset.route).toBe('/searchresults');
+    expect(slid().includes('/searchresults')).toBe(!matchMedia('(prefers-reduced-motion: reduce)').matches);
+    slid = recordSlides();
     await tab('Settings').click();
-    expect(topPage().classList.contains('nav-slide-in')).toBe(false);
     await expect.element(tab('Settings')).toHaveAttribute('aria-current', 'page');
+    expect(slid()).toEqual([]);
     await expect.element(tab('Decks')).not.toHaveAttribute('aria-current');
   });
 });

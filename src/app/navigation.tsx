@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { DialogHost } from './components/modaldialog.tsx';
 import { listenToBackButton } from './services/native.ts';
+import { afterFrame } from './afterframe.ts';
 import './navigation.css';
 
 export type RouteBuilder = () => ReactNode;
@@ -183,7 +184,9 @@ export function Navigator({
       firstRender.current = false;
       return;
     }
-    pageElements.current.get(topKey)?.focus({ preventScroll: true });
+    // After the page's first frame: focusing makes the browser lay the page out at once, which
+    // would hold up that frame while the page is still filling in.
+    return afterFrame(() => pageElements.current.get(topKey)?.focus({ preventScroll: true }));
   }, [topKey]);
 
   const stackElement = useRef<HTMLDivElement>(null);

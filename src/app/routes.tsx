@@ -2,9 +2,13 @@
 import type { RoutesTable } from './navigation.tsx';
 import { mainTitle, titleIcon } from './components/statics.ts';
 import { CardSearchForm } from './screens/cardsearchform.tsx';
-import { Decks } from './screens/decks.tsx';
+import { onDemand } from './components/ondemand.tsx';
 import { LoadingScreen } from './screens/loadingscreen.tsx';
-import { Settings } from './screens/settings.tsx';
+
+// The tabs after the first load on first use: the deck screens, and the settings with their dialogs
+// and the policy's sanitiser.
+const Decks = onDemand(async () => (await import('./screens/decks.tsx')).Decks);
+const Settings = onDemand(async () => (await import('./screens/settings.tsx')).Settings);
 
 export const routes: RoutesTable = new Map([
   ['/', () => <CardSearchForm titleIcon={titleIcon} title={mainTitle} subTitle="Card Search" />],

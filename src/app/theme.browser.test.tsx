@@ -37,7 +37,7 @@ describe('the theme holder', () => {
     await expect.element(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
   });
 
-  it('starts light when nothing is kept, and the primary colour is purple', async () => {
+  it('starts as light as the system when nothing is kept, and the primary colour is purple', async () => {
     localStorage.clear();
     mount(app());
     await expect.element(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();

@@ -1,5 +1,6 @@
 // The theme holder: light or dark, kept across starts as "isDark" in the platform preferences. Ionic's
-// dark palette follows the `ion-palette-dark` class on <html>; the primary colours are purple.
+// dark palette follows the `ion-palette-dark` class on <html>; the primary colours are purple. With no
+// stored choice the system's brightness is taken.
 import {
   createContext,
   useCallback,
@@ -31,8 +32,13 @@ export function useTheme(): ThemeHolder {
   return theme;
 }
 
+/** The system's brightness, which a first start follows until the player chooses. */
+function systemPrefersDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
 export function ThemeProvider({ preferences, children }: { preferences: Preferences; children: ReactNode }) {
-  const [isDark, setIsDark] = useState(false);
+  const [isDark, setIsDark] = useState(systemPrefersDark);
   // A choice made before the stored value arrived wins over it.
   const chosen = useRef(false);
 
@@ -40,7 +46,7 @@ export function ThemeProvider({ preferences, children }: { preferences: Preferen
     let live = true;
     preferences.get(isDarkKey).then(
       (value) => {
-        if (live && !chosen.current) setIsDark(value === 'true');
+        if (live && !chosen.current && value !== null) setIsDark(value === 'true');
       },
       (error: unknown) => console.error('The dark-mode preference could not be read.', error),
     );

@@ -1,7 +1,7 @@
 // The data layer: one object per process owning the connection settings, the CouchDB client, the
 // local database, the value lists of the search form, the decks last read and the deck selection.
 // Its work is split over modules by concern; this class holds the state they share.
-import type { Platform, SecureStore } from './platform.ts';
+import { toastRed, type Platform, type SecureStore } from './platform.ts';
 import type { Database } from './db/types.ts';
 import type { CardEntry, Deck, DeckCategory, DeckMapping } from './mappings/deckmapping.ts';
 import * as deckOperations from './decks/deckoperations.ts';
@@ -15,16 +15,22 @@ import {
   fetchRemoteChecksum,
   getSearchableRecords,
   hasSearchableData,
+  lacksLocalData,
   readValueLists,
   retrieveMainStore,
   retrieveSupplementalStore,
   runDownload,
   supplementalStores,
+  type DownloadResult,
 } from './sync.ts';
+import { damageToast } from './damage.ts';
+import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
 import { NameSuggester } from './search/suggest.ts';
 import { decodeUtf8Bytes } from './text/utf8.ts';
+
+export type { DownloadResult } from './sync.ts';
 
 /** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
 export interface DownloadProgress {
@@ -69,7 +75,7 @@ export class CardData {
 
   readonly platform: Platform;
   /** The download under way, which a second request joins instead of starting another. */
-  private runningDownload: Promise<boolean> | null = null;
+  private runningDownload: Promise<DownloadResult> | null = null;
   /** The "did you mean" index over the stored names, built on first use after each download. */
   private nameSuggester: Promise<NameSuggester> | null = null;
 
@@ -100,7 +106,12 @@ export class CardData {
     this.scheme = await this._getValue('sc');
 
     const documents = await this.platform.documentsDirectory();
-    this.localDatabase ??= await openDatabase(this.platform.files, `${documents}/${this.databaseName}`);
+    const damage: DamageReport[] = [];
+    this.localDatabase ??= await openDatabase(this.platform.files, `${documents}/${this.databaseName}`, {
+      now: () => this.platform.clock.now(),
+      onDamage: (report) => damage.push(report),
+    });
+    for (const report of damage) await this.reportDamage(report);
 
     this.couchClient = new CouchClient(
       this.platform.fetch,
@@ -116,15 +127,15 @@ export class CardData {
     );
 
     const stored = await this._getValue('sha1');
-    // An unreachable or silent server means working with what the local stores hold.
-    const remote = await fetchRemoteChecksum(this.couchClient);
+    // An unreachable or silent server, or one that sends something else, means working with what
+    // the local stores hold.
+    const remote = await fetchRemoteChecksum(this);
     this.databaseVerified = false;
-    if (remote !== null && remote !== stored) {
-      // Kept only once every store was replaced, so a partial download is repeated next time.
-      if (await this.runDownloadOnce(false)) {
-        await this.secureStorage.write('sha1', remote);
-        this.databaseVerified = true;
-      }
+    // Stores left empty are filled whatever the checksum says: a file lost or emptied does not
+    // take the checksum with it.
+    if (remote !== null && (remote !== stored || (await lacksLocalData(this.localDatabase)))) {
+      // The checksum is kept by the download, and only once every store was replaced.
+      this.databaseVerified = (await this.runDownloadOnce(false, remote)).stored;
     } else {
       await readValueLists(this);
       this.databaseVerified = remote !== null;
@@ -137,13 +148,29 @@ export class CardData {
     return hasSearchableData(this);
   }
 
-  /** Refills all seven stores and the value lists; joins a download that is already running. */
-  async downloadDatabase({ withToast = true }: { withToast?: boolean } = {}): Promise<void> {
-    await this.runDownloadOnce(withToast);
+  /**
+   * Damage in the store file: its readable records were kept. The kept checksum goes, so the cards
+   * are downloaded again, and the player is told once what was lost.
+   */
+  private async reportDamage(report: DamageReport): Promise<void> {
+    this.platform.log(
+      `The database file ${report.path} was damaged (${report.damagedLines} lines); a copy is at ${report.backupPath ?? '(none)'}`,
+    );
+    await this.secureStorage?.write('sha1', '');
+    void this.platform.toast(damageToast(report), toastRed).catch(() => undefined);
   }
 
-  private runDownloadOnce(withToast: boolean): Promise<boolean> {
-    this.runningDownload ??= runDownload(this, withToast).finally(() => {
+  /**
+   * Refills all seven stores and the value lists, and keeps the server's checksum when everything
+   * was stored; joins a download that is already running. Never rejects on a bad reply: the result
+   * says whether the data was stored, and the old data stays when it was not.
+   */
+  downloadDatabase({ withToast = true }: { withToast?: boolean } = {}): Promise<DownloadResult> {
+    return this.runDownloadOnce(withToast);
+  }
+
+  private runDownloadOnce(withToast: boolean, checksum?: string): Promise<DownloadResult> {
+    this.runningDownload ??= runDownload(this, withToast, checksum).finally(() => {
       this.runningDownload = null;
       this.nameSuggester = null;
     });

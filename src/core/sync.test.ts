@@ -201,10 +201,12 @@ describe('first start', () => {
         keys,
       );
     }
+    // The lists offer what the screens show: the decoded texts.
     for (const [list, store] of valueLists) {
-      const values = (await storeValues(cardData, store)) as string[];
+      const values = ((await storeValues(cardData, store)) as string[]).map(decodeUtf8Bytes);
       expect(cardData[list]).toEqual(values.includes('') ? values : [...values, '']);
     }
+    expect(cardData.setValues).toContain('Rêverie of Stars');
     expect(cardData.rarityWithFormatsMap.get('SR')).toBe('Super Rare');
 
     expect(progress.filter((p) => p.phase === 'store').map((p) => p.store)).toEqual([
@@ -433,24 +435,27 @@ describe('replies that break off or misbehave', () => {
   ] satisfies { name: string; change: (card: Card) => unknown }[];
 
   it.each(malformed)(
-    '$name fails the start, keeps every store and the checksum, and is tried again',
+    '$name keeps the cards and the checksum, names the card in the log, and is tried again',
     async ({ change }) => {
       const first = await restart();
       await first.cardData.initialize();
       const before = await snapshot(first.cardData);
       const oldChecksum = await checksum();
-      // A new race too, so a refilled value store would show.
       const bad = { ...(change(baseCards[7]) as Card), RaceOrTrait: 'Wyrmkin' };
       await server.setCards([...baseCards.slice(0, 7), bad, ...baseCards.slice(8)]);
 
       const second = await restart();
-      await expect(second.cardData.initialize()).rejects.toThrow(baseCards[7].Number!);
-      expect(await snapshot(second.cardData)).toEqual(before);
+      // A bad reply does not fail the start: the form still gets the kept values.
+      expect(await second.cardData.initialize()).toBe(true);
+      expect(second.cardData.databaseVerified).toBe(false);
+      const after = await snapshot(second.cardData);
+      expect({ main: after.main, decks: after.decks }).toEqual({ main: before.main, decks: before.decks });
       expect(await second.platform.secureStore.read('sha1')).toBe(oldChecksum);
+      expect(second.platform.logs.join('\n')).toContain(baseCards[7].Number!);
 
       const cardsBefore = requests(cardsPath);
       const third = await restart();
-      await expect(third.cardData.initialize()).rejects.toThrow();
+      await third.cardData.initialize();
       expect(requests(cardsPath) - cardsBefore).toBe(1);
     },
   );

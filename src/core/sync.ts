@@ -2,10 +2,12 @@
 // download of the six value stores and the card store, and the value lists read back from them.
 //
 // A store is only ever replaced whole, in one transaction (clear, then every record), and only
-// after its reply has arrived and every row of it was converted. A failed request, a broken reply
-// or a bad row therefore leaves the stores as they were, never half-filled or empty. The checksum
-// of the server's data is kept only once every store of a download was replaced, so that an
-// interrupted or partly failed download is repeated at the next start.
+// after its reply has arrived and every row of it was converted. A failed request, a broken reply,
+// a bad row or an empty reply for a store that holds data therefore leaves the stores as they were,
+// never half-filled or empty. A bad reply is never thrown at the caller: the download says it did
+// not store the data, and why. The checksum of the server's data is kept only once every store of a
+// download was replaced and cards were stored, so that a failed download is repeated at the next
+// start.
 import type { CardData, DownloadProgress } from './carddata.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database } from './db/types.ts';
@@ -17,6 +19,7 @@ import { RarityRows } from './mappings/raritymapping.ts';
 import { SetRows } from './mappings/setmapping.ts';
 import { TypeRows } from './mappings/typemapping.ts';
 import { toastGreen, toastRed } from './platform.ts';
+import { prepText } from './text/preptext.ts';
 
 export const checksumPath = '/_design/stats/_view/sha1?group=true';
 export const cardsPath = '/_design/filter/_view/common';
@@ -84,35 +87,63 @@ function client(cardData: SyncState): CouchClient {
   return cardData.couchClient;
 }
 
-/** The "rows" list of a reply whose error flag is clear; a reply without one fails the download. */
-function rowsOf(json: Record<string, unknown>, path: string): unknown[] {
-  const rows = json.rows;
-  if (!Array.isArray(rows)) throw new Error(`The card server's reply to ${path} holds no rows`);
+/** What a download did: stored everything, or kept the old data for the reason given. */
+export type DownloadResult = { stored: true } | { stored: false; reason: string };
+
+/** Why a reply could not be used. */
+class Unusable {
+  readonly reason: string;
+  constructor(reason: string) {
+    this.reason = reason;
+  }
+}
+
+/** The "rows" list of a reply, or why there is none. */
+async function rowsOf(cardData: SyncState, path: string): Promise<unknown[] | Unusable> {
+  const reply = await client(cardData).get(path);
+  if (reply.error) return new Unusable(reply.reason);
+  const rows = reply.jsonCouchResponse.rows;
+  if (!Array.isArray(rows)) return new Unusable(reply.reason || "the server's reply holds no rows");
   return rows;
+}
+
+/** Rows converted one by one; a row that does not convert makes the whole reply unusable. */
+function convert<T>(rows: unknown[], parse: (row: unknown) => T): T[] | Unusable {
+  try {
+    return rows.map(parse);
+  } catch (error) {
+    return new Unusable(error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** A store's new contents: its reply arrived and every row of it was converted. */
 type Staged = { kind: 'values'; store: string; values: string[] } | { kind: 'cards'; rows: Rows[] };
 
-/** The store's converted reply, or null when its request failed. A bad row throws. */
+/** The store's converted reply, or why it cannot be used. */
 async function fetchSupplemental(
   cardData: SyncState,
   supplemental: SupplementalStore,
-): Promise<Staged | null> {
-  const reply = await client(cardData).get(supplemental.path);
-  if (reply.error) return null;
-  const values = rowsOf(reply.jsonCouchResponse, supplemental.path).map((row) => supplemental.parse(row).key);
+): Promise<Staged | Unusable> {
+  const rows = await rowsOf(cardData, supplemental.path);
+  if (rows instanceof Unusable) return rows;
+  // A value list does not shrink to nothing in one update: such a reply is a fault on the way.
+  if (rows.length === 0 && (await database(cardData).store(supplemental.store).count()) > 0)
+    return new Unusable(`the server sent no ${supplemental.store} values`);
+  const values = convert(rows, (row) => supplemental.parse(row).key);
+  if (values instanceof Unusable) return values;
   return { kind: 'values', store: supplemental.store, values };
 }
 
-async function fetchCards(cardData: SyncState): Promise<Staged | null> {
-  const reply = await client(cardData).get(cardsPath);
-  if (reply.error) return null;
+async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
+  const rows = await rowsOf(cardData, cardsPath);
+  if (rows instanceof Unusable) return rows;
+  // A card database does not shrink to nothing in one update either.
+  if (rows.length === 0 && (await database(cardData).mainStore.count()) > 0)
+    return new Unusable('the server sent no cards');
   // Every row is converted before anything is written: one bad card fails the whole page.
-  return {
-    kind: 'cards',
-    rows: rowsOf(reply.jsonCouchResponse, cardsPath).map((row) => Rows.fromServerJson(row)),
-  };
+  const converted = convert(rows, (row) => Rows.fromServerJson(row));
+  if (converted instanceof Unusable) return converted;
+  return { kind: 'cards', rows: converted };
 }
 
 /** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */
@@ -153,24 +184,24 @@ function report(cardData: SyncState, progress: DownloadProgress): void {
   }
 }
 
-/** Refills one value store on its own. True when it was replaced, false when its request failed. */
+/** Refills one value store on its own. True when it was replaced, false when its reply was unusable. */
 export async function retrieveSupplementalStore(
   cardData: SyncState,
   supplemental: SupplementalStore,
   withToast: boolean,
 ): Promise<boolean> {
   const staged = await fetchSupplemental(cardData, supplemental);
-  if (staged === null) return false;
+  if (staged instanceof Unusable) return false;
   await replaceStores(cardData, [staged]);
   if (withToast) await cardData.platform.toast(supplemental.toast, toastRed);
   return true;
 }
 
-/** Refills the card store on its own. True when it was replaced, false when its request failed. */
+/** Refills the card store on its own. True when it was replaced, false when its reply was unusable. */
 export async function retrieveMainStore(cardData: SyncState, withToast: boolean): Promise<boolean> {
   if (withToast) await cardData.platform.toast('Downloading card database...', toastRed);
   const staged = await fetchCards(cardData);
-  if (staged === null) return false;
+  if (staged instanceof Unusable) return false;
   await replaceStores(cardData, [staged]);
   if (withToast) await cardData.platform.toast('Downloaded card database!', toastGreen);
   return true;
@@ -202,50 +233,78 @@ export function fillRarityWithFormatsMap(values: string[], map: Map<string, stri
 
 export async function readValueLists(cardData: SyncState): Promise<void> {
   const db = database(cardData);
-  for (const [list, store] of valueLists) cardData[list] = await getSearchableRecords(db, store);
+  // The form offers these texts and puts them into the criteria, which are compared with the decoded
+  // card texts: so they are kept as every screen shows card texts, not in their stored form.
+  for (const [list, store] of valueLists)
+    cardData[list] = (await getSearchableRecords(db, store)).map((value) => prepText(value)[0]);
   fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap);
 }
 
 /**
  * All seven stores, requested one after another, then the lists. The replies are converted as they
- * arrive and written together at the end, so a bad row anywhere leaves every store as it was. A
- * store whose request failed keeps its contents and does not stop the others. True when every store
- * was replaced.
+ * arrive and written together at the end, in one transaction. A store whose reply was unusable keeps
+ * its contents and does not stop the others. `checksum` is the server's checksum, asked before the
+ * stores so that it never describes newer data than was stored; it is kept once every store was
+ * replaced and cards were stored. Undefined asks for it first.
  */
-export async function runDownload(cardData: SyncState, withToast: boolean): Promise<boolean> {
+export async function runDownload(
+  cardData: SyncState,
+  withToast: boolean,
+  checksum?: string | null,
+): Promise<DownloadResult> {
   const toast = cardData.platform.toast.bind(cardData.platform);
   if (withToast) void toast('Downloading card data...', toastRed).catch(() => undefined);
+  const remote = checksum === undefined ? await fetchRemoteChecksum(cardData) : checksum;
   const staged: Staged[] = [];
+  let failure: string | null = null;
   let done = 0;
   const starting = (store: string) =>
     report(cardData, { phase: 'store', store, done: done++, total: storeCount });
   for (const supplemental of Object.values(supplementalStores)) {
     starting(supplemental.store);
     const item = await fetchSupplemental(cardData, supplemental);
-    if (item === null) continue;
+    if (item instanceof Unusable) {
+      failure ??= item.reason;
+      continue;
+    }
     staged.push(item);
     if (withToast) await toast(supplemental.toast, toastRed);
   }
   starting('cards');
   if (withToast) await toast('Downloading card database...', toastRed);
   const cards = await fetchCards(cardData);
-  if (cards !== null) staged.push(cards);
+  if (cards instanceof Unusable) failure ??= cards.reason;
+  else staged.push(cards);
   await replaceStores(cardData, staged);
-  if (cards !== null && withToast) await toast('Downloaded card database!', toastGreen);
+  if (!(cards instanceof Unusable) && withToast) await toast('Downloaded card database!', toastGreen);
   await readValueLists(cardData);
-  return staged.length === storeCount;
+  if (failure === null && (await database(cardData).mainStore.count()) === 0)
+    failure = 'the server sent no cards';
+  if (failure !== null) {
+    cardData.platform.log(`Card data download failed: ${failure}`);
+    return { stored: false, reason: failure };
+  }
+  if (remote !== null) await cardData.platform.secureStore.write('sha1', remote);
+  return { stored: true };
 }
 
-/** The checksum of the server's data, or null when the request failed. */
-export async function fetchRemoteChecksum(couch: CouchClient): Promise<string | null> {
-  const reply = await couch.get(checksumPath);
-  if (reply.error) return null;
-  const rows = rowsOf(reply.jsonCouchResponse, checksumPath);
-  if (rows.length === 0) throw new Error("The card server's checksum reply holds no row");
-  const first = rows[0] as { key?: unknown } | null;
-  // The view's key carries the checksum; the same member is read every time.
-  if (typeof first?.key !== 'string') throw new Error("The card server's checksum is not a text");
-  return first.key;
+/** The checksum of the server's data, or null when it cannot be had; a bad reply is no error. */
+export async function fetchRemoteChecksum(cardData: SyncState): Promise<string | null> {
+  const rows = await rowsOf(cardData, checksumPath);
+  let checksum: string | Unusable;
+  if (rows instanceof Unusable) checksum = rows;
+  else {
+    const first = rows[0] as { key?: unknown } | null | undefined;
+    // The view's key carries the checksum; the same member is read every time.
+    checksum =
+      typeof first?.key === 'string'
+        ? first.key
+        : new Unusable("the server's checksum reply holds no checksum");
+  }
+  if (typeof checksum === 'string') return checksum;
+  // A captive portal, a login page or a broken proxy: the same as a server out of reach.
+  cardData.platform.log(`The card server's checksum could not be read: ${checksum.reason}`);
+  return null;
 }
 
 /** Whether the lists the search form needs are there. */
@@ -258,4 +317,10 @@ export function hasSearchableData(cardData: SyncState): boolean {
     cardData.formatValues,
   ];
   return lists.every((list) => list.length > 0) && cardData.rarityWithFormatsMap.size > 0;
+}
+
+/** The local stores hold nothing to search: no cards, or no rarities for the form. */
+export async function lacksLocalData(db: Database): Promise<boolean> {
+  if ((await db.mainStore.count()) === 0) return true;
+  return (await db.store(supplementalStores.rarityformatted.store).count()) === 0;
 }

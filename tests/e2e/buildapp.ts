@@ -12,12 +12,25 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+export interface BuildOptions {
+  /** The version the build says it is, instead of package.json's: a later deployment. */
+  version?: string;
+}
+
 /** Builds the app into `outDir` with the given VITE_* settings, which Vite reads from the environment. */
-export async function buildApp(settings: Record<string, string>, outDir: string): Promise<void> {
+export async function buildApp(
+  settings: Record<string, string>,
+  outDir: string,
+  { version }: BuildOptions = {},
+): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, settings);
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      ...(version === undefined ? {} : { define: { __APP_VERSION__: JSON.stringify(version) } }),
+    });
   } finally {
     for (const key of Object.keys(settings)) if (saved[key] === undefined) delete process.env[key];
   }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { deckNames, newDeck, openDecks } from './decksteps.ts';
 import { expect, test } from './harness.ts';
 
 // The browser hands sms: and mailto: addresses to window.open; the test keeps them instead.
@@ -19,20 +20,6 @@ const openedUrls = (page: Page) =>
 async function startApp(page: Page, appUrl: string) {
   await page.goto(appUrl);
   await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
-}
-
-async function openDecks(page: Page) {
-  await page.getByRole('button', { name: 'Decks' }).click();
-  await expect(page.locator('.nav-page[data-route="/decks"]')).toBeVisible();
-}
-
-const deckNames = (page: Page) => page.locator('.nav-page:not([hidden]) .deck-row-title');
-
-async function newDeck(page: Page, name: string) {
-  await page.getByRole('button', { name: 'New Deck' }).click();
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
-  await page.getByRole('button', { name: 'Create!' }).click();
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
 }
 
 test('decks made and deleted on the decks screen are what a reload of the app shows', async ({
@@ -69,23 +56,39 @@ test('decks made and deleted on the decks screen are what a reload of the app sh
   await expect(deckNames(page)).toHaveText(['Fire']);
 });
 
-test('in the browser a deck is shared as an sms: address and as a mailto: to the share recipient', async ({
+const fireAndIce =
+  'Deck Name: Fire & Ice\n\nRulers:\n\nResonators:\n\nExtra Deck:\n\nSpells:\n\nStones:\n\nSideboard:\n';
+
+test('in a browser without a share sheet, Share copies the deck text and says so', async ({
   page,
+  context,
   appUrl,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    // This browser's share sheet is out of reach, as on most desktops.
+    Object.defineProperty(navigator, 'share', { value: undefined });
+  });
   await startApp(page, appUrl);
   await openDecks(page);
   await newDeck(page, 'Fire & Ice');
-  await page.getByRole('button', { name: 'Share Fire & Ice by SMS' }).click();
-  await page.getByRole('button', { name: 'Share Fire & Ice by e-mail' }).click();
-  await expect.poll(() => openedUrls(page)).toHaveLength(2);
-  const [sms, mail] = await openedUrls(page);
-  const text =
-    'Deck Name: Fire & Ice\n\nRulers:\n\nResonators:\n\nExtra Deck:\n\nSpells:\n\nStones:\n\nSideboard:\n';
-  expect(sms).toBe(`sms:?&body=${text.replaceAll(' ', '%20').replaceAll('\n', '%0A')}`);
-  const mailto = new URL(mail);
-  expect(mailto.protocol + mailto.pathname).toBe('mailto:decks@tarvo.example');
-  expect(mailto.searchParams.get('subject')).toBe('Tarvo Deck');
-  // The "&" of the name is encoded, so the body is not cut short.
-  expect(mailto.searchParams.get('body')).toBe(text);
+  await page.getByRole('button', { name: 'Share Fire & Ice', exact: true }).click();
+  await expect(page.getByTestId('toast')).toContainText('Deck "Fire & Ice" copied: paste it into a message.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(fireAndIce);
+  expect(await openedUrls(page)).toEqual([]);
+});
+
+test('in a browser with a share sheet, Share hands it the deck text', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    (window as unknown as { shared: ShareData[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+  });
+  await startApp(page, appUrl);
+  await openDecks(page);
+  await newDeck(page, 'Fire & Ice');
+  await page.getByRole('button', { name: 'Share Fire & Ice', exact: true }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+    .toEqual([{ title: 'Tarvo Deck', text: fireAndIce }]);
 });

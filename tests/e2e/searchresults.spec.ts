@@ -10,6 +10,8 @@ test('a search with nothing set lists every card by name, building only the rows
   page,
   appUrl,
 }) => {
+  // Walking 3,000 rows a screen at a time takes hundreds of frames, which come slowly on a busy machine.
+  test.setTimeout(180_000);
   const expected = cardsByName().map((card) => card.Name ?? '');
   await openSearchForm(page, appUrl);
   await page.getByRole('button', searchButton).click();

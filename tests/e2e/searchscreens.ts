@@ -59,13 +59,15 @@ export function loneCard(fits: (card: DeliveredCard) => boolean = () => true): {
 export const resultList = (page: Page) =>
   page.locator('[data-route="/searchresults"]').getByRole('list', { name: 'Cards found' });
 
-/** Waits for the results and gives the number of rows the list holds. */
+const noMatch = (page: Page) =>
+  page.locator('[data-route="/searchresults"]').getByText('No cards match these criteria');
+
+/** Waits for the results and gives the number of rows the list holds (0: the no-match notice). */
 export async function resultCount(page: Page): Promise<number> {
   const list = resultList(page);
-  await expect(list).toBeVisible({ timeout: 15_000 });
-  const first = list.getByRole('listitem').first();
-  if ((await list.getByRole('listitem').count()) === 0) return 0;
-  return Number(await first.getAttribute('aria-setsize'));
+  await expect(list.or(noMatch(page))).toBeVisible({ timeout: 15_000 });
+  if (await noMatch(page).isVisible()) return 0;
+  return Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'));
 }
 
 /** The page on show. */

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { generateCards } from '../../server/sampledata.ts';
 import { furnitureTexts, policyTexts } from '../../server/website.ts';
 import { expect, test } from './harness.ts';
+import { cardsByName, resultCount } from './searchscreens.ts';
 
 const threeCards = generateCards().slice(0, 3);
 
@@ -126,7 +127,8 @@ test('the privacy policy dialog shows the page without its furniture, and its sc
   await expect(content.locator('head, header, nav, footer, ul, script, link')).toHaveCount(0);
   await expect(content.locator('section')).toHaveText(policyTexts.upperCaseSection);
   await page.waitForTimeout(300);
-  expect(await page.title()).toBe('Tarvo Scrivane');
+  // The page's script did not rename the document.
+  expect(await page.title()).toBe('Settings — Tarvo Scrivane');
   expect(
     await page.evaluate(() => (window as unknown as { siteTracking?: unknown }).siteTracking),
   ).toBeUndefined();
@@ -204,4 +206,51 @@ test('after a full image run, the results and the detail show their images with 
   await expect.poll(picturesInView).toEqual(['ready']);
   expect(refused.filter((url) => url.includes('/cardimages/'))).toEqual([]);
   expect(server.stats.totalRequests).toBe(0);
+});
+
+test.describe('the forced card data download', () => {
+  // Two downloads of the whole card set and a search over it, in a browser on a loaded machine.
+  test.describe.configure({ timeout: 180_000 });
+  const cardsOnDevice = () => cardsByName().length;
+
+  async function searchAll(page: Page): Promise<number> {
+    await page
+      .locator('[data-route="/settings"]')
+      .getByRole('button', { name: 'Card Search', exact: true })
+      .click();
+    await page.locator('[data-route="/"]').getByRole('button', { name: 'Search', exact: true }).click();
+    return resultCount(page);
+  }
+
+  test('a server that answers 500 gives the red toast with the reason, and the cards stay', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await openSettings(page, appUrl);
+    // New data on the server, whose card view then fails.
+    await server.setCards(threeCards);
+    server.setMode({ kind: 'status', status: 500, path: '/cards/_design/filter/' });
+    await page.getByRole('button', { name: 'Force Card DB Download' }).click();
+    await expect
+      .poll(() => toastMessage(page), { timeout: 30_000 })
+      .toBe('Card data download failed: the server answered 500');
+    const colour = await page.evaluate(() =>
+      document.querySelector('ion-toast')?.style.getPropertyValue('--background'),
+    );
+    expect(colour).toBe('#f44336');
+    expect(await searchAll(page)).toBe(cardsOnDevice());
+  });
+
+  test('a success keeps the checksum: the next start asks only for it', async ({ page, appUrl, server }) => {
+    await openSettings(page, appUrl);
+    await server.setCards(threeCards);
+    await page.getByRole('button', { name: 'Force Card DB Download' }).click();
+    await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Downloaded card database!');
+    server.stats.reset();
+    await openSettings(page, appUrl);
+    const cardRequests = [...server.stats.requests].filter(([path]) => path.startsWith('/cards'));
+    expect(cardRequests).toEqual([['/cards/_design/stats/_view/sha1', 1]]);
+    expect(await searchAll(page)).toBe(3);
+  });
 });

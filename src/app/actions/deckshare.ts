@@ -37,3 +37,10 @@ export async function shareByEmail(
   const message = email(body, [recipient]);
   if (!(await _launchURL(services, mailtoUrl(message), log))) await services.composeEmail(message);
 }
+
+export const copiedMessage = (name: string) => `Deck "${name}" copied: paste it into a message.`;
+
+/** A browser has no SMS or e-mail composer of its own: the share sheet, else the clipboard. */
+export function shareInBrowser(services: DeviceServices, mapping: DeckMapping) {
+  return services.shareText({ title: shareSubject, text: mapping.toString() });
+}

@@ -32,6 +32,8 @@ function policyPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const instance = DOMPurify(window);
   instance.addHook('afterSanitizeAttributes', (node) => {
+    // The page's pictures come without a text: inside the app they are decoration.
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     if (node.tagName !== 'A' || !node.hasAttribute('href')) return;
     // Relative links point into the maker's site, not into the app.
     try {
@@ -55,7 +57,19 @@ export function sanitisePolicyHtml(html: string, baseUrl: string): string {
   const instance = policyPurifier();
   purifyBase = baseUrl;
   return instance.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    // The page's landmarks (kept as their content) would stand beside the app's own.
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'iframe',
+      'object',
+      'embed',
+      'main',
+    ],
     FORBID_ATTR: ['style'],
     ALLOW_DATA_ATTR: false,
   });

@@ -97,7 +97,7 @@ afterEach(async () => {
 });
 
 async function until<T>(probe: () => T | null | undefined, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 20_000;
   for (;;) {
     const found = probe();
     if (found) return found;
@@ -160,7 +160,9 @@ describe('CachedImage', () => {
 
   it('shows the error icon for an image whose server never answers, and hands its slot on', async () => {
     // One download slot: the card behind the stuck one can only load once the stuck one gives up.
-    cache = cacheOver({ idleTimeoutMs: 400, maxConcurrent: 1 });
+    // The idle period is the good image's too, so it is long enough for a slow start on a busy
+    // machine, and still far short of the test's own time.
+    cache = cacheOver({ idleTimeoutMs: 3_000, maxConcurrent: 1 });
     const stuck = `${silentBase}cardimages/STUCK-1.png`;
     const good = `${base}cardimages/${numbers[3]}.png`;
     const show = (urls: string[]) =>

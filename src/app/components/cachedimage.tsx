@@ -94,14 +94,28 @@ export function CachedImage({
   }
   if (state === 'error') {
     return (
-      <div className={className} style={box} data-state="error" role="img" aria-label={alt}>
+      <div
+        className={className}
+        style={box}
+        data-state="error"
+        role={alt === '' ? 'none' : 'img'}
+        aria-label={alt === '' ? undefined : alt}
+      >
         <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" style={{ fontSize: 32 }} />
       </div>
     );
   }
   return (
-    <div className={className} style={box} data-state="loading" aria-busy="true" aria-label={alt}>
-      <IonSpinner name="circular" />
+    // Stands for the picture until it arrives: named like it, or nothing when the picture is decoration.
+    <div
+      className={className}
+      style={box}
+      data-state="loading"
+      aria-busy="true"
+      role={alt === '' ? 'none' : 'img'}
+      aria-label={alt === '' ? undefined : alt}
+    >
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }

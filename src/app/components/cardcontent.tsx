@@ -7,14 +7,18 @@ import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import { CardData } from '../services/carddata.ts';
 import { fullImageUrl } from '../cardimages.ts';
 import { useServices } from '../services/index.tsx';
+import { usePage } from '../navigation.tsx';
 import { CachedImage } from './cachedimage.tsx';
-import { costIcons, type CostMap } from './costicons.ts';
+import type { CostMap } from './costicons.ts';
+import { determineRarityFormatting, generateCostsTile } from './cardtext.tsx';
 import { OtherSidesButton } from './othersides.tsx';
-import { assetUrl } from './statics.ts';
 import { CardIndexState, CardPager, CustomSwiperController, useCardPagerController } from './cardpager.tsx';
 import './cardcontent.css';
 
 export { prepText, CardIndexState, CustomSwiperController };
+// Part of GUIBuilder's card builders; they live apart so that the start screens can have them
+// without the pager.
+export { determineRarityFormatting, generateCostsTile };
 
 /** The fields of a card document that a page reads; stored rows carry null where a value is absent. */
 export interface DetailCard {
@@ -63,27 +67,6 @@ export type OpenSides = (
   screen: Pick<DetailScreenParams, 'titleIcon' | 'title' | 'subTitle' | 'rows' | 'startIndex'>,
 ) => void;
 
-/** The row of cost icons, or "No cost" when the map yields none. */
-export function generateCostsTile(costs: CostMap | null | undefined): ReactElement {
-  const icons = costIcons(costs);
-  if (icons.length === 0) return <span className="costs-tile">No cost</span>;
-  return (
-    <span className="costs-tile">
-      {icons.map((icon, i) => (
-        <img key={i} src={assetUrl(icon.src)} width={icon.size} height={icon.size} alt="" />
-      ))}
-    </span>
-  );
-}
-
-/** The display text of a rarity; a rarity the map does not know is shown as it is. */
-export function determineRarityFormatting(
-  rarity: string,
-  cardData: Pick<CoreCardData, 'rarityWithFormatsMap'> = CardData(),
-): string {
-  return cardData.rarityWithFormatsMap.get(rarity) ?? rarity;
-}
-
 /** The pager over the screen's rows. */
 export function getCardDetail(
   screen: DetailScreenParams,
@@ -120,6 +103,23 @@ function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton, pag
   if (indexState.count < 0) indexState.count = rows.length;
   const controller = useCardPagerController(indexState);
   const several = rows.length >= 2;
+  const { isTop } = usePage();
+
+  // ← and → page like the arrows, unless the key belongs to a field, a menu or a dialog.
+  useEffect(() => {
+    if (!several || !isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, select, [role="listbox"], [role="dialog"], dialog')) return;
+      if (document.querySelector('dialog[open], ion-alert, [role="dialog"]')) return;
+      event.preventDefault();
+      void (event.key === 'ArrowLeft' ? controller.previous() : controller.next());
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [several, isTop, controller]);
 
   return (
     <div className="card-pager">
@@ -127,10 +127,11 @@ function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton, pag
         count={rows.length}
         indexState={indexState}
         controller={controller}
-        page={(i) => (
+        page={(i, inView) => (
           <CardPage
             row={rows[i]}
             index={i}
+            inView={inView}
             screen={screen}
             colourPairOf={colourPairOf}
             showBackOfCardButton={showBackOfCardButton}
@@ -169,13 +170,23 @@ function CardPages({ screen, indexState, colourPairOf, showBackOfCardButton, pag
 interface CardPageProps {
   row: DetailRow;
   index: number;
+  /** False for a neighbour off screen: hidden from screen readers, its controls out of the Tab order. */
+  inView: boolean;
   screen: DetailScreenParams;
   colourPairOf: ColourPairOf;
   showBackOfCardButton: boolean;
   pageEnd?: PageEnd;
 }
 
-function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton, pageEnd }: CardPageProps) {
+function CardPage({
+  row,
+  index,
+  inView,
+  screen,
+  colourPairOf,
+  showBackOfCardButton,
+  pageEnd,
+}: CardPageProps) {
   const card = row.value;
   const number = typeof card.Number === 'string' ? card.Number : '';
   const { cardData, platform } = useServices();
@@ -225,51 +236,71 @@ function CardPage({ row, index, screen, colourPairOf, showBackOfCardButton, page
   const banned = Array.isArray(card.Banned) ? card.Banned : [];
 
   return (
-    <div className="card-page" style={backdrop} data-backdrop={colours ? colours.dominant : undefined}>
-      <div className="card-page-scroll">
-        <h2 className="card-name">{name}</h2>
-        <div className="card-number">
-          <span className="label">Num: </span>
-          {number}
+    <div
+      className="card-page"
+      style={backdrop}
+      data-backdrop={colours ? colours.dominant : undefined}
+      aria-hidden={inView ? undefined : true}
+    >
+      {/* Named by the card (its number when it has no name); a wide screen puts the picture beside the rest. */}
+      <div className="card-page-scroll" role="region" aria-label={name || number}>
+        <div className="card-page-head">
+          {screen.rows.length >= 2 && (
+            <p className="card-position">
+              {index + 1} / {screen.rows.length}
+            </p>
+          )}
+          <h2 className="card-name">{name}</h2>
+          <div className="card-number">
+            <span className="label">Num: </span>
+            {number}
+          </div>
         </div>
-        <CachedImage className="card-image" url={fullImageUrl(number, imageBase)} alt={name} />
-        {wantsButton && (
-          <div className="card-other-side">{otherSide?.row === row ? otherSide.element : null}</div>
-        )}
-        <div className="card-split">
-          <span>{isPresent(card.Attack) && <Labelled label="ATK: " text={String(card.Attack)} />}</span>
-          <span>{isPresent(card.Defense) && <Labelled label="DEF: " text={String(card.Defense)} />}</span>
+        <div className="card-page-picture">
+          <CachedImage className="card-image" url={fullImageUrl(number, imageBase)} alt={name || number} />
         </div>
-        <div className="card-halves">
-          <span>
-            <span className="label">Costs: </span>
-            {generateCostsTile(card.Costs)}
-          </span>
-          <span>
-            {card.Rarity !== '' && (
-              <Labelled
-                label="Rarity: "
-                text={determineRarityFormatting(prepText(card.Rarity)[0], cardData)}
-              />
-            )}
-          </span>
+        <div className="card-page-facts">
+          {wantsButton && (
+            // Inert only around its controls: the page itself must take the pointer for a drag.
+            <div className="card-other-side" inert={!inView}>
+              {otherSide?.row === row ? otherSide.element : null}
+            </div>
+          )}
+          <div className="card-split">
+            <span>{isPresent(card.Attack) && <Labelled label="ATK: " text={String(card.Attack)} />}</span>
+            <span>{isPresent(card.Defense) && <Labelled label="DEF: " text={String(card.Defense)} />}</span>
+          </div>
+          <div className="card-halves">
+            <span>
+              <span className="label">Costs: </span>
+              {generateCostsTile(card.Costs)}
+            </span>
+            <span>
+              {card.Rarity !== '' && (
+                <Labelled
+                  label="Rarity: "
+                  text={determineRarityFormatting(prepText(card.Rarity)[0], cardData)}
+                />
+              )}
+            </span>
+          </div>
+          <div className="card-set">
+            <span className="label">Set: </span>
+            <span className="card-set-name">{prepText(card.ExpansionSetName)[0]}</span>
+          </div>
+          {banned.length > 0 && <div className="card-banned">Banned in: {prepText(banned).join(', ')}</div>}
+          {card.Type !== '' && <Labelled block label="Type: " text={prepText(card.Type)[0]} />}
+          {card.RaceOrTrait !== '' && (
+            <Labelled block label="Race/Trait: " text={prepText(card.RaceOrTrait)[0]} />
+          )}
+          <div className="card-text">
+            {prepText(card.CardText).map((paragraph, i) => (
+              <p key={i}>{paragraph}</p>
+            ))}
+          </div>
+          <p className="card-flavor">{prepText(card.FlavorText ?? '')[0]}</p>
+          {pageEnd?.(row)}
         </div>
-        <div className="card-set">
-          <span className="label">Set: </span>
-          <span className="card-set-name">{prepText(card.ExpansionSetName)[0]}</span>
-        </div>
-        {banned.length > 0 && <div className="card-banned">Banned in: {prepText(banned).join(', ')}</div>}
-        {card.Type !== '' && <Labelled block label="Type: " text={prepText(card.Type)[0]} />}
-        {card.RaceOrTrait !== '' && (
-          <Labelled block label="Race/Trait: " text={prepText(card.RaceOrTrait)[0]} />
-        )}
-        <div className="card-text">
-          {prepText(card.CardText).map((paragraph, i) => (
-            <p key={i}>{paragraph}</p>
-          ))}
-        </div>
-        <p className="card-flavor">{prepText(card.FlavorText ?? '')[0]}</p>
-        {pageEnd?.(row)}
       </div>
     </div>
   );

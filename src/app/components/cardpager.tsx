@@ -54,8 +54,8 @@ export interface CardPagerProps {
   count: number;
   indexState: CardIndexState;
   controller: CustomSwiperController;
-  /** Builds the page of one row. */
-  page: (index: number) => ReactElement;
+  /** Builds the page of one row; `inView` is false for the neighbours waiting off screen. */
+  page: (index: number, inView: boolean) => ReactElement;
 }
 
 /**
@@ -136,7 +136,7 @@ export function CardPager({ count, indexState, controller, page }: CardPagerProp
       }}
     >
       {positions.map((position) => (
-        <SwiperSlide key={position}>{page(modulo(position, count))}</SwiperSlide>
+        <SwiperSlide key={position}>{page(modulo(position, count), position === centre)}</SwiperSlide>
       ))}
     </Swiper>
   );

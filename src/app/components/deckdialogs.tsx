@@ -1,6 +1,6 @@
 // The dialogs of the deck screens: the confirmation asked before anything is deleted, and the dialog
 // that names a new deck.
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { toastRed } from '../../core/platform.ts';
@@ -11,14 +11,22 @@ import { makeToast } from './frame.tsx';
 import { ModalDialog, showDialog } from './modaldialog.tsx';
 import './deckdialogs.css';
 
-/** Asks "Are you sure you wish to delete this item?"; true only for "DELETE". */
-export async function makeConfirmDialog(): Promise<boolean> {
+/** The question asked before deleting; a deck is named, so the player sees which one goes. */
+export function confirmMessage(deckName?: string): string {
+  return deckName === undefined
+    ? 'Are you sure you wish to delete this item?'
+    : `Are you sure you wish to delete the deck "${deckName}"?`;
+}
+
+/** Asks before deleting (naming the deck when given); true only for "DELETE". */
+export async function makeConfirmDialog(deckName?: string): Promise<boolean> {
   defineCustomElement();
   const alert = await alertController.create({
     header: 'Confirm',
-    message: 'Are you sure you wish to delete this item?',
+    // A text, not markup: a deck's name is shown as typed.
+    message: confirmMessage(deckName),
     buttons: [
-      { text: 'DELETE', role: 'destructive' },
+      { text: 'DELETE', role: 'destructive', cssClass: 'alert-button-destructive' },
       { text: 'CANCEL', role: 'cancel' },
     ],
     htmlAttributes: { 'data-testid': 'confirm-dialog' },
@@ -43,16 +51,30 @@ function NewDeckDialog({
   const id = useId();
   // A second press while the first is still reading or writing would store the name twice.
   const busy = useRef(false);
+  // The refusal stands in the field for a while; pressing Create! then would name a deck after it.
+  const refusal = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (refusal.current !== null) clearTimeout(refusal.current);
+    },
+    [],
+  );
 
   const create = async () => {
     const name = controller.text;
     if (name === '' || busy.current) return;
+    if (refusal.current !== null && name === nameUsedMessage) return;
     busy.current = true;
     try {
       const decks = await data.getAllDecks();
       if (decks.some((deck) => deck.name === name)) {
         controller.text = nameUsedMessage;
-        setTimeout(() => (controller.text = ''), nameUsedMs);
+        if (refusal.current !== null) clearTimeout(refusal.current);
+        refusal.current = setTimeout(() => {
+          refusal.current = null;
+          // What the player typed over the message meanwhile stays.
+          if (controller.text === nameUsedMessage) controller.text = '';
+        }, nameUsedMs);
         return;
       }
       await data.makeNewDeck(name);

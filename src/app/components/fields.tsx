@@ -2,7 +2,7 @@
 // ATK/DEF selectors, the colour check boxes and the set/format pick-list buttons.
 import { useId, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
-import { determineRarityFormatting } from './cardcontent.tsx';
+import { determineRarityFormatting } from './cardtext.tsx';
 import { TextEditingController, useControllerText, useFormField } from '../forms/formstate.ts';
 import { assetUrl } from './statics.ts';
 import { attributeNames } from './costicons.ts';

@@ -1,12 +1,13 @@
 // The frame every screen wears: the app bar, the bottom navigation bar, and the small shared builders
 // (icon button, plus/minus pair, toast).
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
 import { argbToCss } from '../../platform/web/toast.ts';
 import { useNavigation, useOptionalNavigation, usePage, type Navigation } from '../navigation.tsx';
 import { appPlatform } from '../services/platform.ts';
-import { assetUrl } from './statics.ts';
+import { useEscape } from './escape.ts';
+import { assetUrl, mainTitle } from './statics.ts';
 import './frame.css';
 
 export interface AppBarProps {
@@ -14,13 +15,19 @@ export interface AppBarProps {
   title: string;
   subTitle: string;
   bottomText?: string;
+  /** What the browser's tab and history call the screen; the subtitle unless given. */
+  screenName?: string;
 }
 
-export function AppBar({ logo, title, subTitle, bottomText = '' }: AppBarProps) {
+export function AppBar({ logo, title, subTitle, bottomText = '', screenName = subTitle }: AppBarProps) {
   const page = usePage();
   const nav = useOptionalNavigation();
   // Every page above the bottom one was pushed onto another and gets the back arrow.
   const pushed = page.index > 0 && nav !== null;
+  useEscape(() => nav?.pop(), pushed && page.isTop);
+  useEffect(() => {
+    if (page.isTop) document.title = `${screenName} — ${mainTitle}`;
+  }, [page.isTop, screenName]);
   return (
     <IonHeader className="app-bar-header">
       <IonToolbar color="primary">
@@ -53,9 +60,17 @@ export function makeAppBar(
   logo: string,
   title: string,
   subTitle: string,
-  options: { bottomText?: string } = {},
+  options: { bottomText?: string; screenName?: string } = {},
 ): ReactElement {
-  return <AppBar logo={logo} title={title} subTitle={subTitle} bottomText={options.bottomText ?? ''} />;
+  return (
+    <AppBar
+      logo={logo}
+      title={title}
+      subTitle={subTitle}
+      bottomText={options.bottomText ?? ''}
+      screenName={options.screenName ?? subTitle}
+    />
+  );
 }
 
 interface Tab {

@@ -15,10 +15,19 @@ export interface ModalDialogProps {
   labelledBy?: string;
   /** A tap outside the panel, or Escape; without it the dialog stays until one of its buttons closes it. */
   onDismiss?: () => void;
+  /** Escape alone, for a dialog that a tap outside must not close; `onDismiss` where not given. */
+  onEscape?: () => void;
   children: ReactNode;
 }
 
-export function ModalDialog({ className, label, labelledBy, onDismiss, children }: ModalDialogProps) {
+export function ModalDialog({
+  className,
+  label,
+  labelledBy,
+  onDismiss,
+  onEscape = onDismiss,
+  children,
+}: ModalDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   // Modal before the first paint, so nothing beneath it takes a click meanwhile.
   useLayoutEffect(() => {
@@ -36,7 +45,7 @@ export function ModalDialog({ className, label, labelledBy, onDismiss, children 
       data-testid="dialog-backdrop"
       onCancel={(event) => {
         event.preventDefault();
-        onDismiss?.();
+        onEscape?.();
       }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismiss?.();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import type { Swiper as SwiperClass } from 'swiper';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
@@ -85,23 +86,76 @@ async function choose(hint: string | RegExp, entry: string) {
   await expect.poll(() => document.querySelector('[aria-label="Popup menu"]')).toBeNull();
 }
 
-/** A mouse drag across most of the pager: leftwards shows the next card. */
+/** The pager's slider, the real Swiper instance behind it. */
+function pagerSwiper(): SwiperClass {
+  return document.querySelector<HTMLElement & { swiper: SwiperClass }>('.card-pager .swiper')!.swiper;
+}
+
+/**
+ * A mouse drag across most of the pager: leftwards shows the next card. The slider ignores the
+ * first few pixels of a drag, so the first step is a short one; after it the drag still covers
+ * most of the width, which turns the page however long the gesture takes (a slow drag must cross
+ * half the page, a quick flick less).
+ */
 async function drag(direction: 'left' | 'right') {
-  const el = document.querySelector<HTMLElement>('.card-pager .swiper')!;
-  const box = el.getBoundingClientRect();
+  const box = document.querySelector<HTMLElement>('.card-pager .swiper')!.getBoundingClientRect();
   const y = box.top + 200;
   const [from, to] = direction === 'left' ? [box.right - 40, box.left + 40] : [box.left + 40, box.right - 40];
+  const start = from + Math.sign(to - from) * 10;
+  const steps = Array.from({ length: 8 }, (_, i) => ({
+    coords: { x: start + ((to - start) * (i + 1)) / 8, y },
+  }));
   await userEvent.pointer([
     { keys: '[MouseLeft>]', coords: { x: from, y } },
-    { coords: { x: (from + to) / 2, y } },
-    { coords: { x: to, y } },
+    { coords: { x: start, y } },
+    ...steps,
     { keys: '[/MouseLeft]', coords: { x: to, y } },
   ]);
 }
 const swipeLeft = () => drag('left');
 
-/** Lets a page change of 300 ms finish before the next gesture. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+/**
+ * Holds every page change that starts from now on at its first frame, so that the move after it is
+ * sure to come while it still runs, however slow the machine. `stop` holds no further ones;
+ * `release` also lets the held ones run on, where the moves after them left them in place.
+ */
+function holdPageChanges() {
+  const swiper = pagerSwiper();
+  const held = new Set<Animation>();
+  let count = 0;
+  const hold = (_: SwiperClass, ms: number) => {
+    if (ms === 0) return; // an instant move, not a page change
+    for (const animation of swiper.wrapperEl.getAnimations()) {
+      animation.pause();
+      held.add(animation);
+    }
+    count += 1;
+  };
+  swiper.on('beforeTransitionStart', hold);
+  const stop = () => swiper.off('beforeTransitionStart', hold);
+  return {
+    /** How many page changes were held. */
+    count: () => count,
+    stop,
+    release() {
+      stop();
+      for (const animation of held) if (animation.playState === 'paused') animation.play();
+    },
+  };
+}
+
+/** Waits for the page change under way to end: nothing moves, and the slider is back on its middle page. */
+async function pageChangeEnded() {
+  const swiper = pagerSwiper();
+  await expect
+    .poll(
+      () =>
+        !swiper.animating &&
+        swiper.wrapperEl.getAnimations().length === 0 &&
+        swiper.activeIndex === Math.floor(swiper.slides.length / 2),
+    )
+    .toBe(true);
+}
 
 async function deckEntries(name: string, category: string): Promise<unknown[]> {
   const decks = await CardData().getAllDecks();
@@ -113,11 +167,17 @@ describe('CardDetail pager', () => {
   it('opened on the third of five shows the third; two swipes reach the fifth and Add adds the fifth', async () => {
     open({ startIndex: 2 });
     await expect.poll(shownName).toBe('Card 3');
+    // A quick player: the second swipe starts while the first page change still runs.
+    const holds = holdPageChanges();
     await swipeLeft();
+    await expect.poll(holds.count).toBe(1);
+    holds.stop();
     await expect.poll(shownName).toBe('Card 4');
-    await settle();
     await swipeLeft();
+    holds.release();
     await expect.poll(shownName).toBe('Card 5');
+    await pageChangeEnded();
+    expect(shownName()).toBe('Card 5');
     await choose('Select Deck', 'Alpha');
     await choose('Category', 'Spells');
     await userEvent.click(addButton());
@@ -220,7 +280,7 @@ describe('pager over short lists', () => {
   async function expectShown(state: CardIndexState, expected: number) {
     await expect.poll(shownName).toBe(`Card ${expected + 1}`);
     expect(state.index).toBe(expected);
-    await settle();
+    await pageChangeEnded();
     expect(shownName()).toBe(`Card ${expected + 1}`);
     expect(state.index).toBe(expected);
     await expect
@@ -297,7 +357,13 @@ describe('pager over short lists', () => {
   it.each(hurried)('$name: the index names the card that ends up in view', async ({ moves, expected }) => {
     const state = openPager(five.slice(0, 3), 0);
     await expectShown(state, 0);
-    for (const move of moves) await perform(move);
+    const holds = holdPageChanges();
+    for (const [i, move] of moves.entries()) {
+      if (i === moves.length - 1) holds.stop();
+      await perform(move);
+      if (i < moves.length - 1) await expect.poll(holds.count).toBe(i + 1);
+    }
+    holds.release();
     await expectShown(state, expected);
     await perform('next');
     await expectShown(state, (expected + 1) % 3);
@@ -311,7 +377,7 @@ describe('pager over short lists', () => {
     await userEvent.click(addButton());
     await expect.element(page.getByText('x1 "Card 2" added.')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Next card' }));
-    await settle();
+    await pageChangeEnded();
     await userEvent.click(page.getByRole('button', { name: 'Next card' }));
     await expect.poll(shownName).toBe('Card 1');
     await userEvent.click(addButton());
@@ -377,7 +443,7 @@ describe('CardDetail footer', () => {
     await expect
       .poll(() => String(document.querySelector('ion-toast')?.message ?? ''))
       .toMatch(/^Could not add "Card 1": /);
-    expect(document.querySelector('ion-toast')!.style.getPropertyValue('--background')).toBe('#f44336');
+    expect(document.querySelector('ion-toast')!.style.getPropertyValue('--background')).toBe('#d32f2f');
     await CardData().makeNewDeck('Alpha');
   });
 

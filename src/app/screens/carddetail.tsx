@@ -1,7 +1,7 @@
 // The card detail screen (route "/carddetail"): pages through a list of card rows and, opened from
 // the search results, adds the card shown to the chosen deck and category.
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { IonContent, IonFooter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
@@ -19,6 +19,7 @@ import {
   type DetailRow,
   type DetailScreenParams,
 } from '../components/cardcontent.tsx';
+import { TextEditingController } from '../components/fields.tsx';
 import { DropdownButton, DropdownMenuItem } from '../components/newdropdown.tsx';
 import { DecksHoldingCard } from '../components/decksholdingcard.tsx';
 import { useNavigation } from '../navigation.tsx';
@@ -173,11 +174,25 @@ export function CardDetail(props: CardDetailProps) {
     setCount(1);
   };
 
+  // "New deck…" names a deck on the spot and chooses it, so a first card needs no trip to the decks.
+  const [newDeckName] = useState(() => new TextEditingController());
+  const startNewDeck = async () => {
+    const name = await GUIBuilder.makeNewDeckDialog(document.body, newDeckName);
+    if (name === null) return;
+    try {
+      await cardData.getAllDecks();
+    } catch (error) {
+      console.error('The decks could not be read again.', error);
+    }
+    cardData.selectedDeckName = name;
+    rebuild((n) => n + 1);
+  };
+
   const deckChosen = cardData.selectedDeckName !== '' && cardData.selectedDeckCategory !== '';
 
   return (
     <>
-      {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
+      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { screenName: 'Card Detail' })}
       <IonContent scrollY={false} className="card-detail-content">
         {GUIBuilder.getCardDetail(
           screen,
@@ -187,17 +202,22 @@ export function CardDetail(props: CardDetailProps) {
           pageEnd,
         )}
       </IonContent>
+      {/* A plain box, not a second footer landmark. */}
       {showAddToDeck && (
-        <IonFooter className="card-detail-footer">
+        <div className="card-detail-footer">
           <div className="card-detail-controls">
             <button type="button" className="card-detail-add" disabled={!deckChosen} onClick={add}>
               Add x{count}
             </button>
             <DropdownButton
               hint={<span className="small-text">Select Deck</span>}
-              items={makeDropMenuItemList(cardData)}
+              items={[...makeDropMenuItemList(cardData), newDeckItem]}
               value={cardData.selectedDeckName === '' ? null : cardData.selectedDeckName}
               onChanged={(value) => {
+                if (value === newDeckValue) {
+                  void startNewDeck();
+                  return;
+                }
                 cardData.selectedDeckName = value;
                 rebuild((n) => n + 1);
               }}
@@ -220,11 +240,19 @@ export function CardDetail(props: CardDetailProps) {
               )}
             </div>
           </div>
-        </IonFooter>
+        </div>
       )}
     </>
   );
 }
+
+/** The selector's last entry; no deck name can be this text, as it holds a control character. */
+export const newDeckValue = '\u0000new deck';
+const newDeckItem = (
+  <DropdownMenuItem key={newDeckValue} value={newDeckValue}>
+    <span className="small-text">New deck…</span>
+  </DropdownMenuItem>
+);
 
 const categoryItems: ReactElement<{ value: string }>[] = deckCategories.map((category) => (
   <DropdownMenuItem key={category} value={category}>

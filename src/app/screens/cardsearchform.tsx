@@ -14,6 +14,7 @@ import {
 } from '../../core/search/history.ts';
 import { NamePrompt, SearchHistoryDialog } from '../components/searchhistory.tsx';
 import { LiveCount, criteriaFromForm, describeCount, fillForm, type CountState } from '../forms/livecount.ts';
+import { hasSearchableData } from '../../core/sync.ts';
 import { useServices } from '../services/index.tsx';
 import {
   generateColorCheckBox,
@@ -38,8 +39,16 @@ import {
   raiseUpperCost,
   toggleColor,
 } from '../forms/searchformrules.ts';
-import { SearchResults } from './searchresults.tsx';
+import { onDemand } from '../components/ondemand.tsx';
+import { SearchRun } from '../forms/searchrun.ts';
 import './cardsearchform.css';
+
+const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
+
+/** How long "Search" waits for the search before the results screen comes up with its spinner. */
+const searchWaitMs = 100;
+
+export const noCardDataText = 'No card data on this device yet: connect and retry';
 
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
@@ -51,6 +60,16 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
 
   const history = (): SearchHistory | null =>
     data.localDatabase ? searchHistoryOf(data.localDatabase) : null;
+  // Without card data (a first start that could not reach the server) the form says so until a
+  // retry brings the data, rather than a toast that is gone before it is read.
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    data
+      .initialize()
+      .catch((error: unknown) => console.error('The card database check failed.', error))
+      .finally(() => setRetrying(false));
+  };
 
   const submitSearch = () => {
     if (!form.validate()) return;
@@ -58,21 +77,37 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     redraw();
     history()
       ?.addRecent(search)
-      .catch((error: unknown) => data.platform.log(`Could not keep the search: ${String(error)}`));
-    nav.push(
-      '/searchresults',
-      <SearchResults
-        search={search}
-        titleIcon={titleIcon}
-        title={title}
-        subTitle="Card Search"
-        onSearchName={(name) => {
-          // A "did you mean" name goes into the form too, so coming back shows what was searched.
-          controllers.name.text = name;
-          search.theName = name;
-        }}
-      />,
-    );
+      .catch((error: unknown) => data.platform.log(`Could not keep the search: ${errorText(error)}`));
+    // The search takes milliseconds: waiting for it (a little at most) lets the results come up
+    // with their rows in one render. A search still running then goes on under the screen's spinner.
+    const run = new SearchRun(data, search);
+    const from = nav.depth;
+    let pushed = false;
+    const push = () => {
+      // Once, and not when the player went elsewhere meanwhile.
+      if (pushed || nav.depth !== from) return;
+      pushed = true;
+      nav.push(
+        '/searchresults',
+        <SearchResults
+          search={search}
+          firstRun={run}
+          titleIcon={titleIcon}
+          title={title}
+          subTitle="Card Search"
+          onSearchName={(name) => {
+            // A "did you mean" name goes into the form too, so coming back shows what was searched.
+            controllers.name.text = name;
+            search.theName = name;
+          }}
+        />,
+      );
+    };
+    const waited = setTimeout(push, searchWaitMs);
+    void run.done.then(() => {
+      clearTimeout(waited);
+      push();
+    });
   };
 
   // The live count follows every change of the fields and of the ticks.
@@ -141,6 +176,19 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     <>
       {makeAppBar(titleIcon, title, subTitle)}
       <IonContent className="search-form-content">
+        {!retrying && !hasSearchableData(data) && (
+          <div className="search-form-notice" role="alert">
+            <p>{noCardDataText}</p>
+            <button type="button" className="raised-button search-form-retry" onClick={retry}>
+              Retry
+            </button>
+          </div>
+        )}
+        {retrying && (
+          <div className="search-form-notice" role="status">
+            <p>Connecting to the card server. . .</p>
+          </div>
+        )}
         <FormContext.Provider value={form}>
           <form
             className="search-form"

@@ -24,8 +24,8 @@ import { useServices } from '../services/index.tsx';
 import { CachedImage } from '../components/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
 import { makeDismissible } from '../components/dismissible.tsx';
+import { onDemand } from '../components/ondemand.tsx';
 import { DeckInsightBar } from '../components/deckinsightbar.tsx';
-import { CardDetail } from './carddetail.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -34,6 +34,9 @@ export interface DeckListProps {
   title: string;
   subTitle: string;
 }
+
+// The detail brings the pager and the colour backdrop's palette extractor with it.
+const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
 
 export const categoryLabels: Record<DeckCategory, string> = {
   Ruler: 'Rulers ',
@@ -182,16 +185,12 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
     );
   };
 
-  const items: ReactElement[] = [];
+  // One heading and one list per category: a heading may not stand inside a list.
+  const sections: ReactElement[] = [];
   for (const category of deckCategories) {
     const list = deck.list(category);
     if (list.length === 0) continue;
-    items.push(
-      <div key={`header:${category}`} className="deck-list-header" role="heading" aria-level={2}>
-        {categoryLabels[category]}
-        {list.length}
-      </div>,
-    );
+    const items: ReactElement[] = [];
     for (const [number, { name, count }] of DeckMapping.duplicateCountMap(list)) {
       const card = new Card({ number, name, category, count }, GUIBuilder.uuid);
       counter.initialize(card.count);
@@ -237,16 +236,28 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         </div>,
       );
     }
+    sections.push(
+      <section key={category} className="deck-list-section" aria-label={category}>
+        <h2 className="deck-list-header">
+          {categoryLabels[category]}
+          {list.length}
+        </h2>
+        <div role="list" aria-label={`${category} of ${mapping.name}`}>
+          {items}
+        </div>
+      </section>,
+    );
   }
 
   return (
     <>
-      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { bottomText: summary })}
+      {GUIBuilder.makeAppBar(titleIcon, title, subTitle, {
+        bottomText: summary,
+        screenName: `Deck: ${mapping.name}`,
+      })}
       <IonContent>
         <DeckInsightBar deck={deck} source={cardData} summary={summary} />
-        <div className="deck-list" role="list" aria-label={`Cards of ${mapping.name}`}>
-          {items}
-        </div>
+        <div className="deck-list">{sections}</div>
       </IonContent>
       {GUIBuilder.makeBottomNavBar(1)}
     </>

@@ -7,7 +7,7 @@ import { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import type { Platform } from '../../core/platform.ts';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
-import type { DeviceServices, Email } from '../services/device.ts';
+import type { DeviceServices, Email, ShareOutcome, ShareRequest } from '../services/device.ts';
 import { createWebDeviceServices } from '../services/device.ts';
 import { encodeFullUri } from '../services/messageurls.ts';
 import {
@@ -107,7 +107,7 @@ describe('Decks list and the new-deck dialog', () => {
     expect(await storedNames()).toEqual(['Fire']);
   });
 
-  it('refuses Fire while Fire exists for two seconds, then accepts fire in lower case', async () => {
+  it('refuses Fire while Fire exists for two seconds, ignoring Create! and Enter meanwhile, then accepts fire in lower case', async () => {
     await withDecks('Fire');
     openDecks();
     await expect.poll(rowNames).toEqual(['Fire']);
@@ -116,6 +116,12 @@ describe('Decks list and the new-deck dialog', () => {
     await userEvent.click(page.getByRole('button', { name: 'Create!' }));
     await expect.element(nameField()).toHaveValue('Name already used!');
     expect(dialogOpen()).toBe(true);
+    // The message is no name: Create! and Enter do nothing while it stands.
+    await userEvent.click(page.getByRole('button', { name: 'Create!' }));
+    await userEvent.click(nameField());
+    await userEvent.keyboard('{Enter}');
+    expect(await storedNames()).toEqual(['Fire']);
+    expect(rowNames()).toEqual(['Fire']);
     await expect
       .poll(() => (document.querySelector('dialog input') as HTMLInputElement).value, { timeout: 3000 })
       .toBe('');
@@ -184,6 +190,38 @@ describe('Decks sharing', () => {
     expect(encodeFullUri(text)).toBe(encoded);
   });
 
+  interface BrowserShareCase {
+    outcome: ShareOutcome | Error;
+    toast: string | null;
+  }
+  it.each([
+    { outcome: 'copied', toast: 'Deck "Water" copied: paste it into a message.' },
+    { outcome: 'shared', toast: null },
+    { outcome: 'cancelled', toast: null },
+    { outcome: new Error('no clipboard'), toast: 'Could not share deck "Water": no clipboard' },
+  ] satisfies BrowserShareCase[])(
+    'in a browser one Share button hands the deck text over; $outcome shows $toast',
+    async ({ outcome, toast }) => {
+      await withDecks('Water');
+      const shared: ShareRequest[] = [];
+      device = {
+        ...createWebDeviceServices(),
+        shareText: async (request) => {
+          shared.push(request);
+          if (outcome instanceof Error) throw outcome;
+          return outcome;
+        },
+      };
+      openDecks();
+      expect(document.querySelector('[aria-label="Share Water by SMS"]')).toBeNull();
+      await userEvent.click(page.getByRole('button', { name: 'Share Water', exact: true }));
+      await expect.poll(() => shared.length).toBe(1);
+      expect(shared[0]).toEqual({ title: 'Tarvo Deck', text: new DeckMapping('Water', null).toString() });
+      if (toast) await expect.poll(toastTexts).toContain(toast);
+      else expect(toastTexts().filter((text) => text.includes('Water'))).toEqual([]);
+    },
+  );
+
   interface EmailCase {
     kind: Platform['kind'];
     mailtoOpens: boolean;
@@ -194,7 +232,6 @@ describe('Decks sharing', () => {
     { kind: 'android', mailtoOpens: true, launched: 'none', composedTo: [] },
     { kind: 'ios', mailtoOpens: true, launched: 'mailto', composedTo: null },
     { kind: 'ios', mailtoOpens: false, launched: 'none', composedTo: [recipient] },
-    { kind: 'web', mailtoOpens: false, launched: 'none', composedTo: [recipient] },
   ] satisfies EmailCase[])(
     'on $kind with mailto opening $mailtoOpens: launches $launched, composes to $composedTo',
     async ({ kind, mailtoOpens, launched, composedTo }) => {
@@ -260,7 +297,7 @@ describe('Decks deletion', () => {
     openDecks();
     await expect.poll(rowNames).toEqual(['Earth', 'Wind']);
     await swipe(rowOf('Earth'), way, kind);
-    await expect.element(page.getByText('Are you sure you wish to delete this item?')).toBeVisible();
+    await expect.element(page.getByText('Are you sure you wish to delete the deck "Earth"?')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'DELETE' }));
     await expect.poll(rowNames).toEqual(['Wind']);
     await expect.poll(toastTexts).toContain('Deck "Earth" deleted.');
@@ -298,7 +335,7 @@ describe('Decks deletion', () => {
     await expect.poll(rowNames).toEqual(['Earth']);
     await expect.poll(toastTexts).toContain('Deck "Wind" deleted.');
     const toast = document.querySelector<HTMLElement>('ion-toast')!;
-    expect(toast.style.getPropertyValue('--background')).toBe('#f44336');
+    expect(toast.style.getPropertyValue('--background')).toBe('#d32f2f');
     expect(await storedNames()).toEqual(['Earth']);
   });
 

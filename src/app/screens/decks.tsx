@@ -1,8 +1,8 @@
 // The decks screen (route "/decks"): the stored decks by name, each to open, share or delete, and the
 // dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonFooter } from '@ionic/react';
-import { chatboxEllipses, mail, trash } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
+import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
@@ -13,13 +13,15 @@ import { colorToCss, generateColorFromText, TextEditingController } from '../com
 import { makeDismissible } from '../components/dismissible.tsx';
 import { ImportDialog } from '../components/importdialog.tsx';
 import { DeckList } from './decklist.tsx';
-import { shareByEmail, shareBySms } from '../actions/deckshare.ts';
+import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from '../screenprops.ts';
 import './decks.css';
 
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
 const deletePurple = '#9c27b0';
+
+export const noDecksText = 'No decks yet. Tap New Deck below to start your first one, or Import a deck list.';
 
 export const deletedMessage = (name: string) => `Deck "${name}" deleted.`;
 
@@ -39,6 +41,8 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const [generation, setGeneration] = useState(0);
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
   const [decks, setDecks] = useState<readonly DeckMapping[]>([]);
+  // The empty state waits for the first read, so it does not flash up before the decks arrive.
+  const [read, setRead] = useState(false);
   const [importing, setImporting] = useState(false);
   // A list typed or pasted but not imported stays for the next time the dialog opens.
   const [importDraft, setImportDraft] = useState('');
@@ -49,12 +53,16 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     if (!isTop) return;
     let live = true;
     cardData.getAllDecks().then(
-      (read) => {
-        if (live) setDecks([...read]);
+      (stored) => {
+        if (!live) return;
+        setDecks([...stored]);
+        setRead(true);
       },
       (error: unknown) => {
         platform.log(`Could not read the decks: ${errorText(error)}`);
-        if (live) setDecks([]);
+        if (!live) return;
+        setDecks([]);
+        setRead(true);
       },
     );
     return () => {
@@ -69,7 +77,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   };
 
   const deleteByButton = async (mapping: DeckMapping) => {
-    if (!(await GUIBuilder.makeConfirmDialog())) return;
+    if (!(await GUIBuilder.makeConfirmDialog(mapping.name))) return;
     cardData.removeDeck(mapping.name).then(
       () => {
         rebuild();
@@ -93,6 +101,15 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
       <DeckList deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Deck List" />,
     );
 
+  const shareDeck = async (mapping: DeckMapping) => {
+    try {
+      if ((await shareInBrowser(device, mapping)) === 'copied')
+        void GUIBuilder.makeToast(copiedMessage(mapping.name), toastGreen);
+    } catch (error) {
+      void GUIBuilder.makeToast(`Could not share deck "${mapping.name}": ${errorText(error)}`, toastRed);
+    }
+  };
+
   const newDeck = async () => {
     await GUIBuilder.makeNewDeckDialog(screen.current ?? document.body, controller);
     rebuild();
@@ -102,11 +119,12 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     <>
       {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
       <IonContent>
+        {read && decks.length === 0 && <p className="decks-empty">{noDecksText}</p>}
         <div ref={screen} className="deck-rows" role="list" aria-label="Decks">
           {decks.map((mapping, index) => (
             <div key={`${generation}:${index}:${mapping.name}`} role="listitem">
               {makeDismissible({
-                confirmDismiss: () => GUIBuilder.makeConfirmDialog(),
+                confirmDismiss: () => GUIBuilder.makeConfirmDialog(mapping.name),
                 onDismissed: () => deleteBySwipe(mapping),
                 dataId: mapping.name,
                 children: (
@@ -120,21 +138,30 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
                       {mapping.name}
                     </button>
                     <div className="deck-row-buttons" onClick={(event) => event.stopPropagation()}>
-                      {GUIBuilder.makeIconButton(
-                        chatboxEllipses,
-                        smsBlue,
-                        () => void shareBySms(device, mapping, log),
-                        `Share ${mapping.name} by SMS`,
-                      )}
-                      {GUIBuilder.makeIconButton(
-                        mail,
-                        emailGreen,
-                        () =>
-                          void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
-                            (error: unknown) => log(`Could not compose the e-mail: ${errorText(error)}`),
-                          ),
-                        `Share ${mapping.name} by e-mail`,
-                      )}
+                      {device.kind === 'web' &&
+                        GUIBuilder.makeIconButton(
+                          shareSocial,
+                          smsBlue,
+                          () => void shareDeck(mapping),
+                          `Share ${mapping.name}`,
+                        )}
+                      {device.kind !== 'web' &&
+                        GUIBuilder.makeIconButton(
+                          chatboxEllipses,
+                          smsBlue,
+                          () => void shareBySms(device, mapping, log),
+                          `Share ${mapping.name} by SMS`,
+                        )}
+                      {device.kind !== 'web' &&
+                        GUIBuilder.makeIconButton(
+                          mail,
+                          emailGreen,
+                          () =>
+                            void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
+                              (error: unknown) => log(`Could not compose the e-mail: ${errorText(error)}`),
+                            ),
+                          `Share ${mapping.name} by e-mail`,
+                        )}
                       {GUIBuilder.makeIconButton(
                         trash,
                         deletePurple,
@@ -149,14 +176,15 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
           ))}
         </div>
       </IonContent>
-      <IonFooter className="decks-footer">
+      {/* A plain box: the bottom bar is the page's one footer landmark. */}
+      <div className="decks-footer">
         <button type="button" className="new-deck-button" onClick={() => void newDeck()}>
           New Deck
         </button>
         <button type="button" className="new-deck-button" onClick={() => setImporting(true)}>
           Import
         </button>
-      </IonFooter>
+      </div>
       {GUIBuilder.makeBottomNavBar(1)}
       {importing && (
         <ImportDialog

@@ -1,68 +1,90 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
-import type { StoredPage } from '../../core/mappings/cardmapping.ts';
+import type { SearchResult } from '../../core/search/search.ts';
 import { prepText } from '../../core/text/preptext.ts';
 import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
-import { generateCostsTile, type DetailRow } from '../components/cardcontent.tsx';
 import { DidYouMean } from '../components/didyoumean.tsx';
+import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
+import type { DetailRow } from '../components/cardcontent.tsx';
+import { generateCostsTile } from '../components/cardtext.tsx';
 import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
 import { VirtualList } from '../components/virtuallist.tsx';
 import { useModel } from '../modelregistry.tsx';
 import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
-import { CardDetail } from './carddetail.tsx';
+import { onDemand } from '../components/ondemand.tsx';
 import type { ScreenProps } from '../screenprops.ts';
+import { SearchRun, type Outcome } from '../forms/searchrun.ts';
 import './searchresults.css';
 
 export interface SearchResultsProps extends ScreenProps {
   /** The form's own record, not a copy: each run reads it as it is at that moment. */
   search: CardSearchData;
+  /** The first run, when it was started before the screen was pushed. */
+  firstRun?: SearchRun;
   /** Puts a "did you mean" name into the form before the search runs again with it. */
   onSearchName?: (name: string) => void;
 }
 
+// The detail brings the pager and the colour backdrop's palette extractor with it.
+const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
+
 export const resultRowHeight = 66;
 
-type Outcome =
-  { state: 'pending' } | { state: 'done'; result: StoredPage } | { state: 'failed'; error: string };
+export const noMatchText = 'No cards match these criteria';
 
-export function SearchResults({ search, titleIcon, title, subTitle, onSearchName }: SearchResultsProps) {
+/** "1 card", "1,204 cards". */
+export function cardCountText(count: number): string {
+  return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
+}
+
+/** The names that more than one row carries: those rows also show their set and number. */
+export function sharedNames(rows: readonly DetailRow[]): Set<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const row of rows) {
+    const name = prepText(row.value.Name)[0];
+    if (seen.has(name)) shared.add(name);
+    else seen.add(name);
+  }
+  return shared;
+}
+
+export function SearchResults({
+  search,
+  firstRun,
+  titleIcon,
+  title,
+  subTitle,
+  onSearchName,
+}: SearchResultsProps) {
   const { cardData: data, platform } = useServices();
   const nav = useNavigation();
   const { isTop } = usePage();
-  const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
+  const [outcome, setOutcome] = useState<Outcome>(() => firstRun?.outcome ?? { state: 'pending' });
+  const given = useRef(firstRun);
   // Bumped by a "did you mean" tap, to run the search again with the name put in the record.
-  const [run, rerun] = useReducer((n: number) => n + 1, 0);
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
 
   // A new run whenever the screen is shown as a whole: first, and again on coming back to it. The
   // rows of the last run stay on show meanwhile.
   useEffect(() => {
     if (!isTop) return;
     let current = true;
-    // A search that throws before it returns its promise is shown like one that fails later.
-    let running: ReturnType<typeof data.searchForCards>;
-    try {
-      running = data.searchForCards(search);
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    running.then(
-      (result) => {
-        if (current) setOutcome({ state: 'done', result });
-      },
-      (error: unknown) => {
-        if (current) setOutcome({ state: 'failed', error: String(error) });
-      },
-    );
+    const run = given.current ?? new SearchRun(data, search);
+    given.current = undefined;
+    if (run.outcome === null)
+      void run.done.then((next) => {
+        if (current) setOutcome(next);
+      });
     return () => {
       current = false;
     };
-  }, [isTop, data, search, run]);
+  }, [isTop, data, search, attempt]);
 
   const openDetail = (rows: readonly DetailRow[], index: number) => {
     platform.log(`Card index tapped is ${index}`);
@@ -95,20 +117,25 @@ export function SearchResults({ search, titleIcon, title, subTitle, onSearchName
         </p>
       </div>
     );
-  } else if (outcome.result.total_rows === 0 && search.theName.trim() !== '') {
+  } else if (outcome.result.rows.length === 0) {
     body = (
       <div className="results-centre">
-        <div>
-          <p className="results-error">No cards match these criteria</p>
-          <DidYouMean
-            typed={search.theName}
-            onPick={(name) => {
-              if (onSearchName) onSearchName(name);
-              else search.theName = name;
-              setOutcome({ state: 'pending' });
-              rerun();
-            }}
-          />
+        <div className="results-empty" role="status">
+          <p className="results-empty-text">{noMatchText}</p>
+          {search.theName.trim() !== '' && (
+            <DidYouMean
+              typed={search.theName}
+              onPick={(name) => {
+                if (onSearchName) onSearchName(name);
+                else search.theName = name;
+                setOutcome({ state: 'pending' });
+                retry();
+              }}
+            />
+          )}
+          <button type="button" className="raised-button results-back" onClick={() => nav.pop()}>
+            Change the search
+          </button>
         </div>
       </div>
     );
@@ -125,7 +152,14 @@ export function SearchResults({ search, titleIcon, title, subTitle, onSearchName
 
   return (
     <>
-      {makeAppBar(titleIcon, title, subTitle)}
+      {makeAppBar(titleIcon, title, subTitle, {
+        screenName: 'Search Results',
+        // The count stands under the title bar, out of the list's way.
+        bottomText:
+          outcome.state === 'done' && outcome.result.rows.length > 0
+            ? cardCountText(outcome.result.total_rows)
+            : '',
+      })}
       <IonContent scrollY={false} className="results-content">
         {body}
       </IonContent>
@@ -140,11 +174,12 @@ function ResultList({
   onTap,
 }: {
   count: number;
-  rows: StoredPage['rows'];
+  rows: SearchResult['rows'];
   onTap: (index: number) => void;
 }) {
   // Listening here redraws the rows alone when all images come down, without a new search.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true }).downloaded;
+  const shared = useMemo(() => sharedNames(rows), [rows]);
   return (
     <VirtualList
       className="results-list"
@@ -152,19 +187,29 @@ function ResultList({
       count={Math.min(count, rows.length)}
       rowHeight={resultRowHeight}
       renderRow={(index) => (
-        <ResultRow row={rows[index]} downloaded={downloaded} onTap={() => onTap(index)} />
+        <ResultRow row={rows[index]} downloaded={downloaded} shared={shared} onTap={() => onTap(index)} />
       )}
     />
   );
 }
 
-function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boolean; onTap: () => void }) {
+interface ResultRowProps {
+  row: DetailRow;
+  downloaded: boolean;
+  shared: ReadonlySet<string>;
+  onTap: () => void;
+}
+
+function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
+  // Rows of one name are told apart by their set and number; a card without a name goes by its number.
   const imageBase = useServices().platform.settings.imageBaseUrl;
+  const detail = shared.has(name) ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
+  // The row's name is its text (name, set and number, cost), so what is read is what is shown.
   return (
-    <button type="button" className="result-row" onClick={onTap} aria-label={name}>
+    <button type="button" className="result-row" onClick={onTap}>
       <span className="result-row-strip" aria-hidden="true">
         <CachedImage
           url={downloaded ? fullImageUrl(number, imageBase) : thumbnailUrl(number, imageBase)}
@@ -179,7 +224,11 @@ function ResultRow({ row, downloaded, onTap }: { row: DetailRow; downloaded: boo
         <span className="result-row-thumb">
           <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
         </span>
-        <span className="result-row-name">{name}</span>
+        <span className="result-row-text">
+          <span className="result-row-name">{name}</span>
+          {name === '' && <span className="visually-hidden">{number}</span>}
+          {detail !== '' && <span className="result-row-detail">{detail}</span>}
+        </span>
         <span className="result-row-costs">{generateCostsTile(card.Costs)}</span>
       </span>
     </button>

@@ -6,7 +6,7 @@ import { createLongTermCacheManager } from '../../core/images/longtermcachemanag
 import { NetworkCache } from '../../core/net/networkcache.ts';
 import type { DeviceServices, Email, LaunchMode } from '../services/device.ts';
 import { Device } from '../devicemetrics.ts';
-import type { CardData } from '../../core/carddata.ts';
+import type { CardData, DownloadResult } from '../../core/carddata.ts';
 import type { DeploymentSettings, Platform } from '../../core/platform.ts';
 import { downloadedKey } from '../notifiers.ts';
 import { appPlatform } from '../services/platform.ts';
@@ -34,6 +34,7 @@ function recordingServices(freeMb: number) {
       calls.launched.push([url, mode]);
       return true;
     },
+    shareText: async () => 'shared',
     saveTextFile: async () => 'nowhere',
     readClipboard: async () => '',
   };
@@ -49,7 +50,7 @@ interface Given {
     DeploymentSettings,
     'websiteUrl' | 'supportEmail' | 'videoChannelUrl' | 'videoChannelAppUrl'
   >;
-  downloadDatabase?: () => Promise<void>;
+  downloadDatabase?: () => Promise<DownloadResult>;
 }
 
 /** The browser platform with the settings of the demo server, its log kept in `logs`. */
@@ -135,10 +136,31 @@ describe('the settings screen', () => {
 
   it('asks for a card data download without waiting for it', async () => {
     let asked = 0;
-    open(5000, { downloadDatabase: () => new Promise<void>(() => void (asked += 1)) });
+    open(5000, { downloadDatabase: () => new Promise<never>(() => void (asked += 1)) });
     await page.getByRole('button', { name: 'Force Card DB Download' }).click();
     expect(asked).toBe(1);
   });
+
+  it.each([
+    {
+      how: 'says it stored nothing',
+      download: async () => ({ stored: false, reason: 'the server answered 500' }),
+      reason: 'the server answered 500',
+    },
+    {
+      how: 'fails',
+      download: () => Promise.reject(new Error('the disk is full')),
+      reason: 'the disk is full',
+    },
+  ] satisfies { how: string; download: () => Promise<DownloadResult>; reason: string }[])(
+    'a download that $how gives a red toast with the reason',
+    async ({ download, reason }) => {
+      open(5000, { downloadDatabase: download });
+      await page.getByRole('button', { name: 'Force Card DB Download' }).click();
+      await expect.poll(toastText).toBe(`Card data download failed: ${reason}`);
+      expect(document.querySelector('ion-toast')!.style.getPropertyValue('--background')).toBe('#f44336');
+    },
+  );
 });
 
 describe('the privacy policy', () => {

@@ -1,7 +1,8 @@
 // The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { IonContent, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonProgressBar, IonToggle } from '../components/ioncontrols.tsx';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { backUpDecks } from '../actions/deckbackup.ts';
@@ -36,16 +37,24 @@ function Dialog({
   children,
   actions,
   onBackdrop,
+  onEscape,
   label,
 }: {
   title?: ReactNode;
   children: ReactNode;
   actions?: ReactNode;
   onBackdrop?: () => void;
+  /** What Escape does where a tap outside does nothing: close as the dialog's own button would. */
+  onEscape?: () => void;
   label: string;
 }) {
   return (
-    <ModalDialog className="settings-dialog" label={label} onDismiss={onBackdrop}>
+    <ModalDialog
+      className="settings-dialog"
+      label={label}
+      onDismiss={onBackdrop}
+      onEscape={onEscape ?? onBackdrop}
+    >
       {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
       <div className="settings-dialog-content">{children}</div>
       {actions && <div className="settings-dialog-actions">{actions}</div>}
@@ -71,10 +80,10 @@ function ProgressDialogView({ controller }: { controller: ProgressDialogControll
   return (
     <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
       <div className="progress-dialog">
-        {state.spinning && <IonSpinner name="circular" className="progress-spinner" />}
+        {state.spinning && <IonSpinner name="circular" className="progress-spinner" aria-hidden="true" />}
         <div className="progress-texts">
           <p className="progress-message">{progressMessage}</p>
-          <IonProgressBar value={state.progress / 100} />
+          <IonProgressBar value={state.progress / 100} aria-label={progressMessage} />
           <p className="progress-value" data-testid="progress-value">
             {state.progress.toFixed(1)}/100
           </p>
@@ -97,6 +106,7 @@ function PolicyDialog({ html, deps, onClose }: { html: string; deps: SettingsDep
     <Dialog
       label="Privacy Policy"
       title={mainTitle}
+      onEscape={onClose}
       actions={
         <button type="button" className="settings-dialog-button" onClick={onClose}>
           CLOSE
@@ -139,6 +149,7 @@ function AboutDialog({
   return (
     <Dialog
       label="About and Support"
+      onEscape={onClose}
       title={
         <span className="about-heading">
           <img className="about-icon" src={assetUrl('assets/images/app_logo_scribbles_small.png')} alt="" />
@@ -223,6 +234,20 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
     }
   };
 
+  // The old data stays when the download fails; the player is told why.
+  const forceDownload = async () => {
+    let reason: string;
+    try {
+      const result = await cardData.downloadDatabase();
+      if (result.stored) return;
+      reason = result.reason;
+    } catch (error) {
+      reason = error instanceof Error ? error.message : String(error);
+    }
+    deps.log(`Card data download failed: ${reason}`);
+    await makeToast(`Card data download failed: ${reason}`, toastRed);
+  };
+
   const downloadImages = () =>
     runImageDownload({
       services: deps.services,
@@ -266,11 +291,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
               Dark Mode
             </IonToggle>
           </div>
-          {button('Force Card DB Download', () =>
-            cardData
-              .downloadDatabase()
-              .catch((error: unknown) => deps.log(`Card data download failed: ${String(error)}`)),
-          )}
+          {button('Force Card DB Download', forceDownload)}
           {button('Privacy Policy', privacyPolicy)}
           {button('About and Support', about)}
           {button('Download/Update Image Data', downloadImages)}

@@ -13,8 +13,10 @@ import type { Platform } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { isBrowserScheme, mailtoUrl, type Email } from './messageurls.ts';
 import { isNativePlatform, nativeKind } from './native.ts';
+import { shareOrCopy, type ShareOutcome, type ShareRequest } from './share.ts';
 
 export type { Email } from './messageurls.ts';
+export type { ShareOutcome, ShareRequest } from './share.ts';
 
 export interface PackageInfo {
   version: string;
@@ -39,6 +41,8 @@ export interface DeviceServices {
   canLaunchUrl(url: string): Promise<boolean>;
   /** True when something opened the URL. */
   launchUrl(url: string, mode?: LaunchMode): Promise<boolean>;
+  /** The share sheet, else the clipboard; fails when neither took the text. */
+  shareText(request: ShareRequest): Promise<ShareOutcome>;
   /**
    * Puts a text file where the player can take it: the browser downloads it; the device writes it
    * to the documents directory and hands it to the share sheet. Completes with where it went, as a
@@ -110,6 +114,7 @@ export function createWebDeviceServices(): DeviceServices {
       if (!openWindow(mailtoUrl(email))) throw new Error('The browser did not open the mail address');
     },
     canLaunchUrl: async (url) => isBrowserScheme(url),
+    shareText: (request) => shareOrCopy(request),
     async launchUrl(url, mode = 'plain') {
       if (mode === 'nativeAppOnly' || !isBrowserScheme(url)) return false;
       return openWindow(url);
@@ -161,6 +166,8 @@ export function createCapacitorDeviceServices(): DeviceServices {
     async canLaunchUrl(url) {
       return (await AppLauncher.canOpenUrl({ url })).value;
     },
+    // The web view's own share sheet or clipboard; the deck screens use SMS and e-mail on a device.
+    shareText: (request) => shareOrCopy(request),
     async launchUrl(url, mode = 'plain') {
       if (mode === 'inAppBrowser') {
         // The web view opens a new window as a browser view over the app.

@@ -161,9 +161,14 @@ export type PointerKind = 'mouse' | 'touch';
 
 /** Drags `element` most of its width to one side and lets go. */
 export async function swipe(element: Element, way: SwipeWay, kind: PointerKind = 'mouse'): Promise<void> {
-  // A row still springing back from the last swipe is not where its box says.
+  // A row still asking about the last swipe takes no new one, and one springing back from it is
+  // not where its box says: wait until it is at rest.
   const content = element.querySelector('.dismissible-content') ?? element;
-  await expect.poll(() => content.getAnimations().length).toBe(0);
+  await expect
+    .poll(
+      () => (content.getAttribute('data-phase') ?? 'idle') === 'idle' && content.getAnimations().length === 0,
+    )
+    .toBe(true);
   const box = element.getBoundingClientRect();
   const y = box.top + box.height / 2;
   const from = way === 'right' ? box.left + 10 : box.right - 10;

@@ -29,6 +29,14 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     res.writeHead(401, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ error: 'unauthorized', reason: 'Name or password is incorrect.' }));
   },
+  '/cards/server-error': (_req, res) => {
+    res.writeHead(500, { 'content-type': 'application/json' });
+    res.end('{"rows":[]}');
+  },
+  '/cards/couch-error-200': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ error: 'x'.repeat(500) }));
+  },
   '/cards/not-json': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<html>maintenance</html>');
@@ -163,26 +171,79 @@ describe('request form', () => {
 });
 
 describe('replies', () => {
+  interface ReplyCase {
+    name: string;
+    path: string;
+    error: boolean;
+    body: Record<string, unknown>;
+    reason: string | RegExp;
+  }
   const cases = [
-    { name: 'a CouchDB error member', path: 'couch-error', error: true, body: { error: 'unauthorized' } },
-    { name: 'a body that is not JSON at all', path: 'not-json', error: false, body: {} },
+    {
+      name: 'a refused login',
+      path: 'couch-error',
+      error: true,
+      body: {},
+      reason: 'the server answered 401',
+    },
+    // Whatever the body holds, a server error is no reply.
+    {
+      name: 'a 500 with rows',
+      path: 'server-error',
+      error: true,
+      body: {},
+      reason: 'the server answered 500',
+    },
+    {
+      name: 'an error member in a 200 reply, told in short',
+      path: 'couch-error-200',
+      error: true,
+      body: { error: 'x'.repeat(500) },
+      reason: /^the server reported x{80}…$/,
+    },
+    {
+      name: 'a body that is not JSON at all',
+      path: 'not-json',
+      error: false,
+      body: {},
+      reason: "the server's reply is not JSON (text/html)",
+    },
     {
       name: 'a content type with a charset and no exact value',
       path: 'charset-only',
       error: false,
       body: {},
+      reason: /not JSON/,
     },
-    { name: 'a body that does not parse', path: 'broken-json', error: true, body: {} },
-    { name: 'a JSON list instead of an object', path: 'list-json', error: true, body: {} },
-    { name: 'a connection dropped half-way through the body', path: 'dropped', error: true, body: {} },
-    { name: 'a missing view', path: 'no-such-view', error: true, body: { error: 'not_found' } },
-  ] satisfies { name: string; path: string; error: boolean; body: Record<string, unknown> }[];
+    {
+      name: 'a body that does not parse',
+      path: 'broken-json',
+      error: true,
+      body: {},
+      reason: "the server's reply is not valid JSON",
+    },
+    { name: 'a JSON list instead of an object', path: 'list-json', error: true, body: {}, reason: /object/ },
+    {
+      name: 'a connection dropped half-way through the body',
+      path: 'dropped',
+      error: true,
+      body: {},
+      reason: 'the server could not be reached',
+    },
+    {
+      name: 'a missing view',
+      path: 'no-such-view',
+      error: true,
+      body: {},
+      reason: 'the server answered 404',
+    },
+  ] satisfies ReplyCase[];
 
-  it.each(cases)('$name: error flag $error', async ({ path, error, body }) => {
+  it.each(cases)('$name: error flag $error', async ({ path, error, body, reason }: ReplyCase) => {
     const reply = await client().get(`/${path}`);
     expect(reply.error).toBe(error);
-    expect(reply.jsonCouchResponse).toMatchObject(body);
-    if (Object.keys(body).length === 0) expect(reply.jsonCouchResponse).toEqual({});
+    expect(reply.jsonCouchResponse).toEqual(body);
+    expect(reply.reason).toMatch(reason);
   });
 
   it('keeps each UTF-8 byte as one character when no charset is named', async () => {

@@ -1,6 +1,7 @@
 // The CouchDB client: plain GETs against one database with HTTP basic authentication, over an
 // injected fetch. A request never throws: it completes with a reply whose error flag the caller
-// tests, whether the server was unreachable, went silent, refused the login or sent a broken body.
+// tests, whether the server was unreachable, went silent, refused the login, answered with an HTTP
+// error status or sent a broken body. The reply says why it failed, in words a toast can show.
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
 import { decodeBody } from './decoding.ts';
 
@@ -18,11 +19,24 @@ export class CouchResponse {
   readonly error: boolean;
   /** The reply's JSON object; an empty map for a reply that is not JSON or that failed. */
   readonly jsonCouchResponse: Record<string, unknown>;
+  /** Why the reply is of no use, e.g. "the server answered 500"; "" for a JSON reply that worked. */
+  readonly reason: string;
 
-  constructor(error: boolean, jsonCouchResponse: Record<string, unknown> = {}) {
+  constructor(error: boolean, jsonCouchResponse: Record<string, unknown> = {}, reason = '') {
     this.error = error;
     this.jsonCouchResponse = jsonCouchResponse;
+    this.reason = reason;
   }
+}
+
+function failed(reason: string): CouchResponse {
+  return new CouchResponse(true, {}, reason);
+}
+
+/** At most 80 characters of a text the server sent, for a message. */
+function excerpt(value: unknown): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }
 
 /** Base64 (RFC 4648, padded) of the UTF-8 bytes of a text. */
@@ -74,22 +88,35 @@ export class CouchClient {
         this.idleMs,
       ));
     } catch {
-      // Unreachable, refused, TLS failure, silent for the idle period, or dropped mid-body.
-      return new CouchResponse(true);
+      // Unreachable, refused, TLS failure, a redirect loop, silent for the idle period, or dropped
+      // mid-body.
+      return failed('the server could not be reached');
     }
-    if (isTruncated(response, body)) return new CouchResponse(true);
-    if (!isJsonReply(response)) return new CouchResponse(false);
+    // A login page, a proxy's error page or a server error: whatever the body says, it is no reply.
+    if (response.status < 200 || response.status > 299)
+      return failed(`the server answered ${response.status}`);
+    if (isTruncated(response, body)) return failed("the server's reply was cut off");
+    if (!isJsonReply(response)) {
+      const type = response.headers.get('content-type');
+      return new CouchResponse(
+        false,
+        {},
+        `the server's reply is not JSON (${type ? excerpt(type) : 'no type'})`,
+      );
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(decodeBody(body, response.headers.get('content-type')));
     } catch {
-      return new CouchResponse(true);
+      return failed("the server's reply is not valid JSON");
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-      return new CouchResponse(true);
+      return failed("the server's reply is not a JSON object");
     const json = parsed as Record<string, unknown>;
     // CouchDB reports a refused login or a missing view as {"error": ..., "reason": ...}.
-    return new CouchResponse(Object.hasOwn(json, 'error'), json);
+    if (Object.hasOwn(json, 'error'))
+      return new CouchResponse(true, json, `the server reported ${excerpt(json.error)}`);
+    return new CouchResponse(false, json);
   }
 }
 

@@ -2,33 +2,39 @@
 // line per record state before its promise resolves. All operations of one database run through
 // one queue, so they take effect in the order they were issued, even when the caller does not wait.
 import type { FileSystem } from '../platform.ts';
-import { SerialQueue } from '../shared.ts';
-import { compareKeys, compileFilter, decodedField, sortEntries, type Entry } from './filter.ts';
+import { isPlainObject, SerialQueue } from '../shared.ts';
 import {
-  continuation,
-  DatabaseCorruptError,
-  headerLine,
-  LineDamage,
-  parseFile,
-  recordLine,
-  utf8Length,
-  type ParsedRecord,
-} from './lines.ts';
+  compareKeys,
+  compileFilter,
+  copyFilter,
+  decodedField,
+  passesAll,
+  sortEntries,
+  storeSource,
+  type Entry,
+} from './filter.ts';
+import { continuation, headerLine, parseFile, recordLine, utf8Length, type ParsedRecord } from './lines.ts';
+import { backUpDamagedFile, notePath, type DamageReport } from './salvage.ts';
 import type {
+  CardRow,
   Database,
   Filter,
   Finder,
   JsonMap,
   JsonValue,
+  MainStore,
   RecordKey,
   Store,
   StoredRecord,
   Transaction,
 } from './types.ts';
+import { CardView, keptDecoded, viewSource, ViewEntry } from './view.ts';
 
 export interface OpenOptions {
   /** Names the backup of a damaged file; defaults to the wall clock. */
   now?: () => number;
+  /** Told once the damaged lines of a file were set aside and the rest kept. */
+  onDamage?: (report: DamageReport) => void;
 }
 
 interface StoreState {
@@ -43,6 +49,8 @@ interface StoreState {
   /** The greatest key inserted; while keys arrive in increasing order the map is in key order. */
   maxKey: RecordKey | undefined;
   ordered: boolean;
+  /** The main store's search view; null for the named stores. */
+  view: CardView | null;
 }
 
 type Operation =
@@ -53,6 +61,13 @@ type Operation =
 
 function label(store: StoreState): string {
   return store.name === null ? 'the main store' : `store "${store.name}"`;
+}
+
+/** The main store's records carry what the search view needs of them, built once per value. */
+function entryFor(store: StoreState, key: RecordKey, value: JsonValue): Entry {
+  return store.view !== null && typeof key === 'string' && isPlainObject(value)
+    ? new ViewEntry(key, value)
+    : { key, value };
 }
 
 function insert(store: StoreState, entry: Entry): void {
@@ -85,14 +100,18 @@ function entriesOf(store: StoreState): Entry[] {
 /** Compiles a filter against the store's current record list. */
 function predicateFor(store: StoreState, filter: Filter | undefined) {
   const list = entriesOf(store);
-  return compileFilter(filter, (path, read) => {
+  const source = storeSource((path, read) => {
     let column = store.columns.get(path);
     if (!column) {
-      column = list.map((entry) => decodedField(entry, path, read));
+      const kept = keptDecoded(path);
+      column = list.map((entry) =>
+        kept && entry instanceof ViewEntry ? kept(entry) : decodedField(entry, path, read),
+      );
       store.columns.set(path, column);
     }
     return column;
   });
+  return compileFilter(filter, source);
 }
 
 function parentDirectory(path: string): string | null {
@@ -102,7 +121,7 @@ function parentDirectory(path: string): string | null {
 
 class DocumentDatabase implements Database {
   readonly path: string;
-  readonly mainStore: Store<string, JsonMap>;
+  readonly mainStore: MainStore;
   private readonly files: FileSystem;
   private readonly tempPath: string;
   private readonly states = new Map<string | null, StoreState>();
@@ -118,7 +137,7 @@ class DocumentDatabase implements Database {
     this.files = files;
     this.path = path;
     this.tempPath = temporaryPath(path);
-    this.mainStore = new StoreHandle<string, JsonMap>(this, this.state(null));
+    this.mainStore = new MainStoreHandle(this, this.state(null));
   }
 
   state(name: string | null): StoreState {
@@ -132,6 +151,7 @@ class DocumentDatabase implements Database {
         highKey: 0,
         maxKey: undefined,
         ordered: true,
+        view: name === null ? new CardView() : null,
       };
       this.states.set(name, state);
     }
@@ -145,8 +165,10 @@ class DocumentDatabase implements Database {
       if (record.value === undefined) {
         store.records.delete(record.key);
         if (typeof record.key === 'number' && record.key > store.highKey) store.highKey = record.key;
-      } else insert(store, { key: record.key, value: record.value, line: record.line });
+      } else insert(store, entryFor(store, record.key, record.value));
     }
+    const main = this.state(null);
+    main.view?.rebuild(main.records.values() as Iterable<ViewEntry>);
     this.lineCount = records.length;
     this.fileSize = fileSize;
   }
@@ -184,6 +206,14 @@ class DocumentDatabase implements Database {
     const lines: (string | { store: string | null; keys: RecordKey[] })[] = [];
     let lineTotal = 0;
     const keys: RecordKey[] = [];
+    // The lines of this batch's records, for a rewrite: the records do not keep their lines.
+    const written = new Map<Entry, string>();
+    // The main store's records as they were before the batch, by key, for the search view.
+    const before = new Map<RecordKey, Entry | undefined>();
+    let cleared = false;
+    const seen = (store: StoreState, key: RecordKey) => {
+      if (store.view !== null && !before.has(key)) before.set(key, store.records.get(key));
+    };
     const touched = new Set<StoreState>();
     const remember = (store: StoreState) => {
       if (touched.has(store)) return;
@@ -204,7 +234,10 @@ class DocumentDatabase implements Database {
           const records = store.records;
           const previous = records.get(key);
           undo.push(() => (previous ? records.set(key, previous) : records.delete(key)));
-          insert(store, { key, value, line });
+          seen(store, key);
+          const entry = entryFor(store, key, value);
+          insert(store, entry);
+          written.set(entry, line);
           lines.push(line);
           lineTotal++;
           keys.push(key);
@@ -213,12 +246,14 @@ class DocumentDatabase implements Database {
           const previous = records.get(op.key);
           if (!previous) continue;
           undo.push(() => records.set(op.key, previous));
+          seen(store, op.key);
           records.delete(op.key);
           lines.push(recordLine(store.name, op.key, undefined));
           lineTotal++;
         } else {
           // The layout has no clear line: every live record gets its deleted line.
           if (store.records.size === 0) continue;
+          if (store.view !== null) cleared = true;
           lines.push({ store: store.name, keys: [...store.records.keys()] });
           lineTotal += store.records.size;
           store.records = new Map();
@@ -232,7 +267,7 @@ class DocumentDatabase implements Database {
         // The batch would leave more dead lines than live ones, so compaction would follow at
         // once: write the compacted file with the batch applied instead. Going through the
         // temporary file and the rename, it is all or nothing by construction.
-        await this.rewrite();
+        await this.rewrite(written);
       } else {
         const spelled: string[] = [];
         for (const item of lines) {
@@ -245,8 +280,26 @@ class DocumentDatabase implements Database {
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
       throw error;
     }
+    if (cleared || before.size > 0) this.updateView(cleared, before);
     this.scheduleCompaction();
     return keys;
+  }
+
+  /** Brings the search view up to the main store after a batch was written: whole, or record by record. */
+  private updateView(cleared: boolean, before: Map<RecordKey, Entry | undefined>): void {
+    const main = this.state(null);
+    const view = main.view!;
+    const records = main.records as Map<RecordKey, ViewEntry>;
+    // Inserting one record moves the ones after it; past some share of the store, one sort is cheaper.
+    if (cleared || before.size * 8 > view.size) {
+      view.rebuild(records.values());
+      return;
+    }
+    for (const [key, previous] of before) {
+      if (previous instanceof ViewEntry) view.remove(previous);
+      const current = records.get(key);
+      if (current instanceof ViewEntry) view.add(current);
+    }
   }
 
   private async append(lines: string[]): Promise<void> {
@@ -274,12 +327,13 @@ class DocumentDatabase implements Database {
   }
 
   /** Writes one line per live record to the temporary file, flushes it, and renames it over the file. */
-  async rewrite(): Promise<void> {
+  async rewrite(written?: Map<Entry, string>): Promise<void> {
     const lines = [headerLine];
     const main = this.state(null);
     const stores = [main, ...[...this.states.values()].filter((state) => state !== main)];
     for (const store of stores) {
-      for (const entry of store.records.values()) lines.push(entry.line);
+      for (const entry of store.records.values())
+        lines.push(written?.get(entry) ?? recordLine(store.name, entry.key, entry.value));
       // Keys are never reused: keep the high-water mark when its record is gone.
       if (store.name !== null && store.highKey > 0 && !store.records.has(store.highKey))
         lines.push(recordLine(store.name, store.highKey, undefined));
@@ -456,9 +510,19 @@ class StoreHandle<K extends RecordKey, V extends JsonValue> implements Store<K, 
   }
 }
 
+class MainStoreHandle extends StoreHandle<string, JsonMap> implements MainStore {
+  search(filter?: Filter): Promise<CardRow[]> {
+    const own = snapshot({ filter });
+    return this.db.run(() => {
+      const view = this.target.view!;
+      return view.rows(passesAll(own) ? null : compileFilter(own, viewSource));
+    });
+  }
+}
+
 /** A copy of the caller's filter taken at the call: later changes to it do not reach a queued find. */
 function snapshot(finder: Finder | undefined): Filter | undefined {
-  return finder?.filter === undefined ? undefined : structuredClone(finder.filter);
+  return finder?.filter === undefined ? undefined : copyFilter(finder.filter);
 }
 
 function toRecord<K extends RecordKey, V extends JsonValue>(entry: Entry): StoredRecord<K, V> {
@@ -470,8 +534,9 @@ export function temporaryPath(path: string): string {
 }
 
 /**
- * Opens the database file, creating it when missing. A torn tail is dropped and cut away; damage
- * anywhere else is reported, after a copy of the file was kept beside it.
+ * Opens the database file, creating it when missing. A torn tail is dropped and cut away. Damage
+ * anywhere else does not lock the file: one copy of it is kept beside it, every record line that
+ * still reads is kept, the file is written anew without the damaged lines, and `onDamage` is told.
  */
 export async function openDatabase(
   files: FileSystem,
@@ -501,19 +566,25 @@ export async function openDatabase(
     return db;
   }
 
-  let parsed;
-  try {
-    parsed = parseFile(text);
-  } catch (error) {
-    if (!(error instanceof LineDamage)) throw error;
-    const backup = `${path}.corrupt-${(options.now ?? Date.now)()}`;
-    let kept: string | null = null;
-    const bytes = await files.readBytes(path);
-    if (bytes) {
-      await files.writeFile(backup, bytes, { flush: true });
-      kept = backup;
+  const parsed = parseFile(text, path);
+  if (parsed.damage.length > 0) {
+    const backupPath = await backUpDamagedFile(files, path, options.now ?? Date.now).catch(() => null);
+    if (backupPath !== null) {
+      db.load(parsed.records, 0);
+      await db.rewrite();
+      await files.remove(notePath(path));
+    } else {
+      // Without a copy the damaged lines stay in the file, to be tried again at the next start;
+      // the records that read are used meanwhile, and new lines go after the damage.
+      db.load(parsed.records, (await files.stat(path))?.size ?? 0);
     }
-    throw new DatabaseCorruptError(path, error.line, error.reason, kept);
+    options.onDamage?.({
+      path,
+      backupPath,
+      lost: parsed.damage.filter((line) => !line.superseded),
+      damagedLines: parsed.damage.length,
+    });
+    return db;
   }
   if (parsed.needsHeader) {
     await files.writeFile(path, headerLine + '\n', { flush: true });

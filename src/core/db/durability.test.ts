@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
-import { DatabaseCorruptError, openDatabase } from './index.ts';
+import { openDatabase, UnsupportedFileError, type DamageReport } from './index.ts';
 
 const files = createNodeFileSystem();
 const header = '{"version":1,"format":1}';
@@ -25,7 +25,10 @@ afterEach(async () => {
 });
 
 describe('opening a damaged file', () => {
-  type Outcome = { opens: { keys: string[]; file: string } } | { fails: { line: number; reason: RegExp } };
+  type Outcome =
+    | { opens: { keys: string[]; file: string } }
+    | { salvages: { keys: string[]; damaged: number[]; lost: number[] } }
+    | { refuses: RegExp };
   interface DamageCase {
     name: string;
     main: string | null;
@@ -33,6 +36,7 @@ describe('opening a damaged file', () => {
     outcome: Outcome;
   }
   const lines = (...items: string[]) => items.map((item) => item + '\n').join('');
+  const a2 = '{"key":"a","value":{"Name":"A2"}}';
   const cases = [
     {
       name: 'a torn last line is dropped and cut away',
@@ -45,8 +49,8 @@ describe('opening a damaged file', () => {
       outcome: { opens: { keys: ['a'], file: lines(header, a) } },
     },
     {
-      name: 'a garbage last line is dropped',
-      main: lines(header, a, '\u0000\u0000\u0000garbage'),
+      name: 'NUL bytes in place of a last line never finished are a torn write',
+      main: lines(header, a) + '\u0000\u0000\u0000\u0000',
       outcome: { opens: { keys: ['a'], file: lines(header, a) } },
     },
     {
@@ -71,14 +75,39 @@ describe('opening a damaged file', () => {
       },
     },
     {
-      name: 'a garbage middle line is reported',
-      main: lines(header, a, 'not json', b),
-      outcome: { fails: { line: 3, reason: /not a JSON object/ } },
+      name: 'a complete last line that does not read is damage, not a torn write',
+      main: lines(header, a, '{"key":"b","value":{"Name":"B"}').replace('B"}\n', 'B"\n'),
+      outcome: { salvages: { keys: ['a'], damaged: [3], lost: [3] } },
     },
     {
-      name: 'a middle line of the wrong shape is reported',
+      name: 'a garbage middle line is set aside and the lines around it kept',
+      main: lines(header, a, 'not json', b),
+      outcome: { salvages: { keys: ['a', 'b'], damaged: [3], lost: [3] } },
+    },
+    {
+      name: 'NUL bytes over a middle line',
+      main: lines(header, a, '\u0000'.repeat(40), b),
+      outcome: { salvages: { keys: ['a', 'b'], damaged: [3], lost: [3] } },
+    },
+    {
+      name: 'a damaged line that a later line replaced loses nothing',
+      main: lines(header, '{"key":"a","value":{"Name":"A"', b, a2),
+      outcome: { salvages: { keys: ['a', 'b'], damaged: [2], lost: [] } },
+    },
+    {
+      name: 'a middle line of the wrong shape is set aside',
       main: lines(header, '{"key":"a","deleted":true,"value":1}', b),
-      outcome: { fails: { line: 2, reason: /a deleted record has a value/ } },
+      outcome: { salvages: { keys: ['b'], damaged: [2], lost: [2] } },
+    },
+    {
+      name: 'a missing header: the records still read',
+      main: lines(a, b),
+      outcome: { salvages: { keys: ['a', 'b'], damaged: [1], lost: [1] } },
+    },
+    {
+      name: 'a damaged header',
+      main: lines('{"vers\u0000on":1,"format":1}', a, b),
+      outcome: { salvages: { keys: ['a', 'b'], damaged: [1], lost: [1] } },
     },
     {
       name: 'an empty file gets its header',
@@ -91,14 +120,9 @@ describe('opening a damaged file', () => {
       outcome: { opens: { keys: [], file: lines(header) } },
     },
     {
-      name: 'a missing header is reported',
-      main: lines(a, b),
-      outcome: { fails: { line: 1, reason: /not the file header/ } },
-    },
-    {
-      name: 'an unknown file format is reported',
+      name: 'a file of a newer format is refused and left alone',
       main: lines('{"version":1,"format":2}', a),
-      outcome: { fails: { line: 1, reason: /file format 2 is not supported/ } },
+      outcome: { refuses: /file format 2 is not supported/ },
     },
     {
       name: 'the temporary file of a compaction cut short is removed',
@@ -114,33 +138,72 @@ describe('opening a damaged file', () => {
     },
   ] satisfies DamageCase[];
 
+  const backups = async () => (await readdir(dir)).filter((name) => name.includes('.corrupt-'));
+
+  async function reopenAndWrite(keys: string[]): Promise<void> {
+    const db = await openDatabase(files, path, { onDamage: () => expect.unreachable('damage again') });
+    // The next write lands on a clean line boundary.
+    await db.mainStore.put('z', { Name: 'Z' });
+    await db.close();
+    const again = await openDatabase(files, path);
+    expect((await again.mainStore.find()).map((r) => r.key)).toEqual([...keys, 'z']);
+    await again.close();
+  }
+
   it.each(cases)('$name', async ({ main, temp: tempText, outcome }: DamageCase) => {
     if (main !== null) await writeFile(path, main);
     if (tempText !== undefined) await writeFile(temp, tempText);
+    if ('refuses' in outcome) {
+      const error = await openDatabase(files, path).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UnsupportedFileError);
+      expect((error as Error).message).toMatch(outcome.refuses);
+      expect(await readFile(path, 'utf8')).toBe(main);
+      expect(await backups()).toEqual([]);
+      return;
+    }
+    const reports: DamageReport[] = [];
+    const db = await openDatabase(files, path, { now: () => 1234, onDamage: (r) => reports.push(r) });
+    expect(existsSync(temp)).toBe(false);
     if ('opens' in outcome) {
-      const db = await openDatabase(files, path);
       expect((await db.mainStore.find()).map((r) => r.key)).toEqual(outcome.opens.keys);
       expect(await readFile(path, 'utf8')).toBe(outcome.opens.file);
-      expect(existsSync(temp)).toBe(false);
-      // The next write lands on a clean line boundary.
-      await db.mainStore.put('z', { Name: 'Z' });
+      expect(reports).toEqual([]);
+      expect(await backups()).toEqual([]);
       await db.close();
-      const again = await openDatabase(files, path);
-      expect((await again.mainStore.find()).map((r) => r.key)).toEqual([...outcome.opens.keys, 'z']);
-      await again.close();
-    } else {
-      const error = await openDatabase(files, path, { now: () => 1234 }).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(DatabaseCorruptError);
-      const damage = error as DatabaseCorruptError;
-      expect(damage.line).toBe(outcome.fails.line);
-      expect(damage.message).toContain(path);
-      expect(damage.message).toContain(`line ${outcome.fails.line}`);
-      expect(damage.message).toMatch(outcome.fails.reason);
-      // Backed up as it was, and the file itself left alone.
-      expect(damage.backupPath).toBe(`${path}.corrupt-1234`);
-      expect(await readFile(`${path}.corrupt-1234`, 'utf8')).toBe(main);
-      expect(await readFile(path, 'utf8')).toBe(main);
+      await reopenAndWrite(outcome.opens.keys);
+      return;
     }
+    const { keys, damaged, lost } = outcome.salvages;
+    expect((await db.mainStore.find()).map((r) => r.key)).toEqual(keys);
+    await db.close();
+    expect(reports).toHaveLength(1);
+    expect(reports[0].damagedLines).toBe(damaged.length);
+    expect(reports[0].lost.map((line) => line.line)).toEqual(lost);
+    // One copy, as the file was; the file itself holds only what reads.
+    expect(reports[0].backupPath).toBe(`${path}.corrupt-1234`);
+    expect(await readFile(`${path}.corrupt-1234`, 'utf8')).toBe(main);
+    expect(await backups()).toEqual(['cards.corrupt-1234']);
+    expect(existsSync(`${path}.damaged`)).toBe(false);
+    await reopenAndWrite(keys);
+    expect(await backups()).toEqual(['cards.corrupt-1234']);
+  });
+
+  it('a start that died after the copy was made does not copy the same damage again', async () => {
+    const damaged = lines(header, a, 'not json', b);
+    await writeFile(path, damaged);
+    // The first start fails where the clean file would take the damaged one's place.
+    const failing = { ...files, rename: () => Promise.reject(new Error('killed')) };
+    await expect(openDatabase(failing, path, { now: () => 1000 })).rejects.toThrow('killed');
+    expect(await readFile(path, 'utf8')).toBe(damaged);
+    const reports: DamageReport[] = [];
+    const db = await openDatabase(files, path, { now: () => 2000, onDamage: (r) => reports.push(r) });
+    await db.close();
+    expect(reports.map((r) => r.backupPath)).toEqual([`${path}.corrupt-1000`]);
+    expect(await backups()).toEqual(['cards.corrupt-1000']);
+    // New damage is new: it gets a copy of its own.
+    await writeFile(path, lines(header, a, 'other damage', b));
+    await (await openDatabase(files, path, { now: () => 3000 })).close();
+    expect((await backups()).sort()).toEqual(['cards.corrupt-1000', 'cards.corrupt-3000']);
   });
 });
 

@@ -1,20 +1,26 @@
 // Filters and sort orders, compiled once per find into plain functions over the records.
 import { isPlainObject } from '../shared.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
-import type { Filter, JsonValue, RecordKey, SortOrder } from './types.ts';
+import type { Filter, JsonValue, RecordKey, SortOrder, TextMatcher } from './types.ts';
 
 /** One record as the store holds it in memory. */
 export interface Entry {
   key: RecordKey;
   value: JsonValue;
-  /** The record's line in the file, reused by compaction. */
-  line: string;
   /** Decoded texts by field path, made on first use; a new value gets a new entry, so no staleness. */
   decoded?: Map<string, unknown>;
 }
 
-/** Tests the record at `index` of the store's record list. */
-export type Predicate = (entry: Entry, index: number) => boolean;
+/** Tests the record at `index` of the list being walked. */
+export type Predicate<E> = (entry: E, index: number) => boolean;
+
+type Read<E> = (entry: E, index: number) => unknown;
+
+/** Where a compiled filter reads a field of a record, raw or decoded. */
+export interface FieldSource<E> {
+  read(path: string): Read<E>;
+  decoded(path: string): Read<E>;
+}
 
 /**
  * The decoded values of one field for every record of the list, by index: built from the records'
@@ -22,10 +28,18 @@ export type Predicate = (entry: Entry, index: number) => boolean;
  */
 export type DecodedColumn = (path: string, read: (value: JsonValue) => JsonValue | undefined) => unknown[];
 
-function fieldReader(path: string): (value: JsonValue) => JsonValue | undefined {
+export function fieldReader(path: string): (value: JsonValue) => JsonValue | undefined {
   const parts = path.split('.');
   if (parts.length === 1) {
     return (value) => (isPlainObject(value) ? value[path] : undefined);
+  }
+  if (parts.length === 2) {
+    const [outer, inner] = parts;
+    return (value) => {
+      if (!isPlainObject(value)) return undefined;
+      const map = value[outer];
+      return isPlainObject(map) ? map[inner] : undefined;
+    };
   }
   return (value) => {
     let current: JsonValue | undefined = value;
@@ -53,13 +67,21 @@ function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
  * A tester whose lastIndex starts at 0 for every text: with g or y, RegExp.test would otherwise
  * carry the position of one record's match over to the next record. The caller's object is not touched.
  */
-function tester(pattern: RegExp): (text: string) => boolean {
-  if (!pattern.global && !pattern.sticky) return (text) => pattern.test(text);
+function tester(pattern: TextMatcher): (text: string) => boolean {
+  if (!(pattern instanceof RegExp) || (!pattern.global && !pattern.sticky))
+    return (text) => pattern.test(text);
   const own = new RegExp(pattern);
   return (text) => {
     own.lastIndex = 0;
     return own.test(text);
   };
+}
+
+/** A field value as patterns with `decoded` see it: texts, and the texts of a list, decoded. */
+export function decodeValue(raw: JsonValue | undefined): unknown {
+  if (typeof raw === 'string') return decodeUtf8Bytes(raw);
+  if (Array.isArray(raw)) return raw.map((item) => (typeof item === 'string' ? decodeUtf8Bytes(item) : item));
+  return raw;
 }
 
 export function decodedField(
@@ -73,49 +95,180 @@ export function decodedField(
     const hit = cache.get(path);
     if (hit !== undefined || cache.has(path)) return hit;
   }
-  const raw = read(entry.value);
-  let decoded: unknown = raw;
-  if (typeof raw === 'string') decoded = decodeUtf8Bytes(raw);
-  else if (Array.isArray(raw))
-    decoded = raw.map((item) => (typeof item === 'string' ? decodeUtf8Bytes(item) : item));
+  const decoded = decodeValue(read(entry.value));
   cache.set(path, decoded);
   return decoded;
 }
 
-export function compileFilter(filter: Filter | undefined, column: DecodedColumn): Predicate {
+/**
+ * A deep copy of a filter whose compiled patterns are shared: a matcher is not changed by a find,
+ * and one of another engine cannot be cloned.
+ */
+export function copyFilter(filter: Filter): Filter {
+  switch (filter.op) {
+    case 'and':
+    case 'or':
+      return { op: filter.op, filters: filter.filters.map(copyFilter) };
+    case 'matches':
+      return { ...filter };
+    default:
+      return structuredClone(filter);
+  }
+}
+
+/** The source of the stores' finds: fields read by path, decoded values from per-list columns. */
+export function storeSource(column: DecodedColumn): FieldSource<Entry> {
+  return {
+    read: (path) => {
+      const read = fieldReader(path);
+      return (e) => read(e.value);
+    },
+    decoded: (path) => {
+      const values = column(path, fieldReader(path));
+      return (_e, i) => values[i];
+    },
+  };
+}
+
+// Regular expressions cost far more than the other tests: members of "and" and "or" are tried
+// cheapest first, which changes no result, as the tests have no side effects.
+function cost(filter: Filter): number {
+  switch (filter.op) {
+    case 'matches':
+      return filter.any ? 12 : 10;
+    case 'and':
+    case 'or':
+      return filter.filters.reduce((sum, part) => sum + cost(part), 0);
+    case 'equals':
+      return filter.value !== null && typeof filter.value === 'object' ? 3 : 1;
+    default:
+      return 1;
+  }
+}
+
+/** The members of a nest of one kind of group, as one flat list. */
+function members(filter: Filter & { op: 'and' | 'or' }): Filter[] {
+  const flat: Filter[] = [];
+  for (const part of filter.filters) {
+    if (part.op === filter.op) flat.push(...members(part));
+    else if ((part.op === 'and' || part.op === 'or') && part.filters.length === 1) {
+      const only = part.filters[0];
+      if (only.op === filter.op) flat.push(...members(only));
+      else flat.push(only);
+    } else flat.push(part);
+  }
+  return flat
+    .map((part, i) => ({ part, i, cost: cost(part) }))
+    .sort((a, b) => a.cost - b.cost || a.i - b.i)
+    .map(({ part }) => part);
+}
+
+function allOf<E>(parts: Predicate<E>[]): Predicate<E> {
+  const [a, b, c] = parts;
+  switch (parts.length) {
+    case 0:
+      return () => true;
+    case 1:
+      return a;
+    case 2:
+      return (e, i) => a(e, i) && b(e, i);
+    case 3:
+      return (e, i) => a(e, i) && b(e, i) && c(e, i);
+    default:
+      return (e, i) => {
+        for (let k = 0; k < parts.length; k++) if (!parts[k](e, i)) return false;
+        return true;
+      };
+  }
+}
+
+function anyOf<E>(parts: Predicate<E>[]): Predicate<E> {
+  const [a, b] = parts;
+  switch (parts.length) {
+    case 0:
+      return () => false;
+    case 1:
+      return a;
+    case 2:
+      return (e, i) => a(e, i) || b(e, i);
+    default:
+      return (e, i) => {
+        for (let k = 0; k < parts.length; k++) if (parts[k](e, i)) return true;
+        return false;
+      };
+  }
+}
+
+/** A filter that every record passes, as an "and" of nothing is: no need to test the records. */
+export function passesAll(filter: Filter | undefined): boolean {
+  if (filter === undefined) return true;
+  if (filter.op === 'and') return filter.filters.every(passesAll);
+  if (filter.op === 'or') return filter.filters.some(passesAll);
+  return false;
+}
+
+/** Patterns on one text field, one of which must match: the field is read once, not per pattern. */
+function anyPattern<E>(parts: Filter[], source: FieldSource<E>): Predicate<E> | null {
+  if (parts.length < 2) return null;
+  const [first] = parts;
+  if (first.op !== 'matches' || first.any) return null;
+  const patterns: TextMatcher[] = [];
+  for (const part of parts) {
+    if (part.op !== 'matches' || part.field !== first.field || part.any || part.decoded !== first.decoded)
+      return null;
+    patterns.push(part.pattern);
+  }
+  const tests = patterns.map(tester);
+  const get = first.decoded ? source.decoded(first.field) : source.read(first.field);
+  return (e, i) => {
+    const text = get(e, i);
+    if (typeof text !== 'string') return false;
+    for (let k = 0; k < tests.length; k++) if (tests[k](text)) return true;
+    return false;
+  };
+}
+
+export function compileFilter<E>(filter: Filter | undefined, source: FieldSource<E>): Predicate<E> {
   if (filter === undefined) return () => true;
   switch (filter.op) {
     case 'equals': {
-      const read = fieldReader(filter.field);
+      const read = source.read(filter.field);
       const expected = filter.value;
-      if (expected === null || typeof expected !== 'object') return (e) => read(e.value) === expected;
-      return (e) => jsonEqual(read(e.value), expected);
+      if (expected === null || typeof expected !== 'object') return (e, i) => read(e, i) === expected;
+      return (e, i) => jsonEqual(read(e, i) as JsonValue | undefined, expected);
     }
     case 'isNull': {
-      const read = fieldReader(filter.field);
-      return (e) => read(e.value) == null;
+      const read = source.read(filter.field);
+      return (e, i) => read(e, i) == null;
     }
     case 'atMost':
     case 'atLeast': {
-      const read = fieldReader(filter.field);
+      const read = source.read(filter.field);
       const bound = filter.value;
-      const kind = typeof bound;
-      if (filter.op === 'atMost')
-        return (e) => {
-          const v = read(e.value);
-          return typeof v === kind && (v as number | string) <= bound;
+      if (typeof bound === 'number') {
+        if (filter.op === 'atMost')
+          return (e, i) => {
+            const v = read(e, i);
+            return typeof v === 'number' && v <= bound;
+          };
+        return (e, i) => {
+          const v = read(e, i);
+          return typeof v === 'number' && v >= bound;
         };
-      return (e) => {
-        const v = read(e.value);
-        return typeof v === kind && (v as number | string) >= bound;
+      }
+      if (filter.op === 'atMost')
+        return (e, i) => {
+          const v = read(e, i);
+          return typeof v === 'string' && v <= bound;
+        };
+      return (e, i) => {
+        const v = read(e, i);
+        return typeof v === 'string' && v >= bound;
       };
     }
     case 'matches': {
-      const read = fieldReader(filter.field);
       const test = tester(filter.pattern);
-      const path = filter.field;
-      const decoded = filter.decoded ? column(path, read) : null;
-      const get: (e: Entry, i: number) => unknown = decoded ? (_e, i) => decoded[i] : (e) => read(e.value);
+      const get = filter.decoded ? source.decoded(filter.field) : source.read(filter.field);
       if (filter.any)
         return (e, i) => {
           const list = get(e, i);
@@ -128,21 +281,11 @@ export function compileFilter(filter: Filter | undefined, column: DecodedColumn)
         return typeof text === 'string' && test(text);
       };
     }
-    case 'and': {
-      const parts = filter.filters.map((part) => compileFilter(part, column));
-      if (parts.length === 1) return parts[0];
-      return (e, i) => {
-        for (const part of parts) if (!part(e, i)) return false;
-        return true;
-      };
-    }
+    case 'and':
+      return allOf(members(filter).map((part) => compileFilter(part, source)));
     case 'or': {
-      const parts = filter.filters.map((part) => compileFilter(part, column));
-      if (parts.length === 1) return parts[0];
-      return (e, i) => {
-        for (const part of parts) if (part(e, i)) return true;
-        return false;
-      };
+      const parts = members(filter);
+      return anyPattern(parts, source) ?? anyOf(parts.map((part) => compileFilter(part, source)));
     }
     default: {
       const unknown: never = filter;

@@ -34,37 +34,37 @@ export interface ParsedRecord {
   line: string;
 }
 
+/** A complete line that does not read: damage, not a torn write. */
+export interface DamagedLine {
+  /** 1-based line number in the file. */
+  line: number;
+  reason: string;
+  /** The line as it was found. */
+  text: string;
+  /** The store and key the line seems to belong to, where they still read; undefined when not. */
+  store?: string | null;
+  key?: RecordKey;
+  /** A later line that reads holds a newer state of the same record: nothing was lost here. */
+  superseded: boolean;
+}
+
 export interface ParsedFile {
   records: ParsedRecord[];
   /** Bytes of the file that hold whole lines of finished writes; null when nothing was dropped. */
   keptBytes: number | null;
   /** The file held nothing usable yet (empty, or only a torn first line): it needs its header. */
   needsHeader: boolean;
+  /** Complete lines that do not read, in file order; the records around them are kept. */
+  damage: DamagedLine[];
 }
 
-export class DatabaseCorruptError extends Error {
+/** The file says it was written by a newer version: nothing here may rewrite it. */
+export class UnsupportedFileError extends Error {
   readonly path: string;
-  readonly line: number;
-  readonly backupPath: string | null;
-  constructor(path: string, line: number, reason: string, backupPath: string | null) {
-    super(
-      `The database file ${path} is damaged at line ${line}: ${reason}.` +
-        (backupPath ? ` A copy of it was kept at ${backupPath}.` : ''),
-    );
-    this.name = 'DatabaseCorruptError';
+  constructor(path: string, reason: string) {
+    super(`The database file ${path} cannot be read: ${reason}.`);
+    this.name = 'UnsupportedFileError';
     this.path = path;
-    this.line = line;
-    this.backupPath = backupPath;
-  }
-}
-
-/** A damaged line, found while parsing; the caller backs the file up and reports it. */
-export class LineDamage {
-  readonly line: number;
-  readonly reason: string;
-  constructor(line: number, reason: string) {
-    this.line = line;
-    this.reason = reason;
   }
 }
 
@@ -88,19 +88,22 @@ function parseRecord(raw: string): ParsedRecord | string {
   return { store: store ?? null, key: key as RecordKey, value: value as JsonValue | undefined, line };
 }
 
-function parseHeader(raw: string): string | null {
+type Header = { ok: true } | { ok: false; damage: string } | { ok: false; unsupported: string };
+
+function parseHeader(raw: string): Header {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    return 'the first line is not the file header';
+    return { ok: false, damage: 'the first line is not the file header' };
   }
   if (!isPlainObject(parsed) || !('version' in parsed) || !('format' in parsed))
-    return 'the first line is not the file header';
-  if (parsed.format !== formatVersion) return `file format ${JSON.stringify(parsed.format)} is not supported`;
+    return { ok: false, damage: 'the first line is not the file header' };
+  if (parsed.format !== formatVersion)
+    return { ok: false, unsupported: `file format ${JSON.stringify(parsed.format)} is not supported` };
   if (parsed.version !== databaseVersion)
-    return `database version ${JSON.stringify(parsed.version)} is not supported`;
-  return null;
+    return { ok: false, unsupported: `database version ${JSON.stringify(parsed.version)} is not supported` };
+  return { ok: true };
 }
 
 export function utf8Length(text: string): number {
@@ -117,44 +120,78 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+const keyStart = /^\{"key":(-?\d+|"(?:[^"\\]|\\.)*")/;
+const storeMember = /"store":("(?:[^"\\]|\\.)*")/;
+
+/** What a damaged line still says about its record: a text key is the main store's. */
+type Trace = Pick<DamagedLine, 'store' | 'key'>;
+
+function traceOf(raw: string): Trace {
+  const key = keyStart.exec(raw)?.[1];
+  const store = storeMember.exec(raw)?.[1];
+  const trace: Trace = {};
+  try {
+    if (key !== undefined) trace.key = JSON.parse(key) as RecordKey;
+    if (store !== undefined) trace.store = JSON.parse(store) as string;
+    else if (typeof trace.key === 'string') trace.store = null;
+  } catch {
+    // A member cut in the middle of an escape says nothing.
+  }
+  return trace;
+}
+
+/** A damaged line is superseded when a later readable line holds the same record. */
+function markSuperseded(damage: DamagedLine[], records: ParsedRecord[], lineNumbers: number[]): void {
+  const id = (store: string | null | undefined, key: RecordKey) => JSON.stringify([store, key]);
+  const lastLine = new Map<string, number>();
+  records.forEach((record, i) => lastLine.set(id(record.store, record.key), lineNumbers[i]));
+  for (const item of damage) {
+    if (item.store === undefined || item.key === undefined) continue;
+    item.superseded = (lastLine.get(id(item.store, item.key)) ?? 0) > item.line;
+  }
+}
+
 /**
- * Reads the whole file. A torn tail (an unfinished last line, a garbage last line, or a batch whose
- * final line never arrived) belonged to a write that was never acknowledged: it is dropped, and
- * `keptBytes` says where to cut the file. Damage anywhere else throws a LineDamage.
+ * Reads the whole file. Only a last line without its line end, and the unfinished batch before it,
+ * belong to a write that was never acknowledged: they are dropped, and `keptBytes` says where to cut
+ * the file. A complete line that does not read is damage: it is listed in `damage`, and every
+ * record line around it that still reads is kept. A header of a newer format throws.
  */
-export function parseFile(text: string): ParsedFile {
+export function parseFile(text: string, path: string): ParsedFile {
   const raws = text.split('\n');
   // The piece after the last line feed is empty for a well-formed file; otherwise it is torn.
   let end = raws.length - 1;
   let dropped = raws[end] !== '';
-  if (end === 0) return { records: [], keptBytes: dropped ? 0 : null, needsHeader: true };
-  const headerDamage = parseHeader(raws[0]);
-  if (headerDamage) throw new LineDamage(1, headerDamage);
-
-  const records: ParsedRecord[] = [];
-  for (let i = 1; i < end; i++) {
-    const parsed = parseRecord(raws[i]);
-    if (typeof parsed === 'string') {
-      if (i === end - 1) {
-        // The last whole line is garbage: what a crash can leave, so it is torn, not damage.
-        end = i;
-        dropped = true;
-        break;
-      }
-      throw new LineDamage(i + 1, parsed);
-    }
-    records.push(parsed);
+  if (end === 0) return { records: [], keptBytes: dropped ? 0 : null, needsHeader: true, damage: [] };
+  const damage: DamagedLine[] = [];
+  const header = parseHeader(raws[0]);
+  let first = 1;
+  if ('unsupported' in header) throw new UnsupportedFileError(path, header.unsupported);
+  if ('damage' in header) {
+    damage.push({ line: 1, reason: header.damage, text: raws[0], superseded: false });
+    // A header lost to damage may have taken the file's first records with it, or be one itself.
+    first = 0;
   }
+
   // An unfinished batch at the end: its lines all still carry the continuation marker.
   let batchStart = end;
   while (batchStart > 1 && raws[batchStart - 1].endsWith(continuation)) batchStart--;
   if (batchStart < end) {
-    records.length -= end - batchStart;
     end = batchStart;
     dropped = true;
   }
-  if (!dropped) return { records, keptBytes: null, needsHeader: false };
-  let keptChars = 0;
-  for (let i = 0; i < end; i++) keptChars += raws[i].length + 1;
-  return { records, keptBytes: utf8Length(text.slice(0, keptChars)), needsHeader: false };
+
+  const records: ParsedRecord[] = [];
+  const lineNumbers: number[] = [];
+  for (let i = first; i < end; i++) {
+    const parsed = parseRecord(raws[i]);
+    if (typeof parsed !== 'string') {
+      records.push(parsed);
+      lineNumbers.push(i + 1);
+    } else if (i > 0)
+      damage.push({ line: i + 1, reason: parsed, text: raws[i], ...traceOf(raws[i]), superseded: false });
+  }
+  if (damage.length > 0) markSuperseded(damage, records, lineNumbers);
+  const keptBytes = dropped ? utf8Length(raws.slice(0, end).join('\n')) + (end > 0 ? 1 : 0) : null;
+  return { records, keptBytes, needsHeader: false, damage };
 }

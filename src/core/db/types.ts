@@ -1,9 +1,17 @@
 // The embedded document store's public shape. One database is one JSON-lines file holding a main
 // store (text keys) and named stores (integer keys assigned by the database).
+import type { CardRow } from './cardrow.ts';
+
+export type { CardRow, FrozenCard } from './cardrow.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
 export type RecordKey = string | number;
+
+/** A compiled pattern: a RegExp, or another engine's matcher with the same test. */
+export interface TextMatcher {
+  test(text: string): boolean;
+}
 
 /** Field paths may use dots: "Costs.R" addresses an entry of a nested map. */
 export type Filter =
@@ -16,9 +24,10 @@ export type Filter =
   /**
    * The field is a text the pattern finds a match in; with `any`, the field is a list and one of its
    * text elements matches. With `decoded`, the stored text (UTF-8 bytes one per character) is
-   * decoded first; the store keeps the decoded form per record, so it is decoded once, not per find.
+   * decoded first; the store keeps the decoded form per record, so it is decoded once, not per find
+   * (the main store decodes the card fields searches match when it takes the record).
    */
-  | { op: 'matches'; field: string; pattern: RegExp; any?: boolean; decoded?: boolean }
+  | { op: 'matches'; field: string; pattern: TextMatcher; any?: boolean; decoded?: boolean }
   /** Every member holds; an empty list holds for every record. */
   | { op: 'and'; filters: Filter[] }
   /** One member holds; an empty list holds for none. */
@@ -56,6 +65,20 @@ export interface Store<K extends RecordKey, V extends JsonValue = JsonValue> {
   findFirst(finder?: Finder): Promise<StoredRecord<K, V> | null>;
 }
 
+/**
+ * The main store holds the card documents. It keeps every value it is given and deep-freezes it:
+ * a caller that goes on changing a value puts a copy of it.
+ */
+export interface MainStore extends Store<string, JsonMap> {
+  /**
+   * The records that pass the filter, as card rows in name order: a missing name first, names by
+   * code units, equal names by key. Rows are deep-frozen and shared by every search, so changing
+   * one throws in strict mode: a caller that needs a changeable card makes its own copy. Fails when
+   * a record found is not a card document.
+   */
+  search(filter?: Filter): Promise<CardRow[]>;
+}
+
 /** Operations collected by a transaction; they take effect all together or not at all. */
 export interface Transaction {
   add<V extends JsonValue>(store: Store<number, V>, value: V): void;
@@ -66,7 +89,7 @@ export interface Transaction {
 
 export interface Database {
   readonly path: string;
-  readonly mainStore: Store<string, JsonMap>;
+  readonly mainStore: MainStore;
   /** A named store with integer keys, made on first use. */
   store<V extends JsonValue = JsonValue>(name: string): Store<number, V>;
   /**

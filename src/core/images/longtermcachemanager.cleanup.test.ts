@@ -130,7 +130,9 @@ describe('clean-ups', () => {
     expect(await later.cleanUp()).toBe(0);
     await expect(later.getSingleFile(image('B-149'))).resolves.toMatchObject({ url: image('B-149') });
     expect(images.imageRequests()).toBe(asked);
-  });
+    // 510 downloads of images the server draws on first request: seconds when idle, far more on a
+    // busy machine.
+  }, 120_000);
 
   interface RunCase {
     name: string;

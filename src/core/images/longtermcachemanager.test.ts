@@ -135,10 +135,14 @@ describe('file fetch', () => {
   it('fails on a server that never answers, within the idle period, and frees its slot', async () => {
     const silent = await startSilentServer({ mode: 'hang' });
     cleanups.push(() => silent.close());
-    const cache = cacheOver({ idleTimeoutMs: 300, maxConcurrent: 2 });
+    // The good request has a generous idle period, so a slow start on a busy machine is no failure;
+    // the silent ones a short one, so they give up soon.
+    const cache = cacheOver({ idleTimeoutMs: 30_000, maxConcurrent: 2 });
     // Both slots are taken by silent requests; the good one can only run once they are given up.
     const stuck = [1, 2].map((n) =>
-      cache.getSingleFile(`${silent.url}/cardimages/${n}.png`).catch((e: unknown) => e),
+      cache
+        .getSingleFile(`${silent.url}/cardimages/${n}.png`, { idleTimeoutMs: 300 })
+        .catch((e: unknown) => e),
     );
     const good = cache.getSingleFile(images.full(3));
     for (const outcome of await Promise.all(stuck)) expect(outcome).toBeInstanceOf(IdleTimeoutError);
@@ -153,13 +157,15 @@ describe('file fetch', () => {
     images.server.setMode({
       kind: 'trickle',
       path: '/cardimages/',
-      chunkBytes: Math.ceil(size / 6),
-      intervalMs: 120,
+      chunkBytes: Math.ceil(size / 4),
+      intervalMs: 1_000,
     });
-    const cache = cacheOver({ idleTimeoutMs: 400 });
+    // Four chunks a second apart against an idle period of 2.5 s: only a stall of 1.5 s between two
+    // chunks would fail it, and the whole reply still takes longer than the idle period.
+    const cache = cacheOver({ idleTimeoutMs: 2_500 });
     const started = Date.now();
     const file = await cache.getSingleFile(url);
-    expect(Date.now() - started).toBeGreaterThan(400);
+    expect(Date.now() - started).toBeGreaterThan(2_500);
     expect(new Uint8Array(await readFile(file.path))).toEqual(images.imageFor(url));
   });
 });
@@ -169,12 +175,15 @@ describe('failed downloads', () => {
     name: string;
     url: () => Promise<string>;
     error: new (...args: never[]) => Error;
+    /** Short for the silent servers, so they give up soon; generous where a reply must come. */
+    idleMs: number;
   }
   const cases = [
     {
       name: 'a 404 for an unknown card',
       url: async () => `${images.server.imageBaseUrl}cardimages/NO-SUCH-CARD.png`,
       error: ImageDownloadError,
+      idleMs: 30_000,
     },
     {
       // The demo server has no failing route; a plain server stands in for a broken image host.
@@ -186,11 +195,13 @@ describe('failed downloads', () => {
         return `http://127.0.0.1:${(broken.address() as AddressInfo).port}/cardimages/A.png`;
       },
       error: ImageDownloadError,
+      idleMs: 30_000,
     },
     {
       name: 'a refused connection',
       url: async () => `${await refusedBase()}cardimages/Z.png`,
       error: TypeError,
+      idleMs: 30_000,
     },
     {
       name: 'a reply that stops after its headers',
@@ -199,6 +210,7 @@ describe('failed downloads', () => {
         return images.full(9);
       },
       error: IdleTimeoutError,
+      idleMs: 300,
     },
     {
       name: 'a server that never answers',
@@ -207,11 +219,12 @@ describe('failed downloads', () => {
         return images.full(10);
       },
       error: IdleTimeoutError,
+      idleMs: 300,
     },
   ] satisfies FailureCase[];
 
-  it.each(cases)('reports $name and leaves no entry and no file', async ({ url, error }) => {
-    const cache = cacheOver({ idleTimeoutMs: 300 });
+  it.each(cases)('reports $name and leaves no entry and no file', async ({ url, error, idleMs }) => {
+    const cache = cacheOver({ idleTimeoutMs: idleMs });
     const target = await url();
     await expect(cache.getSingleFile(target)).rejects.toBeInstanceOf(error);
     expect(await cache.entries()).toEqual([]);

@@ -70,6 +70,8 @@ export interface GetFileOptions {
   headers?: Record<string, string>;
   /** Marks the entry as fetched by this bulk download run (see beginBulkRun). */
   bulkRun?: string;
+  /** This request's idle period, where it differs from the cache's. */
+  idleTimeoutMs?: number;
 }
 
 /** A URL an image element can show; call revoke() once it is no longer shown. */
@@ -193,9 +195,7 @@ export class LongTermCacheManager {
     if (hit) return hit;
     let pending = this.#inFlight.get(url);
     if (!pending) {
-      pending = this.#download(url, options.headers ?? {}, options.bulkRun).finally(() =>
-        this.#inFlight.delete(url),
-      );
+      pending = this.#download(url, options).finally(() => this.#inFlight.delete(url));
       this.#inFlight.set(url, pending);
     }
     const file = await pending;
@@ -314,13 +314,12 @@ export class LongTermCacheManager {
     return { url, path, size: entry.size, contentType: entry.contentType };
   }
 
-  async #download(
-    url: string,
-    headers: Record<string, string>,
-    bulkRun: string | undefined,
-  ): Promise<CachedFile> {
+  async #download(url: string, options: GetFileOptions): Promise<CachedFile> {
+    const { bulkRun } = options;
+    const init = { method: 'GET', headers: options.headers ?? {} };
+    const idleMs = options.idleTimeoutMs ?? this.#idleTimeoutMs;
     const { response, body } = await this.#slots.run(() =>
-      fetchWithIdleTimeout(this.#platform.fetch, url, { method: 'GET', headers }, this.#idleTimeoutMs),
+      fetchWithIdleTimeout(this.#platform.fetch, url, init, idleMs),
     );
     if (!response.ok) throw new ImageDownloadError(url, response.status);
     const name = `${this.#newId()}${extensionOf(url)}`;

@@ -1,6 +1,7 @@
 // Turns a CardSearchData into one filter over the card documents of the main store. Everything here
 // runs synchronously, so the criteria are read once, at the moment the search is started.
 import type { Filter } from '../db/types.ts';
+import { compilePattern } from './pattern.ts';
 import {
   colorLetters,
   colorModeNames,
@@ -8,6 +9,7 @@ import {
   type CardSearchData,
   type ColorLetter,
 } from '../cardsearchdata.ts';
+import { encodeUtf8Bytes } from '../text/utf8.ts';
 
 const wholeNumber = /^[+-]?\d+$/;
 
@@ -31,16 +33,27 @@ export function escapeCriterion(text: string): string {
 // Patterns are compiled once per search. Stored texts hold UTF-8 bytes one per character, so they are
 // matched in their decoded form: a typed "é" must find a stored "Ã©". The flags stay ECMAScript's
 // defaults (no "u"), so that what players type keeps the classic syntax.
-function pattern(source: string): RegExp {
-  return new RegExp(source, 'i');
-}
+const fieldLabels: Record<string, string> = {
+  Name: 'Name',
+  CardText: 'Card Text',
+  ExpansionSetName: 'Set',
+  Format: 'Format',
+  Type: 'Type',
+  RaceOrTrait: 'Race/Trait',
+};
 
 function matches(field: string, source: string): Filter {
-  return { op: 'matches', field, pattern: pattern(source), decoded: true };
+  return { op: 'matches', field, pattern: compilePattern(source, fieldLabels[field]), decoded: true };
 }
 
 function matchesAny(field: string, source: string): Filter {
-  return { op: 'matches', field, pattern: pattern(source), any: true, decoded: true };
+  return {
+    op: 'matches',
+    field,
+    pattern: compilePattern(source, fieldLabels[field]),
+    any: true,
+    decoded: true,
+  };
 }
 
 function hasCost(letter: ColorLetter): Filter {
@@ -117,8 +130,9 @@ export function buildSearchFilter(data: CardSearchData): Filter {
   if (data.theFormats.length > 0) {
     filters.push({ op: 'or', filters: data.theFormats.map((f) => matchesAny('Format', escapeCriterion(f))) });
   }
+  // An exact comparison with the stored text, so the typed (decoded) code is put in its stored form.
   if (data.theRarity !== '')
-    filters.push({ op: 'equals', field: 'Rarity', value: data.theRarity.toUpperCase() });
+    filters.push({ op: 'equals', field: 'Rarity', value: encodeUtf8Bytes(data.theRarity.toUpperCase()) });
   if (data.theType !== '') filters.push(matches('Type', escapeCriterion(data.theType)));
   if (data.theRaceOrTrait !== '') filters.push(matches('RaceOrTrait', escapeCriterion(data.theRaceOrTrait)));
   if (data.atk !== '') {

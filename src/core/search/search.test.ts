@@ -8,6 +8,7 @@ import { CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Database, JsonMap } from '../db/types.ts';
 import { Value } from '../mappings/cardmapping.ts';
+import { readValueLists } from '../sync.ts';
 import { allInNameOrder, asStored, fixtureCards } from './fixture.ts';
 
 type Criteria = Partial<Omit<CardSearchData, 'colors' | 'toString'>> & { ticked?: ColorLetter[] };
@@ -37,6 +38,8 @@ beforeAll(async () => {
   const path = join(await platform.documentsDirectory(), 'cards');
   const writer = await openDatabase(platform.files, path);
   for (const [key, value] of fixtureCards) await writer.mainStore.put(key, value);
+  for (const [store, values] of Object.entries(valueStores))
+    for (const value of values) await writer.store<string>(store).add(asStored(value));
   await writer.close();
   // Searches read the cards back from the file, as after a start.
   database = await openDatabase(platform.files, path);
@@ -48,6 +51,16 @@ afterAll(async () => {
   await database?.close();
   await rm(dir, { recursive: true, force: true });
 });
+
+// The value lists as the server gives them (stored in byte form, like the cards).
+const valueStores = {
+  set: ['Alpha Base', 'Été'],
+  format: ['Origin', 'Première Vague'],
+  type: ['Résonateur'],
+  race: ['Fée', 'Wizard'],
+  rarity: ['SR', 'R'],
+  rarityformatted: ['SR - Super Rare', 'R - Rare'],
+};
 
 interface SearchCase {
   title: string;
@@ -181,6 +194,11 @@ describe('searchForCards', () => {
     expect(result.offset).toBe(0);
   });
 
+  // The form's live count runs the same query, so it always equals the rows the search lists.
+  it.each(cases)('counts what it lists: $title', async ({ criteria: fields, expected }) => {
+    expect(await cardData.countCards(criteria(fields))).toBe(expected.length);
+  });
+
   // Stored texts hold UTF-8 bytes; what a player types is real text.
   const accented = [
     { title: 'name, lower case', criteria: { theName: 'café' }, expected: ['c11'] },
@@ -197,6 +215,20 @@ describe('searchForCards', () => {
     expect(await keysFound(fields)).toEqual(expected);
   });
 
+  it('every value the form offers is shown decoded and finds its cards', async () => {
+    await readValueLists(cardData);
+    expect(cardData.setValues).toEqual(['Alpha Base', 'Été', '']);
+    expect(cardData.formatValues).toContain('Première Vague');
+    const offered = [
+      { theSets: [cardData.setValues[1]] },
+      { theFormats: [cardData.formatValues[1]] },
+      { theType: cardData.typeValues[0] },
+      { theRaceOrTrait: cardData.raceValues[0] },
+    ] satisfies Criteria[];
+    for (const fields of offered) expect(await keysFound(fields)).toEqual(['c11']);
+    expect(await keysFound({ theRarity: cardData.rarityValues[0] })).toEqual(['c01', 'c03']);
+  });
+
   it('every row is what the card record renders of the stored card', async () => {
     const stored = new Map(fixtureCards);
     const { rows } = await search({});
@@ -205,17 +237,25 @@ describe('searchForCards', () => {
     );
   });
 
-  it('rows hold the card record form and own their values', async () => {
+  it('rows hold the card record form, frozen: changing one throws and changes nothing', async () => {
     const first = await search({ theName: 'Flame' });
     const stored = fixtureCards.find(([key]) => key === 'c01')![1];
     expect(first.rows).toEqual([{ id: 'c01', key: 'c01', value: Value.fromJson(stored).toJson() }]);
     expect(Object.keys(first.rows[0].value)).toEqual(Object.keys(stored));
 
-    const value = first.rows[0].value;
-    (value.CardText as string[]).push('edited');
-    (value.Costs as JsonMap).R = '9';
-    value.Name = 'Edited';
+    // Modules run in strict mode, where a write to a frozen object throws.
+    const row = first.rows[0] as unknown as { id: string; value: JsonMap };
+    const value = row.value;
+    const edits = [
+      () => (value.CardText as string[]).push('edited'),
+      () => ((value.Costs as JsonMap).R = '9'),
+      () => (value.Name = 'Edited'),
+      () => delete value.Back,
+      () => (row.id = 'other'),
+    ];
+    for (const edit of edits) expect(edit).toThrow(TypeError);
     const again = await search({ theName: 'Flame' });
+    expect(again.rows[0]).toBe(first.rows[0]);
     expect(again.rows[0].value).toEqual(stored);
   });
 
@@ -268,18 +308,26 @@ describe('searchForCards failures', () => {
   });
 
   const badCriteria = [
-    { title: 'an unbalanced name', criteria: { theName: 'Knight(' }, message: /Invalid regular expression/ },
+    {
+      title: 'an unbalanced name',
+      criteria: { theName: 'Knight(' },
+      message: /^Name: the pattern "Knight\(" is not valid: Unterminated group$/,
+    },
     {
       title: 'a bad card-text class',
       criteria: { theCardText: '[a' },
-      message: /Invalid regular expression/,
+      message: /^Card Text: the pattern "\[a" is not valid/,
     },
     {
       title: 'a bad set pattern',
       criteria: { theSets: ['Alpha', 'Beta('] },
-      message: /Invalid regular expression/,
+      message: /^Set: the pattern "Beta\(" is not valid/,
     },
-    { title: 'a bad type pattern', criteria: { theType: 'Res[' }, message: /Invalid regular expression/ },
+    {
+      title: 'a bad type pattern',
+      criteria: { theType: 'Res[' },
+      message: /^Type: the pattern "Res\[" is not valid/,
+    },
     {
       title: 'a colour mode in lower case',
       criteria: { colorMode: 'and' },

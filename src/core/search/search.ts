@@ -1,12 +1,13 @@
-// Runs a card search over the main card store and assembles the result map.
-import type { Database, Filter } from '../db/types.ts';
+// Runs a card search over the main card store's search view and assembles the result map.
+import type { CardRow, Database, Filter } from '../db/types.ts';
 import type { CardSearchData } from '../cardsearchdata.ts';
-import { Value, type StoredCard, type StoredPage, type StoredRow } from '../mappings/cardmapping.ts';
 import { buildSearchFilter } from './filter.ts';
-import { copyStoredCard } from './rows.ts';
 
-/** The form of one page of server rows, so that screens read search results and pages alike. */
-export type SearchResult = StoredPage;
+/**
+ * One page of rows in the form of the server's pages, so that screens read search results and pages
+ * alike. The rows are deep-frozen and shared with every other search: copy one to change it.
+ */
+export type SearchResult = { total_rows: number; offset: number; rows: CardRow[] };
 
 /**
  * Builds the filter at once, so later edits of `data` do not reach this search; a criterion that
@@ -24,38 +25,7 @@ export function searchCardStore(database: Database | null, data: CardSearchData)
 }
 
 async function runSearch(database: Database, filter: Filter): Promise<SearchResult> {
-  const records = await database.mainStore.find({ filter });
-  const count = records.length;
-  // The copies are made in the store's order, where they land together in memory, and the sort moves
-  // only indices over flat arrays of names and keys; over a whole store this costs about half of
-  // sorting the rows themselves.
-  const copies = new Array<StoredCard>(count);
-  const names = new Array<string | null>(count);
-  const keys = new Array<string>(count);
-  const order = new Array<number>(count);
-  for (let i = 0; i < count; i++) {
-    const { key, value } = records[i];
-    const copy = copyStoredCard(value) ?? Value.fromJson(value).toJson();
-    copies[i] = copy;
-    names[i] = copy.Name;
-    keys[i] = key;
-    order[i] = i;
-  }
-  // By name in code-unit order, a missing name first, equal names by record key.
-  order.sort((a, b) => {
-    const x = names[a];
-    const y = names[b];
-    if (x !== y) {
-      if (x === null) return -1;
-      if (y === null) return 1;
-      return x < y ? -1 : 1;
-    }
-    return keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0;
-  });
-  const rows = new Array<StoredRow>(count);
-  for (let j = 0; j < count; j++) {
-    const i = order[j];
-    rows[j] = { id: keys[i], key: keys[i], value: copies[i] };
-  }
-  return { total_rows: count, offset: 0, rows };
+  // In name order, a missing name first, equal names by record key: the view's own order.
+  const rows = await database.mainStore.search(filter);
+  return { total_rows: rows.length, offset: 0, rows };
 }

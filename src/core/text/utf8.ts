@@ -25,3 +25,13 @@ export function decodeUtf8Bytes(text: string): string {
     return text;
   }
 }
+
+/** The stored form of a text: one character per byte of its UTF-8 encoding. */
+export function encodeUtf8Bytes(text: string): string {
+  let ascii = true;
+  for (let i = 0; i < text.length && ascii; i++) ascii = text.charCodeAt(i) <= 0x7f;
+  if (ascii) return text;
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) out += String.fromCharCode(byte);
+  return out;
+}

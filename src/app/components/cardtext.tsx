@@ -1,0 +1,30 @@
+// The small card builders the search form and the results list share with the card detail: the row
+// of cost icons and the display text of a rarity. Apart from the detail's pager, so that the first
+// screen loads without it.
+import type { ReactElement } from 'react';
+import type { CardData as CoreCardData } from '../../core/carddata.ts';
+import { CardData } from '../services/carddata.ts';
+import { costIcons, type CostMap } from './costicons.ts';
+import { assetUrl } from './statics.ts';
+import './cardtext.css';
+
+/** The row of cost icons, or "No cost" when the map yields none. */
+export function generateCostsTile(costs: CostMap | null | undefined): ReactElement {
+  const icons = costIcons(costs);
+  if (icons.length === 0) return <span className="costs-tile">No cost</span>;
+  return (
+    <span className="costs-tile">
+      {icons.map((icon, i) => (
+        <img key={i} src={assetUrl(icon.src)} width={icon.size} height={icon.size} alt="" />
+      ))}
+    </span>
+  );
+}
+
+/** The display text of a rarity; a rarity the map does not know is shown as it is. */
+export function determineRarityFormatting(
+  rarity: string,
+  cardData: Pick<CoreCardData, 'rarityWithFormatsMap'> = CardData(),
+): string {
+  return cardData.rarityWithFormatsMap.get(rarity) ?? rarity;
+}

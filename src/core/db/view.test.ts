@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeFileSystem } from '../../platform/node/files.ts';
+import type { FileSystem } from '../platform.ts';
+import { openDatabase, type Database, type Filter, type JsonMap } from './index.ts';
+
+const files = createNodeFileSystem();
+let dir: string;
+let path: string;
+let db: Database;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'view-'));
+  path = join(dir, 'cards');
+  db = await openDatabase(files, path);
+});
+afterEach(async () => {
+  await db.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A card in the form the download stores. */
+function card(name: string | null, number = 'N-1'): JsonMap {
+  return {
+    CardText: ['Draw a card.'],
+    Name: name,
+    Attack: 100,
+    Defense: 100,
+    ExpansionSetName: 'Alpha',
+    FlavorText: [],
+    Number: number,
+    Type: 'Resonator',
+    RaceOrTrait: null,
+    Costs: { G: null, W: null, D: null, R: '1', B: null, X: null, ANY: null },
+    Rarity: 'C',
+    Back: null,
+    Format: [],
+    TotalCost: 1,
+    Banned: [],
+  };
+}
+
+const keysOf = async (filter?: Filter) => (await db.mainStore.search(filter)).map((row) => row.key);
+
+describe('the search view', () => {
+  it('sees a put, an update and a delete at the next search, in name order', async () => {
+    for (const [key, name] of [
+      ['k1', 'Charlie'],
+      ['k2', 'Alpha'],
+      ['k3', null],
+    ] as const)
+      await db.mainStore.put(key, card(name));
+    expect(await keysOf()).toEqual(['k3', 'k2', 'k1']);
+
+    // Issued without waiting: the search queues behind each change.
+    void db.mainStore.put('k4', card('Bravo'));
+    expect(await keysOf()).toEqual(['k3', 'k2', 'k4', 'k1']);
+    void db.mainStore.update('k2', card('Delta'));
+    expect(await keysOf()).toEqual(['k3', 'k4', 'k1', 'k2']);
+    void db.mainStore.delete('k4');
+    expect(await keysOf()).toEqual(['k3', 'k1', 'k2']);
+    // Equal names go by key.
+    void db.mainStore.put('k0', card('Delta'));
+    expect(await keysOf()).toEqual(['k3', 'k1', 'k0', 'k2']);
+    const delta: Filter = { op: 'matches', field: 'Name', pattern: /delta/i, decoded: true };
+    expect(await keysOf(delta)).toEqual(['k0', 'k2']);
+  });
+
+  it('stays in step with the store through a long mix of puts, deletes, batches and a reopen', async () => {
+    let seed = 17;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n;
+    };
+    const model = new Map<string, string>();
+    const names = ['Ash', 'ash', 'Bram', 'Cor', 'Élan', 'Zed', 'Bram Stone'];
+    const expected = (test: (name: string) => boolean = () => true) =>
+      [...model]
+        .filter(([, name]) => test(name))
+        .sort(([ka, a], [kb, b]) => (a < b ? -1 : a > b ? 1 : ka < kb ? -1 : 1))
+        .map(([key]) => key);
+    const bram: Filter = { op: 'matches', field: 'Name', pattern: /^bram/i, decoded: true };
+    for (let step = 0; step < 200; step++) {
+      const key = `k${random(40)}`;
+      const roll = random(10);
+      if (roll < 5) {
+        const name = names[random(names.length)];
+        await db.mainStore.put(key, card(name));
+        model.set(key, name);
+      } else if (roll < 8) {
+        await db.mainStore.delete(key);
+        model.delete(key);
+      } else {
+        // A batch: small ones are applied record by record, large ones rebuild the view.
+        const size = roll === 8 ? 2 : 15;
+        await db.transaction((txn) => {
+          for (let i = 0; i < size; i++) {
+            const other = `k${random(40)}`;
+            if (random(3) === 0) {
+              txn.delete(db.mainStore, other);
+              model.delete(other);
+            } else {
+              const name = names[random(names.length)];
+              txn.put(db.mainStore, other, card(name));
+              model.set(other, name);
+            }
+          }
+        });
+      }
+      expect(await keysOf()).toEqual(expected());
+      expect(await keysOf(bram)).toEqual(expected((name) => /^bram/i.test(name)));
+    }
+    await db.close();
+    db = await openDatabase(files, path);
+    expect(await keysOf()).toEqual(expected());
+  });
+
+  it('is left as it was when the write of a change fails', async () => {
+    await db.mainStore.put('k1', card('Alpha'));
+    await db.close();
+    let failing = false;
+    const flaky: FileSystem = {
+      ...files,
+      appendText: (file, text) =>
+        failing ? Promise.reject(new Error('disk full')) : files.appendText(file, text),
+    };
+    db = await openDatabase(flaky, path);
+    failing = true;
+    await expect(db.mainStore.put('k0', card('Zed'))).rejects.toThrow('disk full');
+    await expect(db.mainStore.delete('k1')).rejects.toThrow('disk full');
+    expect(await keysOf()).toEqual(['k1']);
+    failing = false;
+    await db.mainStore.put('k0', card('Zed'));
+    expect(await keysOf()).toEqual(['k1', 'k0']);
+  });
+
+  it('keeps stored values frozen and hands out one shared row per card', async () => {
+    const value = card('Alpha');
+    await db.mainStore.put('k1', value);
+    expect(Object.isFrozen(value) && Object.isFrozen(value.Costs) && Object.isFrozen(value.CardText)).toBe(
+      true,
+    );
+    const [first] = await db.mainStore.search();
+    const [again] = await db.mainStore.search({ op: 'equals', field: 'Rarity', value: 'C' });
+    expect(again).toBe(first);
+    expect(first.value).toBe(value);
+    expect(() => ((first.value.Costs as { R: string }).R = '2')).toThrow(TypeError);
+    expect(await db.mainStore.get('k1')).toEqual(card('Alpha'));
+  });
+
+  it('fails a search that finds a record that is no card, and only such a search', async () => {
+    await db.mainStore.put('k1', card('Alpha'));
+    await db.mainStore.put('odd', { Name: 'Odd', Attack: 'many' });
+    await expect(db.mainStore.search()).rejects.toThrow(/Attack/);
+    expect(await keysOf({ op: 'equals', field: 'Name', value: 'Alpha' })).toEqual(['k1']);
+  });
+});
