@@ -62,6 +62,21 @@ export function partialDistance(query: string, text: string, limit: number): num
 interface Entry {
   name: string;
   folded: string;
+  /** Which kinds of character the folded name holds (see `charBit`). */
+  mask: number;
+}
+
+/** One bit per letter, one for digits, one for blanks and one for everything else. */
+function charBit(code: number): number {
+  if (code >= 97 && code <= 122) return 1 << (code - 97);
+  if (code >= 48 && code <= 57) return 1 << 26;
+  return code === 32 ? 1 << 27 : 1 << 28;
+}
+
+function maskOf(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) mask |= charBit(text.charCodeAt(i));
+  return mask;
 }
 
 export class NameSuggester {
@@ -77,7 +92,8 @@ export class NameSuggester {
       const trimmed = name.trim();
       if (trimmed === '' || seen.has(trimmed)) continue;
       seen.add(trimmed);
-      entries.push({ name: trimmed, folded: foldForComparison(trimmed) });
+      const folded = foldForComparison(trimmed);
+      entries.push({ name: trimmed, folded, mask: maskOf(folded) });
     }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     this.entries = entries;
@@ -112,9 +128,15 @@ export class NameSuggester {
     const needed = new Set(inner).size - 4 * typos;
     const candidates = needed > 0 ? this.sharingAtLeast(new Set(inner), needed) : this.entries.keys();
 
+    // Each character of the query that the name lacks altogether costs an edit: a cheap test that
+    // spares most names the full measure.
+    const bits = Array.from(query, (_, i) => charBit(query.charCodeAt(i)));
     const found: { entry: Entry; distance: number }[] = [];
     for (const index of candidates) {
       const entry = this.entries[index];
+      let lacking = 0;
+      for (let i = 0; i < bits.length && lacking <= typos; i++) if ((entry.mask & bits[i]) === 0) lacking++;
+      if (lacking > typos) continue;
       const distance = partialDistance(query, entry.folded, typos);
       if (distance === 0) return [];
       if (distance <= typos) found.push({ entry, distance });
