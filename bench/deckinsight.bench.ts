@@ -3,7 +3,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { openDatabase, type JsonMap } from '../src/core/db/index.ts';
 import { createCardData } from '../src/core/carddata.ts';
 import { cardFacts, type CardFacts } from '../src/core/decks/cardfacts.ts';
@@ -12,18 +11,7 @@ import { Deck, deckCategories, type CardEntry, type DeckCategory } from '../src/
 import { createNodeFileSystem } from '../src/platform/node/files.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { storedCards } from './storedcards.ts';
-import { percentile } from './stats.ts';
-
-async function timings(runs: number, work: () => Promise<unknown> | unknown): Promise<number[]> {
-  await work(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b);
-}
+import { percentile, timings } from './stats.ts';
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
@@ -72,17 +60,17 @@ export default async function bench(): Promise<void> {
     const deck = benchDeck(cards);
     const size = deckCategories.reduce((n, category) => n + deck.list(category).length, 0);
 
-    const cold = await timings(300, () => cardData.deckInsight(deck));
+    const cold = await timings(() => cardData.deckInsight(deck), 300);
     const { cards: known } = await cardData.deckInsight(deck);
     // After a + the screen adds one entry and works both out again from the cards it knows.
-    const plus = await timings(300, () => {
+    const plus = await timings(() => {
       deck.spells.push({ ...deck.spells[0] });
       const insight = deckInsight(deck, known, cardData.formatValues);
       deck.spells.pop();
       return insight;
-    });
+    }, 300);
     // The way this must not go: a find over all cards per entry.
-    const perEntry = await timings(3, async () => {
+    const perEntry = await timings(async () => {
       const found = new Map<string, CardFacts>();
       for (const category of deckCategories)
         for (const entry of deck.list(category)) {
@@ -93,7 +81,7 @@ export default async function bench(): Promise<void> {
           if (record) found.set(number, cardFacts(record.value));
         }
       return deckInsight(deck, found, cardData.formatValues);
-    });
+    }, 3);
 
     console.log(
       `deck of ${size} entries, ${known.size} cards, ${formats.size} formats, over ${cards.length} stored cards:`,

@@ -17,7 +17,7 @@ import { Rows } from '../src/core/mappings/cardmapping.ts';
 import { CardView, ViewEntry } from '../src/core/db/view.ts';
 import { generateCards } from '../server/sampledata.ts';
 import { benchQueries, commonNameWord, plainScan, presortedScan } from './searchqueries.ts';
-import { percentile } from './stats.ts';
+import { percentile, timings } from './stats.ts';
 
 // The PouchDB and LokiJS packages ship no types; this is the part of their API used here.
 interface Pouch {
@@ -55,17 +55,6 @@ function loadLoki(): LokiStatic | null {
 }
 
 type Timed = () => Promise<unknown> | unknown;
-
-async function timings(run: Timed, times: number): Promise<number[]> {
-  await run(); // warm-up
-  const durations: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    await run();
-    durations.push(performance.now() - start);
-  }
-  return durations.sort((a, b) => a - b);
-}
 
 /** Alternates the runs, so that a change in the machine's load weighs on all alike. */
 async function pairedTimings(runs: Timed[], times: number): Promise<number[][]> {

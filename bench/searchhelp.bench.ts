@@ -10,20 +10,9 @@ import { openDatabase } from '../src/core/db/index.ts';
 import { NameSuggester } from '../src/core/search/suggest.ts';
 import { decodeUtf8Bytes } from '../src/core/text/utf8.ts';
 import { storedCards } from './storedcards.ts';
-import { percentile } from './stats.ts';
+import { percentile, timings } from './stats.ts';
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-async function times(run: () => unknown, count: number): Promise<number[]> {
-  await run();
-  const out: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    await run();
-    out.push(performance.now() - start);
-  }
-  return out.sort((a, b) => a - b);
-}
 
 export default async function searchHelpBenchmark(): Promise<void> {
   const count = 20_000;
@@ -54,12 +43,12 @@ export default async function searchHelpBenchmark(): Promise<void> {
     colours.atk = '500';
     steps.push(colours, new CardSearchData());
     let step = 0;
-    const live = await times(() => cardData.countCards(steps[step++ % steps.length]), steps.length * 10);
+    const live = await timings(() => cardData.countCards(steps[step++ % steps.length]), steps.length * 10);
     console.log(
       `\n${count} cards: live count per update p50 ${ms(percentile(live, 50))}, p95 ${ms(percentile(live, 95))} (target p95 15 ms)`,
     );
 
-    const build = await times(() => new NameSuggester(names), 10);
+    const build = await timings(() => new NameSuggester(names), 10);
     const suggester = new NameSuggester(names);
     const typos = names
       .filter((name) => name.length >= 8)
@@ -67,7 +56,7 @@ export default async function searchHelpBenchmark(): Promise<void> {
       .map((name) => name.slice(0, 2) + name[3] + name[2] + name.slice(4, -1).toUpperCase());
     const queries = [...typos, 'zzqqxxkk', 'dragn', 'Reverie'];
     let q = 0;
-    const suggest = await times(() => suggester.suggest(queries[q++ % queries.length]), queries.length * 3);
+    const suggest = await timings(() => suggester.suggest(queries[q++ % queries.length]), queries.length * 3);
     const hits = typos.filter((typo) => suggester.suggest(typo).length > 0).length;
     console.log(
       `  did you mean: index of ${suggester.size} names built in p50 ${ms(percentile(build, 50))} (target 300 ms);` +

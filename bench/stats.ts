@@ -9,3 +9,15 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+/** `times` timed runs of `run` after one warm-up, in ms, ascending. */
+export async function timings(run: () => Promise<unknown> | unknown, times: number): Promise<number[]> {
+  await run(); // warm-up
+  const durations: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await run();
+    durations.push(performance.now() - start);
+  }
+  return durations.sort((a, b) => a - b);
+}
