@@ -166,6 +166,9 @@ test.describe('on a 1280×800 desktop', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await onShow(page).getByRole('listitem').nth(2).getByRole('button').click();
     const slide = onShow(page).locator('.swiper-slide-active');
+    // Boxes are read once: first let the page and its picture be there.
+    await expect(slide.locator('.card-name')).toBeVisible();
+    await expect(slide.locator('.card-page-picture img')).toBeVisible();
     const picture = await slide.locator('.card-page-picture').boundingBox();
     const name = await slide.locator('.card-name').boundingBox();
     const atk = await slide.getByText('ATK:').boundingBox();
