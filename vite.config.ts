@@ -137,6 +137,11 @@ export default defineConfig({
       'dompurify',
       're2js',
       'safe-regex2',
+      '@capacitor/clipboard',
+      '@capacitor/share',
+      'chart.js',
+      'react-chartjs-2',
+      'workbox-window',
     ],
   },
   build: {
