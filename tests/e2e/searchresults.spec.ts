@@ -20,12 +20,31 @@ test('a search with nothing set lists every card by name, building only the rows
   // Walk the whole list a screen at a time, reading the names of the rows that are built.
   const walk = await resultList(page).evaluate(async (list) => {
     const scroller = list.parentElement!;
+    const rowHeight = 66;
+    const total = Number(list.querySelector('[role="listitem"]')!.getAttribute('aria-setsize'));
     const names = new Map<number, string>();
     let mostRows = 0;
-    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+    const built = () => {
+      const shown = new Set<number>();
+      for (const row of list.querySelectorAll('[role="listitem"]'))
+        shown.add(Number(row.getAttribute('aria-posinset')));
+      return shown;
+    };
     for (let top = 0; ; top += scroller.clientHeight) {
       scroller.scrollTop = top;
-      await frame();
+      // The rows follow the scroll a frame or more later, later still on a busy machine: wait for
+      // every row in view to be built (a bounded wait, so a list that never fills fails the test).
+      const offset = scroller.scrollTop - (list as HTMLElement).offsetTop;
+      const first = Math.max(1, Math.floor(offset / rowHeight) + 1);
+      const last = Math.min(total, Math.ceil((offset + scroller.clientHeight) / rowHeight));
+      for (let waited = 0; waited < 600; waited++) {
+        await frame();
+        const shown = built();
+        let complete = true;
+        for (let position = first; position <= last && complete; position++) complete = shown.has(position);
+        if (complete) break;
+      }
       const rows = list.querySelectorAll('[role="listitem"]');
       mostRows = Math.max(mostRows, rows.length);
       for (const row of rows)
