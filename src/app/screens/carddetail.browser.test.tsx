@@ -443,7 +443,9 @@ describe('CardDetail footer', () => {
     await expect
       .poll(() => String(document.querySelector('ion-toast')?.message ?? ''))
       .toMatch(/^Could not add "Card 1": /);
-    expect(document.querySelector('ion-toast')!.style.getPropertyValue('--background')).toBe('#d32f2f');
+    await expect
+      .poll(() => document.querySelector('ion-toast')?.style.getPropertyValue('--background'))
+      .toBe('#d32f2f');
     await CardData().makeNewDeck('Alpha');
   });
 

@@ -334,8 +334,9 @@ describe('Decks deletion', () => {
     await userEvent.click(page.getByRole('button', { name: 'DELETE' }));
     await expect.poll(rowNames).toEqual(['Earth']);
     await expect.poll(toastTexts).toContain('Deck "Wind" deleted.');
-    const toast = document.querySelector<HTMLElement>('ion-toast')!;
-    expect(toast.style.getPropertyValue('--background')).toBe('#d32f2f');
+    await expect
+      .poll(() => document.querySelector<HTMLElement>('ion-toast')?.style.getPropertyValue('--background'))
+      .toBe('#d32f2f');
     expect(await storedNames()).toEqual(['Earth']);
   });
 

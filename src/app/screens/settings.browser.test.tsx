@@ -158,7 +158,10 @@ describe('the settings screen', () => {
       open(5000, { downloadDatabase: download });
       await page.getByRole('button', { name: 'Force Card DB Download' }).click();
       await expect.poll(toastText).toBe(`Card data download failed: ${reason}`);
-      expect(document.querySelector('ion-toast')!.style.getPropertyValue('--background')).toBe('#d32f2f');
+      // The toast's colour may be set a moment after its text: wait for it too.
+      await expect
+        .poll(() => document.querySelector('ion-toast')?.style.getPropertyValue('--background'))
+        .toBe('#d32f2f');
     },
   );
 });
