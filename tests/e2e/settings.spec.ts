@@ -235,10 +235,12 @@ test.describe('the forced card data download', () => {
     await expect
       .poll(() => toastMessage(page), { timeout: 30_000 })
       .toBe('Card data download failed: the server answered 500');
-    const colour = await page.evaluate(() =>
-      document.querySelector('ion-toast')?.style.getPropertyValue('--background'),
-    );
-    expect(colour).toBe('#f44336');
+    // The red that carries white text, set a moment after the toast's text.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('ion-toast')?.style.getPropertyValue('--background')),
+      )
+      .toBe('#d32f2f');
     expect(await searchAll(page)).toBe(cardsOnDevice());
   });
 
