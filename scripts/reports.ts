@@ -134,13 +134,13 @@ export function readPlaywrightReport(file: string): SuiteReport | null {
   const walk = (suite: PlaywrightSuite, titles: string[]) => {
     // The top suite of each file is titled with the file name; it is not part of the test's name.
     const inner = suite.file && suite.title === suite.file ? titles : [...titles, suite.title];
-    for (const spec of suite.specs ?? []) {
-      const path = `tests/e2e/${spec.file}`;
-      for (const test of spec.tests) {
+    for (const entry of suite.specs ?? []) {
+      const path = `tests/e2e/${entry.file}`;
+      for (const test of entry.tests) {
         if (test.status === 'skipped') continue;
         tests.push({
           file: path,
-          name: [...inner, spec.title].join(' > '),
+          name: [...inner, entry.title].join(' > '),
           failed: test.status !== 'expected',
         });
         const ms = test.results.reduce((sum, result) => sum + result.duration, 0);
