@@ -2,6 +2,7 @@
 // the time from pressing "Search" with nothing set to the first rows painted, and how many rows the
 // list builds while it is scrolled from top to bottom.
 import { rm } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { buildApp, freePort } from '../tests/e2e/buildapp.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
@@ -13,7 +14,7 @@ import { percentile } from './stats.ts';
 
 const cardCount = 20_000;
 const runs = 15;
-const budgetMs = 150;
+const budgetMs = 60;
 const outDir = '.tmp/bench-searchscreen-dist';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -38,20 +39,59 @@ export default async function searchScreenBench(): Promise<void> {
     await search.waitFor({ timeout: 300_000 });
     console.log(`start-up with the download of ${cardCount} cards: ${ms(performance.now() - loadStart)}`);
 
-    // One press of "Search" with nothing set: from the click to the frame after the first row exists.
+    // One press of "Search" with nothing set: from the click to the frame that first showed a row
+    // on screen, as the browser's element timing reports it (the frame's presentation time), and to
+    // the first task after that frame's animation callbacks, which also counts whatever work is
+    // queued behind the frame.
     const pressSearch = () =>
       page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<{ painted: number; settled: number }>((resolve, reject) => {
             const button = document.querySelector<HTMLButtonElement>('[data-route="/"] .search-button')!;
+            const id = `first-rows-${Math.random()}`;
             const start = performance.now();
-            const painted = () =>
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-            const observer = new MutationObserver(() => {
-              if (document.querySelector('[data-route="/searchresults"] [role="listitem"]')) {
-                observer.disconnect();
-                painted();
+            let painted: number | null = null;
+            let settled: number | null = null;
+            const finish = () => {
+              if (painted === null || settled === null) return;
+              paints.disconnect();
+              clearTimeout(missing);
+              resolve({ painted: painted - start, settled: settled - start });
+            };
+            let missing: ReturnType<typeof setTimeout> | undefined;
+            const paints = new PerformanceObserver((list) => {
+              for (const entry of list.getEntries() as unknown as {
+                identifier: string;
+                renderTime: number;
+              }[]) {
+                if (entry.identifier !== id || entry.renderTime === 0) continue;
+                painted = Math.min(painted ?? Infinity, entry.renderTime);
               }
+              finish();
+            });
+            paints.observe({ type: 'element', buffered: true });
+            const observer = new MutationObserver(() => {
+              const row = document.querySelector('[data-route="/searchresults"] [role="listitem"]');
+              if (!row) return;
+              observer.disconnect();
+              // Marked before the row's first frame: the elements of the row that hold text.
+              for (const element of row.querySelectorAll('*'))
+                if (
+                  [...element.childNodes].some(
+                    (node) => node.nodeType === 3 && node.textContent!.trim() !== '',
+                  )
+                )
+                  element.setAttribute('elementtiming', id);
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  settled = performance.now();
+                  missing = setTimeout(
+                    () => reject(new Error('No paint of the first row was reported')),
+                    10_000,
+                  );
+                  finish();
+                }, 0),
+              );
             });
             observer.observe(document.body, { childList: true, subtree: true });
             button.click();
@@ -66,18 +106,30 @@ export default async function searchScreenBench(): Promise<void> {
       await pressSearch();
       await back();
     }
-    const durations: number[] = [];
+    const painted: number[] = [];
+    const settled: number[] = [];
     for (let i = 0; i < runs; i++) {
-      durations.push(await pressSearch());
+      const press = await pressSearch();
+      painted.push(press.painted);
+      settled.push(press.settled);
       if (i < runs - 1) await back();
     }
-    durations.sort((a, b) => a - b);
-    const p50 = percentile(durations, 50);
-    console.log(
-      `"Search" to first rows painted, ${cardCount} cards, ${runs} runs: p50 ${ms(p50)}, p90 ${ms(percentile(durations, 90))}, ` +
-        `min ${ms(durations[0])}, max ${ms(durations[durations.length - 1])}`,
-    );
+    const report = (what: string, durations: number[]) => {
+      durations.sort((a, b) => a - b);
+      console.log(
+        `"Search" to ${what}, ${cardCount} cards, ${runs} runs: p50 ${ms(percentile(durations, 50))}, ` +
+          `p90 ${ms(percentile(durations, 90))}, min ${ms(durations[0])}, max ${ms(durations[durations.length - 1])}`,
+      );
+      return percentile(durations, 50);
+    };
+    const p50 = report('first rows painted', painted);
+    report('the first task after that frame', settled);
     console.log(`p50 against the ${budgetMs} ms budget: ${(p50 / budgetMs).toFixed(2)}x`);
+    console.log(
+      `load average (1, 5, 15 min): ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(', ')}`,
+    );
 
     // Scroll the whole list a screen at a time and count the rows in the DOM at each stop.
     const walk = await page.evaluate(async () => {

@@ -5,6 +5,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { GetFileOptions, LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { useServices } from '../services/index.tsx';
+import './cachedimage.css';
 
 export interface CachedImageProps {
   url: string;
@@ -17,6 +18,12 @@ export interface CachedImageProps {
   style?: CSSProperties;
   width?: number | string;
   height?: number | string;
+  /**
+   * What stands for the picture meanwhile: the spinner component; the same spinner drawn without it,
+   * cheap enough for a list that shows many pictures in its first frame; or nothing, for a picture
+   * whose loading state is not shown.
+   */
+  placeholder?: 'spinner' | 'drawnSpinner' | 'none';
 }
 
 type Shown =
@@ -34,6 +41,7 @@ export function CachedImage({
   style,
   width,
   height,
+  placeholder = 'spinner',
 }: CachedImageProps) {
   const services = useServices();
   const manager = cache ?? services.imageCache;
@@ -115,7 +123,19 @@ export function CachedImage({
       role={alt === '' ? 'none' : 'img'}
       aria-label={alt === '' ? undefined : alt}
     >
-      <IonSpinner name="circular" aria-hidden="true" />
+      {placeholder === 'spinner' && <IonSpinner name="circular" aria-hidden="true" />}
+      {placeholder === 'drawnSpinner' && <DrawnSpinner />}
     </div>
+  );
+}
+
+/** The circular spinner component's drawing and motion, as plain elements. */
+function DrawnSpinner() {
+  return (
+    <span className="drawn-spinner" aria-hidden="true">
+      <svg viewBox="24 24 48 48">
+        <circle cx={48} cy={48} r={20} />
+      </svg>
+    </span>
   );
 }

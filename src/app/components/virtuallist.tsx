@@ -46,10 +46,16 @@ export function VirtualList({
     setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
   }, [rowHeight, count, overscan]);
 
+  const mounted = useRef(false);
   useLayoutEffect(() => {
-    measure();
     const element = scroller.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observing = element !== null && typeof ResizeObserver !== 'undefined';
+    // On mount the rows for the window's height cover the view: the observer's first report, which
+    // comes with the first frame's layout, trims them, rather than a layout forced here before that
+    // frame. A later change (another count) measures at once.
+    if (mounted.current || !observing) measure();
+    mounted.current = true;
+    if (!observing) return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -45,6 +45,15 @@ import './cardsearchform.css';
 
 const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
 
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
+
 /** How long "Search" waits for the search before the results screen comes up with its spinner. */
 const searchWaitMs = 100;
 
@@ -57,6 +66,8 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const [controllers] = useState(makeControllers);
   const [search] = useState(() => new CardSearchData());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The results screen's code comes down while the form waits, not after the first "Search".
+  useEffect(() => whenIdle(() => SearchResults.preload()), []);
 
   const history = (): SearchHistory | null =>
     data.localDatabase ? searchHistoryOf(data.localDatabase) : null;

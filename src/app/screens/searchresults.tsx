@@ -1,6 +1,6 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { SearchResult } from '../../core/search/search.ts';
@@ -17,6 +17,7 @@ import { useNavigation, usePage } from '../navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { onDemand } from '../components/ondemand.tsx';
+import { afterFrame } from '../afterframe.ts';
 import type { ScreenProps } from '../screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
 import './searchresults.css';
@@ -52,6 +53,31 @@ export function sharedNames(rows: readonly DetailRow[]): Set<string> {
     else seen.add(name);
   }
   return shared;
+}
+
+/** Whether the row at `index` shares its shown name with a neighbour. */
+export function sharesWithNeighbour(rows: readonly DetailRow[], index: number): boolean {
+  const name = prepText(rows[index].value.Name)[0];
+  return (
+    (index > 0 && prepText(rows[index - 1].value.Name)[0] === name) ||
+    (index + 1 < rows.length && prepText(rows[index + 1].value.Name)[0] === name)
+  );
+}
+
+/**
+ * Whether the row at an index shares its name. Decoding every name of a large result would hold up
+ * the list's first frame, so that frame asks the neighbours: rows come in name order, so equal
+ * names stand together. The whole result is gone through after it, for names that are written
+ * differently and shown alike.
+ */
+function useSharedName(rows: readonly DetailRow[]): (index: number) => boolean {
+  const [whole, setWhole] = useState<{ rows: readonly DetailRow[]; shared: Set<string> } | null>(null);
+  useEffect(() => afterFrame(() => setWhole({ rows, shared: sharedNames(rows) })), [rows]);
+  if (whole?.rows === rows) {
+    const { shared } = whole;
+    return (index) => shared.has(prepText(rows[index].value.Name)[0]);
+  }
+  return (index) => sharesWithNeighbour(rows, index);
 }
 
 export function SearchResults({
@@ -179,7 +205,7 @@ function ResultList({
 }) {
   // Listening here redraws the rows alone when all images come down, without a new search.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true }).downloaded;
-  const shared = useMemo(() => sharedNames(rows), [rows]);
+  const isShared = useSharedName(rows);
   return (
     <VirtualList
       className="results-list"
@@ -187,7 +213,12 @@ function ResultList({
       count={Math.min(count, rows.length)}
       rowHeight={resultRowHeight}
       renderRow={(index) => (
-        <ResultRow row={rows[index]} downloaded={downloaded} shared={shared} onTap={() => onTap(index)} />
+        <ResultRow
+          row={rows[index]}
+          downloaded={downloaded}
+          shared={isShared(index)}
+          onTap={() => onTap(index)}
+        />
       )}
     />
   );
@@ -196,7 +227,8 @@ function ResultList({
 interface ResultRowProps {
   row: DetailRow;
   downloaded: boolean;
-  shared: ReadonlySet<string>;
+  /** Another row carries the same name. */
+  shared: boolean;
   onTap: () => void;
 }
 
@@ -206,7 +238,7 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
   const name = prepText(card.Name)[0];
   // Rows of one name are told apart by their set and number; a card without a name goes by its number.
   const imageBase = useServices().platform.settings.imageBaseUrl;
-  const detail = shared.has(name) ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
+  const detail = shared ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
   // The row's name is its text (name, set and number, cost), so what is read is what is shown.
   return (
     <button type="button" className="result-row" onClick={onTap}>
@@ -218,11 +250,19 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
           width="100%"
           height={resultRowHeight}
           className="result-row-strip-image"
+          placeholder="none"
         />
       </span>
       <span className="result-row-tile">
         <span className="result-row-thumb">
-          <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
+          <CachedImage
+            url={thumbnailUrl(number, imageBase)}
+            alt=""
+            fit="contain"
+            width={40}
+            height={56}
+            placeholder="drawnSpinner"
+          />
         </span>
         <span className="result-row-text">
           <span className="result-row-name">{name}</span>

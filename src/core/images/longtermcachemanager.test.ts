@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
@@ -103,6 +104,32 @@ describe('file fetch', () => {
     expect(a.path).toBe(b.path);
     expect(images.imageRequests()).toBe(1);
     expect(await cache.entries()).toHaveLength(1);
+  });
+
+  it('shares one display URL among the views of an image, released by the last of them', async () => {
+    const cache = cacheOver();
+    const url = images.thumb(7);
+    const reads: string[] = [];
+    const readBytes = platform.files.readBytes.bind(platform.files);
+    platform.files.readBytes = (path) => {
+      reads.push(path);
+      return readBytes(path);
+    };
+    const alive = (src: string) => resolveObjectURL(src) !== undefined;
+    const [a, b] = await Promise.all([cache.openDisplayUrl(url), cache.openDisplayUrl(url)]);
+    expect(b.src).toBe(a.src);
+    expect(reads).toHaveLength(1);
+    a.revoke();
+    a.revoke();
+    expect(alive(b.src)).toBe(true);
+    b.revoke();
+    expect(alive(b.src)).toBe(false);
+    // Once released, the next view opens its own.
+    const c = await cache.openDisplayUrl(url);
+    expect(c.src).not.toBe(a.src);
+    expect(new Uint8Array(await resolveObjectURL(c.src)!.arrayBuffer())).toEqual(images.imageFor(url));
+    expect(reads).toHaveLength(2);
+    c.revoke();
   });
 
   it('writes the index by itself soon after a burst of downloads', async () => {

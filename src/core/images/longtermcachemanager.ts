@@ -12,6 +12,7 @@
 // rules. A run that never ends (a failure, the app killed) stays protected until a later run ends,
 // so an interrupted refresh never costs the images of the last complete one.
 import { createIndexFile, IndexWriter, type CacheEntry } from './cacheindex.ts';
+import { SharedDisplays } from './shareddisplays.ts';
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
 import type { FileSystem, Platform } from '../platform.ts';
 
@@ -162,6 +163,7 @@ export class LongTermCacheManager {
   readonly #writer: IndexWriter;
   readonly #indexFile: ReturnType<typeof createIndexFile>;
   readonly #inFlight = new Map<string, Promise<CachedFile>>();
+  readonly #displays = new SharedDisplays();
   #entries = new Map<string, CacheEntry>();
   #bulkRuns = new Set<string>();
   #loaded: Promise<void> | null = null;
@@ -226,9 +228,16 @@ export class LongTermCacheManager {
 
   /**
    * A URL to show the image from the local file: the device's converted file URL where the platform
-   * has one, otherwise an object URL over the file's bytes (revoke() releases it).
+   * has one, otherwise an object URL over the file's bytes (revoke() releases it). Asks for one URL
+   * while it is open share it: the last revoke() releases it.
    */
-  async openDisplayUrl(url: string, options?: GetFileOptions): Promise<DisplayUrl> {
+  openDisplayUrl(url: string, options: GetFileOptions = {}): Promise<DisplayUrl> {
+    // An ask for a bulk run marks the entry for that run, so it opens on its own.
+    if (options.bulkRun !== undefined) return this.#openDisplayUrl(url, options);
+    return this.#displays.open(url, () => this.#openDisplayUrl(url, options));
+  }
+
+  async #openDisplayUrl(url: string, options: GetFileOptions): Promise<DisplayUrl> {
     const files = this.#platform.files;
     const file = await this.getSingleFile(url, options);
     if (files.displayUrl) return { src: await files.displayUrl(file.path), revoke: () => undefined };

@@ -1,0 +1,49 @@
+// One display URL per image while anything shows it: a result row shows its thumbnail twice (the
+// backdrop strip and the tile), and each opening would otherwise read the file and copy its bytes
+// into a new object URL.
+import type { DisplayUrl } from './longtermcachemanager.ts';
+
+interface Shared {
+  opening: Promise<DisplayUrl>;
+  users: number;
+}
+
+export class SharedDisplays {
+  readonly #byUrl = new Map<string, Shared>();
+
+  /** The URL's display, opened by `open` unless one is open already; each answer is revoked on its own. */
+  async open(url: string, open: () => Promise<DisplayUrl>): Promise<DisplayUrl> {
+    let shared = this.#byUrl.get(url);
+    if (!shared) {
+      const entry: Shared = { opening: open(), users: 0 };
+      // A failed opening is not kept: the next ask tries again.
+      entry.opening.catch(() => this.#forget(url, entry));
+      this.#byUrl.set(url, entry);
+      shared = entry;
+    }
+    const entry = shared;
+    entry.users++;
+    let display: DisplayUrl;
+    try {
+      display = await entry.opening;
+    } catch (error) {
+      entry.users--;
+      throw error;
+    }
+    let released = false;
+    return {
+      src: display.src,
+      revoke: () => {
+        if (released) return;
+        released = true;
+        if (--entry.users > 0) return;
+        this.#forget(url, entry);
+        display.revoke();
+      },
+    };
+  }
+
+  #forget(url: string, entry: Shared): void {
+    if (this.#byUrl.get(url) === entry) this.#byUrl.delete(url);
+  }
+}
