@@ -39,59 +39,37 @@ export default async function searchScreenBench(): Promise<void> {
     await search.waitFor({ timeout: 300_000 });
     console.log(`start-up with the download of ${cardCount} cards: ${ms(performance.now() - loadStart)}`);
 
-    // One press of "Search" with nothing set: from the click to the frame that first showed a row
-    // on screen, as the browser's element timing reports it (the frame's presentation time), and to
-    // the first task after that frame's animation callbacks, which also counts whatever work is
-    // queued behind the frame.
+    // One press of "Search" with nothing set: from the click to the end of the frame that first
+    // holds a row (its style, layout and paint), and to the first ordinary task after that frame,
+    // which also counts whatever other work was queued behind it. The end of the frame is marked
+    // by a task of the highest priority posted from the frame's animation callback: the browser
+    // runs it once the frame's rendering is done, ahead of every ordinary task.
     const pressSearch = () =>
       page.evaluate(
         () =>
-          new Promise<{ painted: number; settled: number }>((resolve, reject) => {
+          new Promise<{ painted: number; settled: number }>((resolve) => {
             const button = document.querySelector<HTMLButtonElement>('[data-route="/"] .search-button')!;
-            const id = `first-rows-${Math.random()}`;
+            const { scheduler } = window as unknown as {
+              scheduler: { postTask(task: () => unknown, options: { priority: string }): Promise<unknown> };
+            };
             const start = performance.now();
             let painted: number | null = null;
             let settled: number | null = null;
             const finish = () => {
-              if (painted === null || settled === null) return;
-              paints.disconnect();
-              clearTimeout(missing);
-              resolve({ painted: painted - start, settled: settled - start });
+              if (painted !== null && settled !== null) resolve({ painted, settled });
             };
-            let missing: ReturnType<typeof setTimeout> | undefined;
-            const paints = new PerformanceObserver((list) => {
-              for (const entry of list.getEntries() as unknown as {
-                identifier: string;
-                renderTime: number;
-              }[]) {
-                if (entry.identifier !== id || entry.renderTime === 0) continue;
-                painted = Math.min(painted ?? Infinity, entry.renderTime);
-              }
-              finish();
-            });
-            paints.observe({ type: 'element', buffered: true });
             const observer = new MutationObserver(() => {
-              const row = document.querySelector('[data-route="/searchresults"] [role="listitem"]');
-              if (!row) return;
+              if (!document.querySelector('[data-route="/searchresults"] [role="listitem"]')) return;
               observer.disconnect();
-              // Marked before the row's first frame: the elements of the row that hold text.
-              for (const element of row.querySelectorAll('*'))
-                if (
-                  [...element.childNodes].some(
-                    (node) => node.nodeType === 3 && node.textContent!.trim() !== '',
-                  )
-                )
-                  element.setAttribute('elementtiming', id);
-              requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                void scheduler
+                  .postTask(() => (painted = performance.now() - start), { priority: 'user-blocking' })
+                  .then(finish);
                 setTimeout(() => {
-                  settled = performance.now();
-                  missing = setTimeout(
-                    () => reject(new Error('No paint of the first row was reported')),
-                    10_000,
-                  );
+                  settled = performance.now() - start;
                   finish();
-                }, 0),
-              );
+                }, 0);
+              });
             });
             observer.observe(document.body, { childList: true, subtree: true });
             button.click();

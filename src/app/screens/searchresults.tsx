@@ -18,6 +18,7 @@ import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { onDemand } from '../components/ondemand.tsx';
 import { afterFrame } from '../afterframe.ts';
+import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
 import type { ScreenProps } from '../screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
 import './searchresults.css';
@@ -41,27 +42,6 @@ export const noMatchText = 'No cards match these criteria';
 /** "1 card", "1,204 cards". */
 export function cardCountText(count: number): string {
   return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
-}
-
-/** The names that more than one row carries: those rows also show their set and number. */
-export function sharedNames(rows: readonly DetailRow[]): Set<string> {
-  const seen = new Set<string>();
-  const shared = new Set<string>();
-  for (const row of rows) {
-    const name = prepText(row.value.Name)[0];
-    if (seen.has(name)) shared.add(name);
-    else seen.add(name);
-  }
-  return shared;
-}
-
-/** Whether the row at `index` shares its shown name with a neighbour. */
-export function sharesWithNeighbour(rows: readonly DetailRow[], index: number): boolean {
-  const name = prepText(rows[index].value.Name)[0];
-  return (
-    (index > 0 && prepText(rows[index - 1].value.Name)[0] === name) ||
-    (index + 1 < rows.length && prepText(rows[index + 1].value.Name)[0] === name)
-  );
 }
 
 /**
