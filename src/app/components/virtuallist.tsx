@@ -34,8 +34,10 @@ export function VirtualList({
   label,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The first frame builds the rows the window's height can show; the rows beyond the view's edge,
+  // which only keyboard focus needs, come with the first measurement after that frame.
   const [range, setRange] = useState<[number, number]>(() =>
-    visibleRange(0, typeof window === 'undefined' ? 0 : window.innerHeight, rowHeight, count, overscan),
+    visibleRange(0, typeof window === 'undefined' ? 0 : window.innerHeight, rowHeight, count, 0),
   );
 
   const measure = useCallback(() => {
@@ -51,8 +53,8 @@ export function VirtualList({
     const element = scroller.current;
     const observing = element !== null && typeof ResizeObserver !== 'undefined';
     // On mount the rows for the window's height cover the view: the observer's first report, which
-    // comes with the first frame's layout, trims them, rather than a layout forced here before that
-    // frame. A later change (another count) measures at once.
+    // comes with the first frame's layout, sets the range, rather than a layout forced here before
+    // that frame. A later change (another count) measures at once.
     if (mounted.current || !observing) measure();
     mounted.current = true;
     if (!observing) return;
