@@ -5,7 +5,8 @@ import { seriousFindings } from './accessibility.ts';
 import { expect, test } from './harness.ts';
 import { openSearchForm, resultList } from './searchscreens.ts';
 
-const onShow = (page: Page) => page.locator('.nav-page:not([hidden])');
+// The top page: while a page slides in, the one beneath it is still shown, but inert.
+const onShow = (page: Page) => page.locator('.nav-page:not([hidden]):not([inert])');
 
 async function expectClean(page: Page, what: string) {
   // Animations would let axe see colours half faded in.
