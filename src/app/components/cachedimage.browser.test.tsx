@@ -149,7 +149,7 @@ describe('CachedImage', () => {
       root.render(<CachedImage cache={cache} url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />),
     );
     const icon = await until(
-      () => container.querySelector('[data-state="error"] ion-icon'),
+      () => container.querySelector('[data-state="error"] .app-icon'),
       'the error icon',
     );
     expect(icon).not.toBeNull();
@@ -183,7 +183,7 @@ describe('CachedImage', () => {
     show([stuck, good]);
     expect(box(stuck).querySelector('ion-spinner')).not.toBeNull();
 
-    await until(() => box(stuck).querySelector('[data-state="error"] ion-icon'), 'the error icon');
+    await until(() => box(stuck).querySelector('[data-state="error"] .app-icon'), 'the error icon');
     expect(box(stuck).querySelector('ion-spinner')).toBeNull();
     expect(box(stuck).querySelector('img')).toBeNull();
     await (await until(() => box(good).querySelector('img'), 'the image after it')).decode();

@@ -1,13 +1,14 @@
 // The frame every screen wears: the app bar, the bottom navigation bar, and the small shared builders
 // (icon button, plus/minus pair, toast).
 import { useEffect, type ReactElement } from 'react';
-import { IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonFooter, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
 import { argbToCss } from '../../platform/web/toast.ts';
 import { useNavigation, useOptionalNavigation, usePage, type Navigation } from '../navigation.tsx';
 import { appPlatform } from '../services/platform.ts';
 import { useEscape } from './escape.ts';
 import { assetUrl, mainTitle } from './statics.ts';
+import { Icon } from './icon.tsx';
 import './frame.css';
 
 export interface AppBarProps {
@@ -35,7 +36,7 @@ export function AppBar({ logo, title, subTitle, bottomText = '', screenName = su
           <div className="app-bar-start">
             {pushed && (
               <button type="button" className="app-bar-back" aria-label="Back" onClick={() => nav.pop()}>
-                <IonIcon icon={arrowBack} aria-hidden="true" />
+                <Icon icon={arrowBack} />
               </button>
             )}
             <img className="app-bar-logo" src={assetUrl(logo)} alt="" />
@@ -110,7 +111,7 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
             aria-current={i === currentIndex ? 'page' : undefined}
             onClick={() => pressTab(nav, keys[i])}
           >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <Icon icon={tab.icon} />
             <span className="bottom-nav-label">{tab.label}</span>
           </button>
         ))}
@@ -134,7 +135,7 @@ export function makeIconButton(
 ): ReactElement {
   return (
     <button type="button" className="icon-button" style={{ color }} onClick={onPress} aria-label={label}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }
