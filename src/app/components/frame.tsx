@@ -1,7 +1,6 @@
 // The frame every screen wears: the app bar, the bottom navigation bar, and the small shared builders
 // (icon button, plus/minus pair, toast).
 import { useEffect, type ReactElement } from 'react';
-import { IonFooter, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
 import { argbToCss } from '../../platform/web/toast.ts';
 import { useNavigation, useOptionalNavigation, usePage, type Navigation } from '../navigation.tsx';
@@ -30,8 +29,8 @@ export function AppBar({ logo, title, subTitle, bottomText = '', screenName = su
     if (page.isTop) document.title = `${screenName} — ${mainTitle}`;
   }, [page.isTop, screenName]);
   return (
-    <IonHeader className="app-bar-header">
-      <IonToolbar color="primary">
+    <header className="app-bar-header">
+      <div className="app-bar-toolbar">
         <div className="app-bar">
           <div className="app-bar-start">
             {pushed && (
@@ -50,9 +49,9 @@ export function AppBar({ logo, title, subTitle, bottomText = '', screenName = su
           </div>
           <h1 className="app-bar-subtitle">{subTitle}</h1>
         </div>
-      </IonToolbar>
+      </div>
       {bottomText !== '' && <div className="app-bar-bottom">{bottomText}</div>}
-    </IonHeader>
+    </header>
   );
 }
 
@@ -101,7 +100,7 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
   // A tab's route is the key of the routes table at the tab's position.
   const keys = [...nav.routes.keys()];
   return (
-    <IonFooter className="bottom-nav-footer">
+    <footer className="bottom-nav-footer">
       <nav className="bottom-nav" aria-label="Main">
         {navigationTabs.map((tab, i) => (
           <button
@@ -116,7 +115,7 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
           </button>
         ))}
       </nav>
-    </IonFooter>
+    </footer>
   );
 }
 
