@@ -13,6 +13,8 @@ import { MyApp } from './myapp.tsx';
 import { registerAppUpdate, type AppUpdate } from './services/appupdate.ts';
 import { createAppServices, Services, type AppServices } from './services/index.tsx';
 import { isNativePlatform } from './services/native.ts';
+import { loadAppPlatform } from './services/platform.ts';
+import { loadDeviceServices } from './services/device.ts';
 
 /**
  * The service worker of the browser build. None in the dev server, so development never runs stale
@@ -27,8 +29,9 @@ function appUpdate(services: AppServices): AppUpdate | null {
   });
 }
 
-export function main(): void {
+export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  await Promise.all([loadAppPlatform(), loadDeviceServices()]);
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = createAppServices();
   const update = appUpdate(services);
@@ -43,4 +46,4 @@ export function main(): void {
   );
 }
 
-main();
+main().catch((error: unknown) => console.error('The app could not start', error));

@@ -1,9 +1,9 @@
 // The image view of every card picture: it shows the image from the long-term cache's local file,
 // downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Icon } from './icon.tsx';
+import { Spinner } from './spinner.tsx';
 import type { GetFileOptions, LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { useServices } from '../services/index.tsx';
 
@@ -116,7 +116,7 @@ export function CachedImage({
       role={alt === '' ? 'none' : 'img'}
       aria-label={alt === '' ? undefined : alt}
     >
-      <IonSpinner name="circular" aria-hidden="true" />
+      <Spinner />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Spinner } from '../components/spinner.tsx';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { SearchResult } from '../../core/search/search.ts';
 import { prepText } from '../../core/text/preptext.ts';
@@ -106,7 +107,7 @@ export function SearchResults({
   if (outcome.state === 'pending') {
     body = (
       <div className="results-centre">
-        <IonSpinner name="circular" aria-label="Searching" className="results-spinner" />
+        <Spinner label="Searching" className="results-spinner" />
       </div>
     );
   } else if (outcome.state === 'failed') {
