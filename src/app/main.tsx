@@ -1,5 +1,5 @@
 // The process entry: Ionic's binding, the app's services, the model registry, then the root.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -35,14 +35,18 @@ export async function main(): Promise<void> {
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = createAppServices();
   const update = appUpdate(services);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Services value={services}>
-        <ModelRegistry providers={appModels(() => services.platform.secureStore)}>
-          <MyApp update={update} />
-        </ModelRegistry>
-      </Services>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // The first render in short slices too: the page answers input while it is built.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Services value={services}>
+          <ModelRegistry providers={appModels(() => services.platform.secureStore)}>
+            <MyApp update={update} />
+          </ModelRegistry>
+        </Services>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -1,5 +1,4 @@
-// The frame every screen wears: the app bar, the bottom navigation bar, and the small shared builders
-// (icon button, plus/minus pair, toast).
+// The frame every screen wears: the app bar, the bottom navigation bar, and the toast builder.
 import { useEffect, type ReactElement } from 'react';
 import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
 import { argbToCss } from '../../platform/web/toast.ts';
@@ -123,50 +122,6 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
 export function makeBottomNavBar(currentIndex: number): ReactElement {
   appPlatform().log('New page!');
   return <BottomNavBar currentIndex={currentIndex} />;
-}
-
-/** An icon button: icon size 24 in `color`, margin 2. `label` names it for screen readers. */
-export function makeIconButton(
-  icon: string,
-  color: string,
-  onPress: () => void,
-  label?: string,
-): ReactElement {
-  return (
-    <button type="button" className="icon-button" style={{ color }} onClick={onPress} aria-label={label}>
-      <Icon icon={icon} />
-    </button>
-  );
-}
-
-export function PlusMinusButtons({
-  onPlus,
-  onMinus,
-  disableMinus = false,
-}: {
-  onPlus: () => void;
-  onMinus: () => void;
-  disableMinus?: boolean;
-}) {
-  return (
-    <div className="plus-minus">
-      <button type="button" className="raised-button plus-button" onClick={onPlus}>
-        +
-      </button>
-      <button type="button" className="raised-button minus-button" onClick={onMinus} disabled={disableMinus}>
-        -
-      </button>
-    </div>
-  );
-}
-
-/** "+" then "-", small raised buttons; with `disableMinus` the "-" is drawn disabled and does nothing. */
-export function generatePlusMinusButtons(
-  onPlus: () => void,
-  onMinus: () => void,
-  options: { disableMinus?: boolean } = {},
-): ReactElement {
-  return <PlusMinusButtons onPlus={onPlus} onMinus={onMinus} disableMinus={options.disableMinus ?? false} />;
 }
 
 /** A short toast at the bottom, white text on `argb`; resolves when the toast service took it. */

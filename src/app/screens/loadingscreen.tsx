@@ -1,6 +1,6 @@
 // The first screen: the app's name and a spinner while the start-up tasks run one after another, each
 // reporting on the status line; then the search form takes its place for good.
-import { useEffect, useMemo, useRef } from 'react';
+import { startTransition, useEffect, useMemo, useRef } from 'react';
 import { toastRed } from '../../core/platform.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import type { DownloadProgress } from '../services/carddata.ts';
@@ -134,7 +134,8 @@ export function LoadingScreen({
       setTimeout(() => {
         void runInitTasks(tasks, state, { models, cardData }).then(() => {
           const home = nav.routes.get('/');
-          if (home) nav.replace('/', home);
+          // A transition renders the form in short slices, so the page answers input meanwhile.
+          if (home) startTransition(() => nav.replace('/', home));
         });
       }, 0),
     );
