@@ -1,7 +1,8 @@
 // The small buttons the card and deck screens share: the icon button and the plus/minus pair. Apart
-// from the frame, so the first screen does not load them. Their rules are in frame.css.
+// from the frame, so the first screen does not load them. Their rules are the frame's.
 import type { ReactElement } from 'react';
 import { Icon } from './icon.tsx';
+import './frame.css';
 
 /** An icon button: icon size 24 in `color`, margin 2. `label` names it for screen readers. */
 export function makeIconButton(
