@@ -136,7 +136,6 @@ export default defineConfig({
       'swiper/react',
       'dompurify',
       're2js',
-      'safe-regex2',
       '@capacitor/clipboard',
       '@capacitor/share',
       'chart.js',

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createCardData } from '../src/core/carddata.ts';
 import { CardSearchData } from '../src/core/cardsearchdata.ts';
 import { openDatabase } from '../src/core/db/index.ts';
-import { compilePattern } from '../src/core/search/pattern.ts';
+import { compilePattern, loadLinearEngine } from '../src/core/search/pattern.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { median } from './stats.ts';
 import { storedCards } from './storedcards.ts';
@@ -20,6 +20,7 @@ const patterns = [
 ] satisfies { field: 'theName' | 'theCardText'; pattern: string }[];
 
 export default async function run(): Promise<void> {
+  await loadLinearEngine();
   const dir = await mkdtemp(join(tmpdir(), 'bench-patterns-'));
   try {
     for (const count of [3000, 20_000]) {

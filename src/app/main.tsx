@@ -1,5 +1,5 @@
 // The process entry: Ionic's binding, the app's services, the model registry, then the root.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -13,6 +13,8 @@ import { MyApp } from './myapp.tsx';
 import { registerAppUpdate, type AppUpdate } from './services/appupdate.ts';
 import { createAppServices, Services, type AppServices } from './services/index.tsx';
 import { isNativePlatform } from './services/native.ts';
+import { loadAppPlatform } from './services/platform.ts';
+import { loadDeviceServices } from './services/device.ts';
 
 /**
  * The service worker of the browser build. None in the dev server, so development never runs stale
@@ -27,20 +29,25 @@ function appUpdate(services: AppServices): AppUpdate | null {
   });
 }
 
-export function main(): void {
+export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  await Promise.all([loadAppPlatform(), loadDeviceServices()]);
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = createAppServices();
   const update = appUpdate(services);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Services value={services}>
-        <ModelRegistry providers={appModels(() => services.platform.secureStore)}>
-          <MyApp update={update} />
-        </ModelRegistry>
-      </Services>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // The first render in short slices too: the page answers input while it is built.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Services value={services}>
+          <ModelRegistry providers={appModels(() => services.platform.secureStore)}>
+            <MyApp update={update} />
+          </ModelRegistry>
+        </Services>
+      </StrictMode>,
+    ),
   );
 }
 
-main();
+main().catch((error: unknown) => console.error('The app could not start', error));

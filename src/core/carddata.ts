@@ -7,7 +7,7 @@ import type { CardEntry, Deck, DeckCategory, DeckMapping } from './mappings/deck
 import * as deckOperations from './decks/deckoperations.ts';
 import type { CardFactsMap } from './decks/cardfacts.ts';
 import { decksHoldingCard, type CardHolding } from './decks/cardholdings.ts';
-import { lookUpDeckInsight, type DeckInsight } from './decks/deckinsight.ts';
+import type { DeckInsight } from './decks/deckinsight.ts';
 import { openDatabase } from './db/index.ts';
 import { CouchClient, parsePort } from './couch/couchclient.ts';
 import { getValue, retrieveValue } from './couch/settings.ts';
@@ -27,7 +27,7 @@ import { damageToast } from './damage.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
-import { NameSuggester } from './search/suggest.ts';
+import type { NameSuggester } from './search/suggest.ts';
 import { decodeUtf8Bytes } from './text/utf8.ts';
 
 export type { DownloadResult } from './sync.ts';
@@ -238,9 +238,12 @@ export class CardData {
    * The statistics of a deck and its legality in each format of the card data. Its cards are looked
    * up by number; those in `known` (an earlier insight's `cards`) are not read again.
    */
-  deckInsight(deck: Deck, known?: CardFactsMap): Promise<DeckInsight> {
-    if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
-    return lookUpDeckInsight(this.localDatabase, deck, this.formatValues, known);
+  async deckInsight(deck: Deck, known?: CardFactsMap): Promise<DeckInsight> {
+    const database = this.localDatabase;
+    if (!database) throw new Error('The card database is not open');
+    // Loaded with the first deck screen, not at start.
+    const { lookUpDeckInsight } = await import('./decks/deckinsight.ts');
+    return lookUpDeckInsight(database, deck, this.formatValues, known);
   }
 
   /** Each stored deck and category that holds the card, once the writes already issued have landed. */
@@ -262,12 +265,21 @@ export class CardData {
   async suggestNames(typed: string): Promise<string[]> {
     const database = this.localDatabase;
     if (!database) return [];
-    this.nameSuggester ??= database.mainStore.find().then((records) => {
-      const names: string[] = [];
-      for (const { value } of records)
-        if (typeof value.Name === 'string') names.push(decodeUtf8Bytes(value.Name));
-      return new NameSuggester(names);
-    });
+    if (this.nameSuggester === null) {
+      const building = Promise.all([database.mainStore.find(), import('./search/suggest.ts')]).then(
+        ([records, { NameSuggester }]) => {
+          const names: string[] = [];
+          for (const { value } of records)
+            if (typeof value.Name === 'string') names.push(decodeUtf8Bytes(value.Name));
+          return new NameSuggester(names);
+        },
+      );
+      this.nameSuggester = building;
+      // A failed read or load is tried again by the next call, not kept.
+      building.catch(() => {
+        if (this.nameSuggester === building) this.nameSuggester = null;
+      });
+    }
     return (await this.nameSuggester).suggest(typed);
   }
 }

@@ -1,5 +1,5 @@
 // Small helpers that every layer needs: the plain-object check of parsed JSON, the text of a caught
-// error, and a queue that runs work one piece at a time.
+// error, a queue that runs work one piece at a time, and the pauses of long loops.
 import type { JsonMap, JsonValue } from './db/types.ts';
 
 /** True for an object that is neither null nor an array: a JSON object, once parsed. */
@@ -41,5 +41,46 @@ export class SerialQueue {
   /** Settles once everything queued so far has. */
   idle(): Promise<void> {
     return this.#tail.then(() => undefined);
+  }
+}
+
+type YieldingScheduler = { yield?: () => Promise<void> };
+
+/** One turn of the event loop: input and painting go first, then the caller resumes. */
+export function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof globalThis.setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  // A message comes back without the clamping that nested timers get.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Cuts a long loop over many records into slices of about `sliceMs`, so that a screen stays
+ * responsive while it runs: the loop asks `due()` now and then (it is cheap) and awaits `pause()`
+ * when it says so.
+ */
+export class TimeSlicer {
+  readonly #sliceMs: number;
+  #sliceStart = performance.now();
+
+  constructor(sliceMs = 8) {
+    this.#sliceMs = sliceMs;
+  }
+
+  due(): boolean {
+    return performance.now() - this.#sliceStart >= this.#sliceMs;
+  }
+
+  async pause(): Promise<void> {
+    await yieldToEventLoop();
+    this.#sliceStart = performance.now();
   }
 }

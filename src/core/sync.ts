@@ -11,7 +11,7 @@
 import type { CardData, DownloadProgress } from './carddata.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database } from './db/types.ts';
-import { Rows } from './mappings/cardmapping.ts';
+import { Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { FormatRows } from './mappings/formatmapping.ts';
 import { RaceRows } from './mappings/racemapping.ts';
 import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
@@ -19,6 +19,7 @@ import { RarityRows } from './mappings/raritymapping.ts';
 import { SetRows } from './mappings/setmapping.ts';
 import { TypeRows } from './mappings/typemapping.ts';
 import { toastGreen, toastRed } from './platform.ts';
+import { TimeSlicer } from './shared.ts';
 import { prepText } from './text/preptext.ts';
 
 export const checksumPath = '/_design/stats/_view/sha1?group=true';
@@ -107,17 +108,28 @@ async function rowsOf(cardData: SyncState, path: string): Promise<unknown[] | Un
   return rows;
 }
 
-/** Rows converted one by one; a row that does not convert makes the whole reply unusable. */
-function convert<T>(rows: unknown[], parse: (row: unknown) => T): T[] | Unusable {
+/**
+ * Rows converted one by one, in slices that leave the screen a turn; a row that does not convert
+ * makes the whole reply unusable.
+ */
+async function convert<T>(rows: unknown[], parse: (row: unknown) => T): Promise<T[] | Unusable> {
+  const slicer = new TimeSlicer();
+  const converted: T[] = [];
   try {
-    return rows.map(parse);
+    for (let i = 0; i < rows.length; i++) {
+      if ((i & 31) === 0 && slicer.due()) await slicer.pause();
+      converted.push(parse(rows[i]));
+    }
+    return converted;
   } catch (error) {
     return new Unusable(error instanceof Error ? error.message : String(error));
   }
 }
 
 /** A store's new contents: its reply arrived and every row of it was converted. */
-type Staged = { kind: 'values'; store: string; values: string[] } | { kind: 'cards'; rows: Rows[] };
+type Staged =
+  | { kind: 'values'; store: string; values: string[] }
+  | { kind: 'cards'; rows: { key: string; value: StoredCard }[] };
 
 /** The store's converted reply, or why it cannot be used. */
 async function fetchSupplemental(
@@ -129,7 +141,7 @@ async function fetchSupplemental(
   // A value list does not shrink to nothing in one update: such a reply is a fault on the way.
   if (rows.length === 0 && (await database(cardData).store(supplemental.store).count()) > 0)
     return new Unusable(`the server sent no ${supplemental.store} values`);
-  const values = convert(rows, (row) => supplemental.parse(row).key);
+  const values = await convert(rows, (row) => supplemental.parse(row).key);
   if (values instanceof Unusable) return values;
   return { kind: 'values', store: supplemental.store, values };
 }
@@ -140,8 +152,12 @@ async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
   // A card database does not shrink to nothing in one update either.
   if (rows.length === 0 && (await database(cardData).mainStore.count()) > 0)
     return new Unusable('the server sent no cards');
-  // Every row is converted before anything is written: one bad card fails the whole page.
-  const converted = convert(rows, (row) => Rows.fromServerJson(row));
+  // Every row is converted before anything is written: one bad card fails the whole page. The
+  // stored form is made here too, so the transaction has only the records to write.
+  const converted = await convert(rows, (row) => {
+    const card = Rows.fromServerJson(row);
+    return { key: card.key, value: card.value.toJson() };
+  });
   if (converted instanceof Unusable) return converted;
   return { kind: 'cards', rows: converted };
 }
@@ -163,7 +179,7 @@ async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<voi
       txn.clear(db.mainStore);
       item.rows.forEach((row, i) => {
         // A later row with the same key replaces the earlier card.
-        txn.put(db.mainStore, row.key, row.value.toJson());
+        txn.put(db.mainStore, row.key, row.value);
         if ((i + 1) % progressEvery === 0 && i + 1 < total) reportCards(cardData, i + 1, total);
       });
     }

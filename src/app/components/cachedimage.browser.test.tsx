@@ -117,9 +117,7 @@ describe('CachedImage', () => {
         </Services>,
       ),
     );
-    const spinner = container.querySelector('ion-spinner');
-    expect(spinner).not.toBeNull();
-    expect((spinner as HTMLIonSpinnerElement).name).toBe('circular');
+    expect(container.querySelector('.app-spinner')).not.toBeNull();
     expect(container.querySelector('img')).toBeNull();
 
     const img = await until(() => container.querySelector('img'), 'the image');
@@ -149,12 +147,12 @@ describe('CachedImage', () => {
       root.render(<CachedImage cache={cache} url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />),
     );
     const icon = await until(
-      () => container.querySelector('[data-state="error"] ion-icon'),
+      () => container.querySelector('[data-state="error"] .app-icon'),
       'the error icon',
     );
     expect(icon).not.toBeNull();
     expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('ion-spinner')).toBeNull();
+    expect(container.querySelector('.app-spinner')).toBeNull();
     expect(await cache.entries()).toEqual([]);
   });
 
@@ -181,10 +179,10 @@ describe('CachedImage', () => {
     show([stuck]);
     await until(() => requests.includes(stuck), 'the stuck request');
     show([stuck, good]);
-    expect(box(stuck).querySelector('ion-spinner')).not.toBeNull();
+    expect(box(stuck).querySelector('.app-spinner')).not.toBeNull();
 
-    await until(() => box(stuck).querySelector('[data-state="error"] ion-icon'), 'the error icon');
-    expect(box(stuck).querySelector('ion-spinner')).toBeNull();
+    await until(() => box(stuck).querySelector('[data-state="error"] .app-icon'), 'the error icon');
+    expect(box(stuck).querySelector('.app-spinner')).toBeNull();
     expect(box(stuck).querySelector('img')).toBeNull();
     await (await until(() => box(good).querySelector('img'), 'the image after it')).decode();
     expect(events).toEqual([`start ${stuck}`, `fail ${stuck}`, `start ${good}`]);

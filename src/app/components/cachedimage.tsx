@@ -1,11 +1,11 @@
 // The image view of every card picture: it shows the image from the long-term cache's local file,
 // downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import { Icon } from './icon.tsx';
+import { Spinner } from './spinner.tsx';
 import type { GetFileOptions, LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { useServices } from '../services/index.tsx';
-import './cachedimage.css';
 
 export interface CachedImageProps {
   url: string;
@@ -18,12 +18,8 @@ export interface CachedImageProps {
   style?: CSSProperties;
   width?: number | string;
   height?: number | string;
-  /**
-   * What stands for the picture meanwhile: the spinner component; the same spinner drawn without it,
-   * cheap enough for a list that shows many pictures in its first frame; or nothing, for a picture
-   * whose loading state is not shown.
-   */
-  placeholder?: 'spinner' | 'drawnSpinner' | 'none';
+  /** What stands for the picture meanwhile: a spinner, or nothing where the loading state is not shown. */
+  placeholder?: 'spinner' | 'none';
 }
 
 type Shown =
@@ -109,7 +105,7 @@ export function CachedImage({
         role={alt === '' ? 'none' : 'img'}
         aria-label={alt === '' ? undefined : alt}
       >
-        <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" style={{ fontSize: 32 }} />
+        <Icon icon={alertCircleOutline} style={{ fontSize: 32, color: 'var(--ion-color-danger)' }} />
       </div>
     );
   }
@@ -123,19 +119,7 @@ export function CachedImage({
       role={alt === '' ? 'none' : 'img'}
       aria-label={alt === '' ? undefined : alt}
     >
-      {placeholder === 'spinner' && <IonSpinner name="circular" aria-hidden="true" />}
-      {placeholder === 'drawnSpinner' && <DrawnSpinner />}
+      {placeholder === 'spinner' && <Spinner />}
     </div>
-  );
-}
-
-/** The circular spinner component's drawing and motion, as plain elements. */
-function DrawnSpinner() {
-  return (
-    <span className="drawn-spinner" aria-hidden="true">
-      <svg viewBox="24 24 48 48">
-        <circle cx={48} cy={48} r={20} />
-      </svg>
-    </span>
   );
 }

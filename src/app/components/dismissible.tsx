@@ -2,8 +2,8 @@
 // slid out the owner is asked to confirm; a refusal springs the row back. Behind the moving row a red
 // band shows a bin and "Delete" on the side the row uncovers.
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
+import { Icon } from './icon.tsx';
 import './dismissible.css';
 
 export type DismissDirection = 'startToEnd' | 'endToStart';
@@ -123,7 +123,7 @@ export function Dismissible({
     <div ref={box} className={`dismissible ${className ?? ''}`} style={style} data-id={dataId}>
       {uncovered && (
         <div className={`dismissible-band dismissible-band-${uncovered === 'startToEnd' ? 'left' : 'right'}`}>
-          <IonIcon icon={trash} aria-hidden="true" />
+          <Icon icon={trash} />
           <span>Delete</span>
         </div>
       )}

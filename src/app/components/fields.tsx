@@ -18,7 +18,6 @@ export {
   pickListLabel,
   type PickListSource,
 } from './picklist.tsx';
-export { colorToCss, generateColorFromText, type TextColor } from './colorfromtext.ts';
 
 export type TextType = 'text' | 'number';
 

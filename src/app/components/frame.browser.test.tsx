@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { add } from 'ionicons/icons';
 import { mount, unmountAll } from '../testing/render.tsx';
-import { generatePlusMinusButtons, makeIconButton } from './frame.tsx';
+import { generatePlusMinusButtons, makeIconButton } from './buttons.tsx';
 
 afterEach(unmountAll);
 

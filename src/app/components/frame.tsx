@@ -1,13 +1,12 @@
-// The frame every screen wears: the app bar, the bottom navigation bar, and the small shared builders
-// (icon button, plus/minus pair, toast).
+// The frame every screen wears: the app bar, the bottom navigation bar, and the toast builder.
 import { useEffect, type ReactElement } from 'react';
-import { IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
 import { argbToCss } from '../../platform/web/toast.ts';
 import { useNavigation, useOptionalNavigation, usePage, type Navigation } from '../navigation.tsx';
 import { appPlatform } from '../services/platform.ts';
 import { useEscape } from './escape.ts';
 import { assetUrl, mainTitle } from './statics.ts';
+import { Icon } from './icon.tsx';
 import './frame.css';
 
 export interface AppBarProps {
@@ -29,13 +28,13 @@ export function AppBar({ logo, title, subTitle, bottomText = '', screenName = su
     if (page.isTop) document.title = `${screenName} — ${mainTitle}`;
   }, [page.isTop, screenName]);
   return (
-    <IonHeader className="app-bar-header">
-      <IonToolbar color="primary">
+    <header className="app-bar-header">
+      <div className="app-bar-toolbar">
         <div className="app-bar">
           <div className="app-bar-start">
             {pushed && (
               <button type="button" className="app-bar-back" aria-label="Back" onClick={() => nav.pop()}>
-                <IonIcon icon={arrowBack} aria-hidden="true" />
+                <Icon icon={arrowBack} />
               </button>
             )}
             <img className="app-bar-logo" src={assetUrl(logo)} alt="" />
@@ -49,9 +48,9 @@ export function AppBar({ logo, title, subTitle, bottomText = '', screenName = su
           </div>
           <h1 className="app-bar-subtitle">{subTitle}</h1>
         </div>
-      </IonToolbar>
+      </div>
       {bottomText !== '' && <div className="app-bar-bottom">{bottomText}</div>}
-    </IonHeader>
+    </header>
   );
 }
 
@@ -100,7 +99,7 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
   // A tab's route is the key of the routes table at the tab's position.
   const keys = [...nav.routes.keys()];
   return (
-    <IonFooter className="bottom-nav-footer">
+    <footer className="bottom-nav-footer">
       <nav className="bottom-nav" aria-label="Main">
         {navigationTabs.map((tab, i) => (
           <button
@@ -110,12 +109,12 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
             aria-current={i === currentIndex ? 'page' : undefined}
             onClick={() => pressTab(nav, keys[i])}
           >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <Icon icon={tab.icon} />
             <span className="bottom-nav-label">{tab.label}</span>
           </button>
         ))}
       </nav>
-    </IonFooter>
+    </footer>
   );
 }
 
@@ -123,50 +122,6 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
 export function makeBottomNavBar(currentIndex: number): ReactElement {
   appPlatform().log('New page!');
   return <BottomNavBar currentIndex={currentIndex} />;
-}
-
-/** An icon button: icon size 24 in `color`, margin 2. `label` names it for screen readers. */
-export function makeIconButton(
-  icon: string,
-  color: string,
-  onPress: () => void,
-  label?: string,
-): ReactElement {
-  return (
-    <button type="button" className="icon-button" style={{ color }} onClick={onPress} aria-label={label}>
-      <IonIcon icon={icon} aria-hidden="true" />
-    </button>
-  );
-}
-
-export function PlusMinusButtons({
-  onPlus,
-  onMinus,
-  disableMinus = false,
-}: {
-  onPlus: () => void;
-  onMinus: () => void;
-  disableMinus?: boolean;
-}) {
-  return (
-    <div className="plus-minus">
-      <button type="button" className="raised-button plus-button" onClick={onPlus}>
-        +
-      </button>
-      <button type="button" className="raised-button minus-button" onClick={onMinus} disabled={disableMinus}>
-        -
-      </button>
-    </div>
-  );
-}
-
-/** "+" then "-", small raised buttons; with `disableMinus` the "-" is drawn disabled and does nothing. */
-export function generatePlusMinusButtons(
-  onPlus: () => void,
-  onMinus: () => void,
-  options: { disableMinus?: boolean } = {},
-): ReactElement {
-  return <PlusMinusButtons onPlus={onPlus} onMinus={onMinus} disableMinus={options.disableMinus ?? false} />;
 }
 
 /** A short toast at the bottom, white text on `argb`; resolves when the toast service took it. */

@@ -1,11 +1,11 @@
 // The first screen: the app's name and a spinner while the start-up tasks run one after another, each
 // reporting on the status line; then the search form takes its place for good.
-import { useEffect, useMemo, useRef } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { startTransition, useEffect, useMemo, useRef } from 'react';
 import { toastRed } from '../../core/platform.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import type { DownloadProgress } from '../services/carddata.ts';
 import { useServices } from '../services/index.tsx';
+import { Spinner } from '../components/spinner.tsx';
 import { assetUrl, mainTitle, titleIcon } from '../components/statics.ts';
 import { useMessageState, type MessageState } from '../messagestate.ts';
 import { useModelRegistry, type ModelRegistryStore } from '../modelregistry.tsx';
@@ -134,7 +134,8 @@ export function LoadingScreen({
       setTimeout(() => {
         void runInitTasks(tasks, state, { models, cardData }).then(() => {
           const home = nav.routes.get('/');
-          if (home) nav.replace('/', home);
+          // A transition renders the form in short slices, so the page answers input meanwhile.
+          if (home) startTransition(() => nav.replace('/', home));
         });
       }, 0),
     );
@@ -147,7 +148,7 @@ export function LoadingScreen({
         <div className="loading-title">{title}</div>
       </div>
       <div className="loading-lower">
-        <IonSpinner name="circular" className="loading-spinner" aria-hidden="true" />
+        <Spinner className="loading-spinner" />
         <div className="loading-status" role="status" data-testid="loading-status">
           {state.message}
         </div>

@@ -1,7 +1,8 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Spinner } from '../components/spinner.tsx';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { SearchResult } from '../../core/search/search.ts';
 import { prepText } from '../../core/text/preptext.ts';
@@ -112,7 +113,7 @@ export function SearchResults({
   if (outcome.state === 'pending') {
     body = (
       <div className="results-centre">
-        <IonSpinner name="circular" aria-label="Searching" className="results-spinner" />
+        <Spinner label="Searching" className="results-spinner" />
       </div>
     );
   } else if (outcome.state === 'failed') {
@@ -235,14 +236,7 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
       </span>
       <span className="result-row-tile">
         <span className="result-row-thumb">
-          <CachedImage
-            url={thumbnailUrl(number, imageBase)}
-            alt=""
-            fit="contain"
-            width={40}
-            height={56}
-            placeholder="drawnSpinner"
-          />
+          <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
         </span>
         <span className="result-row-text">
           <span className="result-row-name">{name}</span>

@@ -1,7 +1,8 @@
 // The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Spinner } from '../components/spinner.tsx';
 import { IonProgressBar, IonToggle } from '../components/ioncontrols.tsx';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
@@ -80,7 +81,7 @@ function ProgressDialogView({ controller }: { controller: ProgressDialogControll
   return (
     <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
       <div className="progress-dialog">
-        {state.spinning && <IonSpinner name="circular" className="progress-spinner" aria-hidden="true" />}
+        {state.spinning && <Spinner className="progress-spinner" />}
         <div className="progress-texts">
           <p className="progress-message">{progressMessage}</p>
           <IonProgressBar value={state.progress / 100} aria-label={progressMessage} />

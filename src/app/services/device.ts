@@ -1,18 +1,11 @@
 // The device services: package information, free disk space, keep-screen-on, the e-mail composer and
-// the URL launcher. On a device they are Capacitor plugins; in a browser the build-time version,
-// navigator.storage.estimate(), the Screen Wake Lock, mailto: and window.open.
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Clipboard } from '@capacitor/clipboard';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-import { CommunityDevice } from '@capacitor-community/device';
-import { KeepAwake } from '@capacitor-community/keep-awake';
-import { EmailComposer } from 'capacitor-email-composer';
+// the URL launcher. On a device they are Capacitor plugins (nativedevice.ts, loaded only there); in a
+// browser the build-time version, navigator.storage.estimate(), the Screen Wake Lock, mailto: and
+// window.open.
 import type { Platform } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { isBrowserScheme, mailtoUrl, type Email } from './messageurls.ts';
-import { isNativePlatform, nativeKind } from './native.ts';
+import { isNativePlatform } from './native.ts';
 import { shareOrCopy, type ShareOutcome, type ShareRequest } from './share.ts';
 
 export type { Email } from './messageurls.ts';
@@ -138,70 +131,24 @@ export function createWebDeviceServices(): DeviceServices {
   };
 }
 
-export function createCapacitorDeviceServices(): DeviceServices {
-  return {
-    kind: nativeKind(),
-    async packageInfo() {
-      const info = await App.getInfo();
-      return { version: info.version, buildNumber: info.build };
-    },
-    async freeDiskSpaceMb() {
-      const info = await CommunityDevice.getInfo();
-      const free = info.realDiskFree ?? info.diskFree;
-      return typeof free === 'number' ? free / megabyte : Number.NaN;
-    },
-    async keepScreenOn(on) {
-      await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
-    },
-    async composeEmail(email) {
-      await EmailComposer.open({
-        to: email.recipients,
-        cc: email.cc,
-        bcc: email.bcc ?? [],
-        subject: email.subject,
-        body: email.body,
-        isHtml: email.isHtml,
-      });
-    },
-    async canLaunchUrl(url) {
-      return (await AppLauncher.canOpenUrl({ url })).value;
-    },
-    // The web view's own share sheet or clipboard; the deck screens use SMS and e-mail on a device.
-    shareText: (request) => shareOrCopy(request),
-    async launchUrl(url, mode = 'plain') {
-      if (mode === 'inAppBrowser') {
-        // The web view opens a new window as a browser view over the app.
-        return window.open(url, '_blank') !== null;
-      }
-      return (await AppLauncher.openUrl({ url })).completed;
-    },
-    async saveTextFile({ name, text }) {
-      const { uri } = await Filesystem.writeFile({
-        path: name,
-        data: text,
-        directory: Directory.Documents,
-        encoding: Encoding.UTF8,
-      });
-      try {
-        await Share.share({ title: name, files: [uri], dialogTitle: name });
-      } catch {
-        // Closing the share sheet is no failure: the file is in the documents directory.
-      }
-      return 'to the documents folder';
-    },
-    async readClipboard() {
-      const { value, type } = await Clipboard.read();
-      return type.startsWith('text') ? value : '';
-    },
-  };
-}
-
 let services: DeviceServices | null = null;
 
-/** The services of the platform the app runs on, made once. */
+/** The services of the platform the app runs on, made once; a device's come from `loadDeviceServices`. */
 export function appDeviceServices(): DeviceServices {
-  services ??= isNativePlatform() ? createCapacitorDeviceServices() : createWebDeviceServices();
+  if (services === null) {
+    if (isNativePlatform()) throw new Error('The device services are used before they are loaded');
+    services = createWebDeviceServices();
+  }
   return services;
+}
+
+/** Makes the app's device services, loading the device's code when the app runs on one. */
+export async function loadDeviceServices(): Promise<DeviceServices> {
+  if (services === null && isNativePlatform()) {
+    const { createCapacitorDeviceServices } = await import('./nativedevice.ts');
+    services ??= createCapacitorDeviceServices();
+  }
+  return appDeviceServices();
 }
 
 /**

@@ -2,7 +2,7 @@
 // line per record state before its promise resolves. All operations of one database run through
 // one queue, so they take effect in the order they were issued, even when the caller does not wait.
 import type { FileSystem } from '../platform.ts';
-import { isPlainObject, SerialQueue } from '../shared.ts';
+import { isPlainObject, SerialQueue, TimeSlicer } from '../shared.ts';
 import {
   compareKeys,
   compileFilter,
@@ -68,6 +68,34 @@ function entryFor(store: StoreState, key: RecordKey, value: JsonValue): Entry {
   return store.view !== null && typeof key === 'string' && isPlainObject(value)
     ? new ViewEntry(key, value)
     : { key, value };
+}
+
+interface Prepared {
+  key: RecordKey;
+  value: JsonValue;
+  line: string;
+  entry: Entry;
+}
+
+/**
+ * What a batch's puts cost most, their checks, lines and search entries, made before memory
+ * changes and in slices: a big batch does not hold up the screen, and a reader never sees half of
+ * one. An invalid record throws here, before anything changed.
+ */
+async function prepare(operations: Operation[]): Promise<Map<Operation, Prepared>> {
+  const prepared = new Map<Operation, Prepared>();
+  if (operations.length < 64) return prepared;
+  const slicer = new TimeSlicer();
+  for (let i = 0; i < operations.length; i++) {
+    const op = operations[i];
+    if (op.kind !== 'put') continue;
+    if ((i & 31) === 0 && slicer.due()) await slicer.pause();
+    const key = checkKey(op.store, op.key);
+    const value = checkValue(op.store, op.value);
+    const line = recordLine(op.store.name, key, value);
+    prepared.set(op, { key, value, line, entry: entryFor(op.store, key, value) });
+  }
+  return prepared;
 }
 
 function insert(store: StoreState, entry: Entry): void {
@@ -158,8 +186,11 @@ class DocumentDatabase implements Database {
     return state;
   }
 
-  load(records: ParsedRecord[], fileSize: number): void {
-    for (const record of records) {
+  /** Takes the records read from the file, in slices like the read itself. */
+  async load(records: ParsedRecord[], fileSize: number, slicer = new TimeSlicer()): Promise<void> {
+    for (let i = 0; i < records.length; i++) {
+      if ((i & 31) === 0 && slicer.due()) await slicer.pause();
+      const record = records[i];
       const store = this.state(record.store);
       store.list = null;
       if (record.value === undefined) {
@@ -200,6 +231,7 @@ class DocumentDatabase implements Database {
    * put back as it was, so memory and file never disagree.
    */
   async commit(operations: Operation[]): Promise<RecordKey[]> {
+    const prepared = await prepare(operations);
     const undo: (() => void)[] = [];
     // A clear's deleted lines are only spelled out when they are appended: a batch that rewrites
     // the file never needs them.
@@ -228,14 +260,15 @@ class DocumentDatabase implements Database {
         const store = op.store;
         remember(store);
         if (op.kind === 'put' || op.kind === 'add') {
-          const key = op.kind === 'add' ? addKey(store) : checkKey(store, op.key);
-          const value = checkValue(store, op.value);
-          const line = recordLine(store.name, key, value);
+          const ready = prepared.get(op);
+          const key = ready?.key ?? (op.kind === 'add' ? addKey(store) : checkKey(store, op.key));
+          const value = ready?.value ?? checkValue(store, op.value);
+          const line = ready?.line ?? recordLine(store.name, key, value);
           const records = store.records;
           const previous = records.get(key);
           undo.push(() => (previous ? records.set(key, previous) : records.delete(key)));
           seen(store, key);
-          const entry = entryFor(store, key, value);
+          const entry = ready?.entry ?? entryFor(store, key, value);
           insert(store, entry);
           written.set(entry, line);
           lines.push(line);
@@ -562,21 +595,23 @@ export async function openDatabase(
     const parent = parentDirectory(path);
     if (parent) await files.mkdir(parent);
     await files.writeFile(path, headerLine + '\n', { flush: true });
-    db.load([], utf8Length(headerLine) + 1);
+    await db.load([], utf8Length(headerLine) + 1);
     return db;
   }
 
-  const parsed = parseFile(text, path);
+  // One slicer for the read and the load: the open is one long job to the screen.
+  const slicer = new TimeSlicer();
+  const parsed = await parseFile(text, path, slicer);
   if (parsed.damage.length > 0) {
     const backupPath = await backUpDamagedFile(files, path, options.now ?? Date.now).catch(() => null);
     if (backupPath !== null) {
-      db.load(parsed.records, 0);
+      await db.load(parsed.records, 0, slicer);
       await db.rewrite();
       await files.remove(notePath(path));
     } else {
       // Without a copy the damaged lines stay in the file, to be tried again at the next start;
       // the records that read are used meanwhile, and new lines go after the damage.
-      db.load(parsed.records, (await files.stat(path))?.size ?? 0);
+      await db.load(parsed.records, (await files.stat(path))?.size ?? 0, slicer);
     }
     options.onDamage?.({
       path,
@@ -592,6 +627,6 @@ export async function openDatabase(
     await files.truncate(path, parsed.keptBytes);
   }
   const size = (await files.stat(path))?.size ?? 0;
-  db.load(parsed.records, size);
+  await db.load(parsed.records, size, slicer);
   return db;
 }

@@ -7,7 +7,7 @@
 // line of a batch but its last ends with one space before the line feed. A batch cut short by a
 // crash therefore ends in lines that still promise a continuation, and opening drops them together
 // with the torn line after them. Single lines and compacted files carry no marker.
-import { isPlainObject } from '../shared.ts';
+import { isPlainObject, TimeSlicer } from '../shared.ts';
 import type { JsonValue, RecordKey } from './types.ts';
 
 export const databaseVersion = 1;
@@ -152,12 +152,12 @@ function markSuperseded(damage: DamagedLine[], records: ParsedRecord[], lineNumb
 }
 
 /**
- * Reads the whole file. Only a last line without its line end, and the unfinished batch before it,
+ * Reads the whole file, in slices that leave the event loop a turn between them. Only a last line without its line end, and the unfinished batch before it,
  * belong to a write that was never acknowledged: they are dropped, and `keptBytes` says where to cut
  * the file. A complete line that does not read is damage: it is listed in `damage`, and every
  * record line around it that still reads is kept. A header of a newer format throws.
  */
-export function parseFile(text: string, path: string): ParsedFile {
+export async function parseFile(text: string, path: string, slicer = new TimeSlicer()): Promise<ParsedFile> {
   const raws = text.split('\n');
   // The piece after the last line feed is empty for a well-formed file; otherwise it is torn.
   let end = raws.length - 1;
@@ -184,6 +184,7 @@ export function parseFile(text: string, path: string): ParsedFile {
   const records: ParsedRecord[] = [];
   const lineNumbers: number[] = [];
   for (let i = first; i < end; i++) {
+    if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     const parsed = parseRecord(raws[i]);
     if (typeof parsed !== 'string') {
       records.push(parsed);

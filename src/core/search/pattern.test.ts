@@ -1,14 +1,35 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storedCards } from '../../../bench/storedcards.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import { createCardData, type CardData } from '../carddata.ts';
 import { CardSearchData } from '../cardsearchdata.ts';
 import { openDatabase } from '../db/index.ts';
 import { asStored } from './fixture.ts';
-import { compilePattern } from './pattern.ts';
+import { compilePattern, loadLinearEngine } from './pattern.ts';
+
+beforeAll(() => loadLinearEngine());
+
+describe('RE2 before it is loaded', () => {
+  it('a pattern waits for it, and readyPatterns loads it and gives the error of a pattern it refuses', async () => {
+    // A fresh copy of the module, which has not loaded RE2 yet.
+    vi.resetModules();
+    const fresh = await import('./pattern.ts');
+    const waiting = fresh.compilePattern('fire.*damage', 'Card Text');
+    const refused = fresh.compilePattern('(a+)+\\1', 'Name');
+    expect(() => waiting.test('fire damage')).toThrow(/before the search engine for it was loaded/);
+    await fresh.readyPatterns({
+      op: 'and',
+      filters: [{ op: 'matches', field: 'CardText', pattern: waiting }],
+    });
+    expect(['Fire deals damage', 'damage by fire'].map((text) => waiting.test(text))).toEqual([true, false]);
+    await expect(fresh.readyPatterns({ op: 'matches', field: 'Name', pattern: refused })).rejects.toThrow(
+      /^Name: the pattern .* could take too long to search\./,
+    );
+  });
+});
 
 describe('the engine a pattern runs on', () => {
   const cases = [

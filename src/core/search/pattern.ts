@@ -4,14 +4,33 @@
 // patterns whose backtracking is bounded by a small constant per position run on the native engine,
 // which is the fastest for them; every other one runs on RE2, whose time is linear in the text.
 //
-// The star-height test alone is not enough: ".*.*.*q" has star height 1 and still runs for two
-// minutes over 20,000 cards. The native engine therefore also gets no unbounded repetition and
-// only a few choices (alternatives, optional parts, bounded counts) in all.
-import { RE2JS } from 're2js';
-import safeRegex from 'safe-regex2';
-import type { TextMatcher } from '../db/types.ts';
+// A star-height test is not enough: ".*.*.*q" has star height 1 and still runs for two minutes over
+// 20,000 cards. The native engine therefore gets no unbounded repetition at all, and only a few
+// choices (alternatives, optional parts, bounded counts) in all: their product bounds what
+// backtracking can revisit at one position, however they nest.
+//
+// RE2 is a large module that most searches never need, so it stays out of the start-up code: it is
+// loaded by the first search whose pattern needs it.
+import type { RE2JS } from 're2js';
+import type { Filter, TextMatcher } from '../db/types.ts';
 
 export type { TextMatcher };
+
+type LinearEngine = typeof RE2JS;
+let linearEngine: LinearEngine | null = null;
+let linearEngineLoading: Promise<LinearEngine> | null = null;
+
+/** Loads RE2 once; a failed load is tried again by the next call. */
+export function loadLinearEngine(): Promise<void> {
+  linearEngineLoading ??= import('re2js').then(
+    (module) => (linearEngine = module.RE2JS),
+    (error: unknown) => {
+      linearEngineLoading = null;
+      throw error;
+    },
+  );
+  return linearEngineLoading.then(() => undefined);
+}
 
 /** Choices a native pattern may leave to backtracking at one position. */
 const nativeChoiceLimit = 64;
@@ -117,8 +136,67 @@ function syntaxReason(error: unknown, source: string): string {
 }
 
 /**
+ * A pattern for RE2. It is compiled as soon as RE2 is loaded: at once when it already is, otherwise
+ * by `readyPatterns`, which a search awaits before it runs.
+ */
+class LinearPattern implements TextMatcher {
+  private compiled: RE2JS | null = null;
+  private readonly source: string;
+  private readonly re2: string;
+  private readonly label: string;
+
+  constructor(source: string, re2: string, label: string) {
+    this.source = source;
+    this.re2 = re2;
+    this.label = label;
+    if (linearEngine !== null) this.compileWith(linearEngine);
+  }
+
+  get ready(): boolean {
+    return this.compiled !== null;
+  }
+
+  compileWith(engine: LinearEngine): void {
+    try {
+      this.compiled = engine.compile(this.re2, engine.CASE_INSENSITIVE);
+    } catch {
+      throw new Error(
+        `${this.label}: the pattern ${quoted(this.source)} could take too long to search. ` +
+          'Leave out back-references and look-ahead, or repeat less inside repeats.',
+      );
+    }
+  }
+
+  test(text: string): boolean {
+    if (this.compiled === null)
+      throw new Error('A pattern was used before the search engine for it was loaded');
+    return this.compiled.test(text);
+  }
+}
+
+function linearPatternsOf(filter: Filter, found: LinearPattern[]): LinearPattern[] {
+  if (filter.op === 'and' || filter.op === 'or')
+    for (const part of filter.filters) linearPatternsOf(part, found);
+  else if (filter.op === 'matches' && filter.pattern instanceof LinearPattern && !filter.pattern.ready)
+    found.push(filter.pattern);
+  return found;
+}
+
+/**
+ * Compiles the patterns of `filter` that waited for RE2, loading it first. Rejects with the error of
+ * the first pattern RE2 cannot take.
+ */
+export async function readyPatterns(filter: Filter): Promise<void> {
+  const waiting = linearPatternsOf(filter, []);
+  if (waiting.length === 0) return;
+  await loadLinearEngine();
+  for (const pattern of waiting) pattern.compileWith(linearEngine!);
+}
+
+/**
  * Compiles what the player typed (ECMAScript syntax, case-insensitive) into a matcher whose time
- * is linear in the text. `label` names the field in the error of a pattern that cannot be used.
+ * is linear in the text. `label` names the field in the error of a pattern that cannot be used;
+ * while RE2 is not loaded, the error of a pattern only RE2 could run comes from `readyPatterns`.
  */
 export function compilePattern(source: string, label: string): TextMatcher {
   let native: RegExp;
@@ -130,15 +208,6 @@ export function compilePattern(source: string, label: string): TextMatcher {
     });
   }
   const { re2, unbounded, choices } = scan(source);
-  if (!unbounded && choices <= nativeChoiceLimit && safeRegex(source)) return native;
-  let linear: RE2JS;
-  try {
-    linear = RE2JS.compile(re2, RE2JS.CASE_INSENSITIVE);
-  } catch {
-    throw new Error(
-      `${label}: the pattern ${quoted(source)} could take too long to search. ` +
-        'Leave out back-references and look-ahead, or repeat less inside repeats.',
-    );
-  }
-  return { test: (text) => linear.test(text) };
+  if (!unbounded && choices <= nativeChoiceLimit) return native;
+  return new LinearPattern(source, re2, label);
 }

@@ -2,6 +2,7 @@
 import type { CardRow, Database, Filter } from '../db/types.ts';
 import type { CardSearchData } from '../cardsearchdata.ts';
 import { buildSearchFilter } from './filter.ts';
+import { readyPatterns } from './pattern.ts';
 
 /**
  * One page of rows in the form of the server's pages, so that screens read search results and pages
@@ -25,6 +26,7 @@ export function searchCardStore(database: Database | null, data: CardSearchData)
 }
 
 async function runSearch(database: Database, filter: Filter): Promise<SearchResult> {
+  await readyPatterns(filter);
   // In name order, a missing name first, equal names by record key: the view's own order.
   const rows = await database.mainStore.search(filter);
   return { total_rows: rows.length, offset: 0, rows };

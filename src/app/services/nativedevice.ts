@@ -1,0 +1,73 @@
+// The device services on Android and iOS: Capacitor's plugins. Loaded only on a device.
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { CommunityDevice } from '@capacitor-community/device';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { EmailComposer } from 'capacitor-email-composer';
+import type { DeviceServices } from './device.ts';
+import { nativeKind } from './native.ts';
+import { shareOrCopy } from './share.ts';
+
+const megabyte = 1024 * 1024;
+
+export function createCapacitorDeviceServices(): DeviceServices {
+  return {
+    kind: nativeKind(),
+    async packageInfo() {
+      const info = await App.getInfo();
+      return { version: info.version, buildNumber: info.build };
+    },
+    async freeDiskSpaceMb() {
+      const info = await CommunityDevice.getInfo();
+      const free = info.realDiskFree ?? info.diskFree;
+      return typeof free === 'number' ? free / megabyte : Number.NaN;
+    },
+    async keepScreenOn(on) {
+      await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
+    },
+    async composeEmail(email) {
+      await EmailComposer.open({
+        to: email.recipients,
+        cc: email.cc,
+        bcc: email.bcc ?? [],
+        subject: email.subject,
+        body: email.body,
+        isHtml: email.isHtml,
+      });
+    },
+    async canLaunchUrl(url) {
+      return (await AppLauncher.canOpenUrl({ url })).value;
+    },
+    // The web view's own share sheet or clipboard; the deck screens use SMS and e-mail on a device.
+    shareText: (request) => shareOrCopy(request),
+    async launchUrl(url, mode = 'plain') {
+      if (mode === 'inAppBrowser') {
+        // The web view opens a new window as a browser view over the app.
+        return window.open(url, '_blank') !== null;
+      }
+      return (await AppLauncher.openUrl({ url })).completed;
+    },
+    async saveTextFile({ name, text }) {
+      const { uri } = await Filesystem.writeFile({
+        path: name,
+        data: text,
+        directory: Directory.Documents,
+        encoding: Encoding.UTF8,
+      });
+      try {
+        await Share.share({ title: name, files: [uri], dialogTitle: name });
+      } catch {
+        // Closing the share sheet is no failure: the file is in the documents directory.
+      }
+      return 'to the documents folder';
+    },
+    async readClipboard() {
+      // The plugin's module holds its browser code too, which the start needs not.
+      const { Clipboard } = await import('@capacitor/clipboard');
+      const { value, type } = await Clipboard.read();
+      return type.startsWith('text') ? value : '';
+    },
+  };
+}
