@@ -12,7 +12,6 @@ import {
   type SearchHistory,
   type SearchRecord,
 } from '../../core/search/history.ts';
-import { NamePrompt, SearchHistoryDialog } from '../components/searchhistory.tsx';
 import { LiveCount, criteriaFromForm, describeCount, fillForm, type CountState } from '../forms/livecount.ts';
 import { hasSearchableData } from '../../core/sync.ts';
 import { useServices } from '../services/index.tsx';
@@ -44,6 +43,11 @@ import { SearchRun } from '../forms/searchrun.ts';
 import './cardsearchform.css';
 
 const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
+// The history's dialogs open on a tap: their code comes with the first one.
+const NamePrompt = onDemand(async () => (await import('../components/searchhistory.tsx')).NamePrompt);
+const SearchHistoryDialog = onDemand(
+  async () => (await import('../components/searchhistory.tsx')).SearchHistoryDialog,
+);
 
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -66,8 +70,15 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const [controllers] = useState(makeControllers);
   const [search] = useState(() => new CardSearchData());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The results screen's code comes down while the form waits, not after the first "Search".
-  useEffect(() => whenIdle(() => SearchResults.preload()), []);
+  // The results screen's and the history's code comes down while the form waits, not at the first tap.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        SearchResults.preload();
+        SearchHistoryDialog.preload();
+      }),
+    [],
+  );
 
   const history = (): SearchHistory | null =>
     data.localDatabase ? searchHistoryOf(data.localDatabase) : null;
