@@ -45,6 +45,16 @@ describe('prepText', () => {
       expected: ['Fée: Ω'],
     },
     { name: 'invalid UTF-8 is shown as it is', value: '\u00c3(', expected: ['\u00c3('] },
+    {
+      name: 'a text ending in a character whose last byte is 0xA0 keeps it',
+      value: [bytes(' Voilà '), bytes('à:'), bytes('là ')],
+      expected: ['Voilà', 'à: là'],
+    },
+    {
+      name: 'a stored no-break space is trimmed once decoded',
+      value: bytes('Ruler\u00a0'),
+      expected: ['Ruler'],
+    },
     { name: 'characters above 255 are shown as they are', value: 'Ωmega \u00c3', expected: ['Ωmega \u00c3'] },
     {
       name: 'non-text elements of a list become empty texts',

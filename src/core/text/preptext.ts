@@ -12,21 +12,22 @@ export function prepText(value: unknown): string[] {
   const out: string[] = [];
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      let text = asText(value[i]).trim();
+      let text = shown(value[i]);
       if ((text.endsWith(':') || text.endsWith(';')) && i + 1 < value.length) {
-        text = `${text} ${asText(value[i + 1]).trim()}`;
+        text = `${text} ${shown(value[i + 1])}`;
         i++;
       }
-      out.push(decodeUtf8Bytes(text));
+      out.push(text);
     }
   } else if (typeof value === 'string') {
-    out.push(decodeUtf8Bytes(value.trim()));
+    out.push(shown(value));
   }
   return out.length > 0 ? out : [''];
 }
 
 // A paragraph list comes from stored JSON: an element that is not a text is shown as nothing
-// rather than breaking the page.
-function asText(element: unknown): string {
-  return typeof element === 'string' ? element : '';
+// rather than breaking the page. Decoded before it is trimmed: the byte 0xA0 ends the UTF-8 form of
+// "à" and others, and trimming would take it for a no-break space.
+function shown(element: unknown): string {
+  return typeof element === 'string' ? decodeUtf8Bytes(element).trim() : '';
 }
