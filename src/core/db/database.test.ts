@@ -312,6 +312,14 @@ describe('transactions', () => {
         txn.put(db.store('decks'), 'bad' as unknown as number, {});
       }),
     ).rejects.toThrow(/whole-number keys/);
+    // A batch big enough to be prepared in slices, with the refused record last.
+    await expect(
+      db.transaction((txn) => {
+        txn.clear(db.mainStore);
+        for (let i = 0; i < 500; i++) txn.put(db.mainStore, `n${i}`, { Name: `N ${i}` });
+        txn.put(db.store('decks'), 'bad' as unknown as number, {});
+      }),
+    ).rejects.toThrow(/whole-number keys/);
     expect(await readFile(path, 'utf8')).toBe(before);
     expect(await db.mainStore.find()).toEqual([{ key: 'a', value: { Name: 'A' } }]);
     await db.close();

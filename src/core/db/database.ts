@@ -78,9 +78,9 @@ interface Prepared {
 }
 
 /**
- * What a batch's puts cost most, their checks, lines and search entries, made before memory
- * changes and in slices: a big batch does not hold up the screen, and a reader never sees half of
- * one. An invalid record throws here, before anything changed.
+ * What a big batch's puts cost most, their checks, lines and search entries, made in slices before
+ * memory changes, so the batch does not hold up the screen and memory still changes in one step.
+ * An invalid record throws here, before anything changed.
  */
 async function prepare(operations: Operation[]): Promise<Map<Operation, Prepared>> {
   const prepared = new Map<Operation, Prepared>();
