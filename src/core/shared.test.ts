@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, isPlainObject, SerialQueue } from './shared.ts';
+import { parseFile } from './db/lines.ts';
+import { errorText, isPlainObject, SerialQueue, TimeSlicer } from './shared.ts';
 
 describe('isPlainObject', () => {
   const cases = [
@@ -53,5 +54,27 @@ describe('SerialQueue', () => {
     await queue.idle();
     expect(events).toEqual(['first start', 'first end', 'second', 'third']);
     expect(queue.size).toBe(0);
+  });
+});
+
+describe('TimeSlicer', () => {
+  it('gives the event loop turns during a long read, and the read still takes every line', async () => {
+    const lines = Array.from({ length: 2000 }, (_, i) =>
+      JSON.stringify({ key: `k${i}`, value: { Name: `N${i}` } }),
+    );
+    const text = ['{"version":1,"format":1}', ...lines, ''].join('\n');
+    let turns = 0;
+    let reading = true;
+    const count = () => {
+      if (!reading) return;
+      turns++;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    // A slice of no time at all: every check is a pause.
+    const parsed = await parseFile(text, 'cards', new TimeSlicer(0));
+    reading = false;
+    expect(parsed.records.map((record) => record.key)).toEqual(lines.map((_, i) => `k${i}`));
+    expect(turns).toBeGreaterThanOrEqual(10);
   });
 });
