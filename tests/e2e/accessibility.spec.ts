@@ -3,10 +3,7 @@
 import type { Page } from '@playwright/test';
 import { seriousFindings } from './accessibility.ts';
 import { expect, test } from './harness.ts';
-import { openSearchForm, resultList } from './searchscreens.ts';
-
-// The top page: while a page slides in, the one beneath it is still shown, but inert.
-const onShow = (page: Page) => page.locator('.nav-page:not([hidden]):not([inert])');
+import { onShow, openSearchForm, resultList } from './searchscreens.ts';
 
 async function expectClean(page: Page, what: string) {
   // Animations would let axe see colours half faded in.

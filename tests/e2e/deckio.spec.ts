@@ -5,8 +5,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { generateCards } from '../../server/sampledata.ts';
 import { expect, test } from './harness.ts';
+import { top } from './searchscreens.ts';
 
-const top = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 const deckNames = (page: Page) => top(page).locator('.deck-row-title');
 
 async function startApp(page: Page, appUrl: string) {

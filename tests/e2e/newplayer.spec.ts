@@ -3,10 +3,9 @@
 import type { Page } from '@playwright/test';
 import { generateCards } from '../../server/sampledata.ts';
 import { expect, test } from './harness.ts';
-import { openSearchForm, resultCount } from './searchscreens.ts';
+import { onShow, openSearchForm, resultCount } from './searchscreens.ts';
 
 // The top page: while a page slides in, the one beneath it is still shown, but inert.
-const onShow = (page: Page) => page.locator('.nav-page:not([hidden]):not([inert])');
 const deckNames = (page: Page) => onShow(page).locator('.deck-row-title');
 
 test('a taken deck name is refused, and Create! or Enter while the refusal shows makes no deck', async ({

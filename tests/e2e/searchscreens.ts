@@ -73,6 +73,9 @@ export async function resultCount(page: Page): Promise<number> {
 /** The page on show. */
 export const top = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
+/** The page on show and in use: not the inert page beneath one that is sliding in. */
+export const onShow = (page: Page) => page.locator('.nav-page:not([hidden]):not([inert])');
+
 export async function goToDecks(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Decks', exact: true }).click();
   await expect(page.locator('.nav-page[data-route="/decks"]:not([hidden])')).toBeVisible();
