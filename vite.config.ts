@@ -1,4 +1,3 @@
-import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
@@ -22,29 +21,6 @@ const chromium = (() => {
     return undefined;
   }
 })();
-
-// @ionic/react builds a few components (the nav, the router outlet, the tabs, the back button) in
-// ways the bundler cannot see as pure, which keeps them and their Ionic elements in the bundle
-// though the app uses none.
-const pureIonicReact: Plugin = {
-  name: 'pure-ionic-react',
-  apply: 'build',
-  transform: {
-    filter: { id: /node_modules\/@ionic\/react\/dist\/index\.js$/ },
-    handler(code) {
-      // A class whose base is read off an object may run a getter, so it counts as a side effect;
-      // one over a local name does not.
-      const classes = code.replace(
-        /^class (\w+) extends React\.(Component|PureComponent) /gm,
-        'class $1 extends React$2 ',
-      );
-      return (
-        'import { Component as ReactComponent, PureComponent as ReactPureComponent } from "react";\n' +
-        classes.replace(/^(const \w+ = )((?:create\w+|React\.memo)\()/gm, '$1/*@__PURE__*/ $2')
-      );
-    },
-  },
-};
 
 // The offline shell of the browser build. The service worker precaches the app's own files and
 // nothing else: the card server's replies must always come from the server (the checksum check
@@ -96,7 +72,7 @@ const webAppOptions: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), pureIonicReact, VitePWA(webAppOptions)],
+  plugins: [react(), VitePWA(webAppOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify(String(packageJson.build ?? '1')),
@@ -113,7 +89,6 @@ export default defineConfig({
       'react-dom/client',
       'react/jsx-runtime',
       'react/jsx-dev-runtime',
-      '@ionic/react',
       '@ionic/core/components',
       '@ionic/core/components/ion-toast.js',
       '@ionic/core/components/ion-toggle.js',
@@ -149,7 +124,7 @@ export default defineConfig({
       treeshake: {
         // Ionic declares no sideEffects flag; its component modules are pure, so unused ones can go.
         moduleSideEffects: (id: string) =>
-          !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id) || /\.css$/.test(id),
+          !/node_modules\/@ionic\/core\/components\//.test(id) || /\.css$/.test(id),
       },
     },
   },

@@ -1,12 +1,12 @@
-// The process entry: Ionic's binding, the app's services, the model registry, then the root.
+// The process entry: Ionic's elements, the app's services, the model registry, then the root.
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import { setUpIonic } from './ionicsetup.ts';
 import { ModelRegistry } from './modelregistry.tsx';
 import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
@@ -30,7 +30,7 @@ function appUpdate(services: AppServices): AppUpdate | null {
 }
 
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setUpIonic();
   await Promise.all([loadAppPlatform(), loadDeviceServices()]);
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = createAppServices();

@@ -1,6 +1,5 @@
 // The root: the theme holder, the page stack over the routes table, starting on the loading screen.
 import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
 import type { Platform } from '../core/platform.ts';
 import { mainTitle } from './components/statics.ts';
 import { UpdatePrompt } from './components/updateprompt.tsx';
@@ -41,11 +40,12 @@ export function MyApp({
     document.title = mainTitle;
   }, []);
   return (
-    <IonApp>
+    // The page box Ionic's app element drew, without its element.
+    <div className="ion-page app-root">
       <ThemeProvider preferences={(platform ?? services.platform).preferences}>
         <Navigator routes={routes} initialRoute={initialRoute} back={back} />
         <UpdatePrompt update={update} />
       </ThemeProvider>
-    </IonApp>
+    </div>
   );
 }

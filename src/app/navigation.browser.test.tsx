@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { Content } from './components/content.tsx';
 import { makeAppBar, makeBottomNavBar } from './components/frame.tsx';
 import { mainTitle, titleIcon } from './components/statics.ts';
 import { ModelRegistry } from './modelregistry.tsx';
@@ -38,7 +38,7 @@ function FormStandIn() {
   return (
     <>
       {makeAppBar(titleIcon, mainTitle, 'Card Search')}
-      <IonContent className="ion-padding">
+      <Content className="ion-padding">
         <form
           onSubmit={(event) => {
             event.preventDefault();
@@ -51,7 +51,7 @@ function FormStandIn() {
           </label>
           <button type="submit">Search</button>
         </form>
-      </IonContent>
+      </Content>
       {makeBottomNavBar(0)}
     </>
   );
@@ -61,9 +61,9 @@ function ResultsStandIn({ name }: { name: string }) {
   return (
     <>
       {makeAppBar(titleIcon, mainTitle, 'Card Search')}
-      <IonContent className="ion-padding">
+      <Content className="ion-padding">
         <p>Results for “{name}”</p>
-      </IonContent>
+      </Content>
       {makeBottomNavBar(0)}
     </>
   );

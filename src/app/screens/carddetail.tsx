@@ -1,7 +1,7 @@
 // The card detail screen (route "/carddetail"): pages through a list of card rows and, opened from
 // the search results, adds the card shown to the chosen deck and category.
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { IonContent } from '@ionic/react';
+import { Content } from '../components/content.tsx';
 import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
@@ -193,7 +193,7 @@ export function CardDetail(props: CardDetailProps) {
   return (
     <>
       {GUIBuilder.makeAppBar(titleIcon, title, subTitle, { screenName: 'Card Detail' })}
-      <IonContent scrollY={false} className="card-detail-content">
+      <Content scrollY={false} className="card-detail-content">
         {GUIBuilder.getCardDetail(
           screen,
           indexState,
@@ -201,7 +201,7 @@ export function CardDetail(props: CardDetailProps) {
           showBackOfCardButton,
           pageEnd,
         )}
-      </IonContent>
+      </Content>
       {/* A plain box, not a second footer landmark. */}
       {showAddToDeck && (
         <div className="card-detail-footer">

@@ -1,7 +1,7 @@
 // The search form (route "/"): it fills one CardSearchData in place and hands that very record to the
 // results screen, so the criteria stay as they were when the player comes back, until "Clear".
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { IonContent } from '@ionic/react';
+import { Content } from '../components/content.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
@@ -197,7 +197,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   return (
     <>
       {makeAppBar(titleIcon, title, subTitle)}
-      <IonContent className="search-form-content">
+      <Content className="search-form-content">
         {!retrying && !hasSearchableData(data) && (
           <div className="search-form-notice" role="alert">
             <p>{noCardDataText}</p>
@@ -398,7 +398,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
             onClose={() => setDialog({ kind: 'none' })}
           />
         ) : null}
-      </IonContent>
+      </Content>
       {makeBottomNavBar(0)}
     </>
   );

@@ -2,15 +2,15 @@
 // the device's paste button, and nothing stored until "Import".
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
+import { setUpIonic } from '../testing/render.tsx';
 import { CardData } from '../services/carddata.ts';
 import { createWebDeviceServices, type DeviceServices } from '../services/device.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
 import { Decks } from './decks.tsx';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 
 const card = (Number: string, Name: string) => ({ Number, Name, Type: 'Spell' });
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
+import { setUpIonic } from '../testing/render.tsx';
 import type { StoredCard } from '../../core/mappings/cardmapping.ts';
 import type { CardEntry, DeckCategory, DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { CardData } from '../services/carddata.ts';
@@ -19,7 +19,7 @@ import {
 import { CardDetail } from './carddetail.tsx';
 import { DeckList } from './decklist.tsx';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 
 type Lists = Partial<Record<DeckCategory, CardEntry[]>>;
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
+import { setUpIonic } from '../testing/render.tsx';
 import { copiesOf, storedCard, type CardSketch } from '../../core/decks/deckinsight.testkit.ts';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { CardData } from '../services/carddata.ts';
@@ -16,7 +16,7 @@ import {
 } from '../testing/screens.tsx';
 import { DeckList } from './decklist.tsx';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 
 const fire: CardSketch = { number: 'TST-001', name: 'Fire Ball', totalCost: 2, formats: ['Classic'] };
 const ice: CardSketch = {

@@ -3,7 +3,7 @@
 // the deck in memory; every change is also handed to the store, and when a write fails the screen
 // says so and shows the stored deck again.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { IonContent } from '@ionic/react';
+import { Content } from '../components/content.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import {
   Card,
@@ -255,10 +255,10 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         bottomText: summary,
         screenName: `Deck: ${mapping.name}`,
       })}
-      <IonContent>
+      <Content>
         <DeckInsightBar deck={deck} source={cardData} summary={summary} />
         <div className="deck-list">{sections}</div>
-      </IonContent>
+      </Content>
       {GUIBuilder.makeBottomNavBar(1)}
     </>
   );

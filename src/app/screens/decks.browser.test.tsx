@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
+import { setUpIonic } from '../testing/render.tsx';
 import { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import type { Platform } from '../../core/platform.ts';
 import { CardData } from '../services/carddata.ts';
@@ -22,7 +22,7 @@ import {
 } from '../testing/screens.tsx';
 import { Decks } from './decks.tsx';
 
-setupIonicReact({ mode: 'md' });
+setUpIonic();
 
 const recipient = 'decks-share@example.invalid';
 

@@ -1,7 +1,7 @@
 // The decks screen (route "/decks"): the stored decks by name, each to open, share or delete, and the
 // dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { Content } from '../components/content.tsx';
 import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
@@ -119,7 +119,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   return (
     <>
       {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
-      <IonContent>
+      <Content>
         {read && decks.length === 0 && <p className="decks-empty">{noDecksText}</p>}
         <div ref={screen} className="deck-rows" role="list" aria-label="Decks">
           {decks.map((mapping, index) => (
@@ -176,7 +176,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
             </div>
           ))}
         </div>
-      </IonContent>
+      </Content>
       {/* A plain box: the bottom bar is the page's one footer landmark. */}
       <div className="decks-footer">
         <button type="button" className="new-deck-button" onClick={() => void newDeck()}>

@@ -1,7 +1,7 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { Content } from '../components/content.tsx';
 import { Spinner } from '../components/spinner.tsx';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { SearchResult } from '../../core/search/search.ts';
@@ -167,9 +167,9 @@ export function SearchResults({
             ? cardCountText(outcome.result.total_rows)
             : '',
       })}
-      <IonContent scrollY={false} className="results-content">
+      <Content scrollY={false} className="results-content">
         {body}
-      </IonContent>
+      </Content>
       {makeBottomNavBar(0)}
     </>
   );

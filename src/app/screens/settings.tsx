@@ -1,7 +1,7 @@
 // The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { Content } from '../components/content.tsx';
 import { Spinner } from '../components/spinner.tsx';
 import { IonProgressBar, IonToggle } from '../components/ioncontrols.tsx';
 import { toastGreen, toastRed } from '../../core/platform.ts';
@@ -279,7 +279,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   return (
     <>
       {makeAppBar(titleIcon, title, subTitle)}
-      <IonContent>
+      <Content>
         <div className="settings-column">
           <div className="settings-row settings-switch-row">
             <IonToggle
@@ -299,7 +299,7 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
           {button('Back Up Decks', backUp)}
           {button('Restore Decks', () => setShown({ kind: 'restore' }))}
         </div>
-      </IonContent>
+      </Content>
       {makeBottomNavBar(2)}
       <ProgressDialogView controller={imageProgressDialog} />
       {shown.kind === 'policy' && (

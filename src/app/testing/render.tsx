@@ -2,18 +2,18 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { setUpIonic as setUpAppIonic } from '../ionicsetup.ts';
 
 let ionicReady = false;
 const mounted: { root: Root; container: HTMLElement }[] = [];
 
-/** Ionic's binding and its base styles, as main.tsx sets them up; once per page. */
+/** Ionic's elements and base styles, as main.tsx sets them up; once per page. */
 export function setUpIonic(): void {
   if (ionicReady) return;
-  setupIonicReact({ mode: 'md' });
+  setUpAppIonic();
   ionicReady = true;
 }
 
