@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState, type ReactNode } from 'react';
+import { App } from '@capacitor/app';
 import { Content } from './components/content.tsx';
+import { makeConfirmDialog } from './components/deckdialogs.tsx';
 import { makeAppBar, makeBottomNavBar } from './components/frame.tsx';
+import { ModalDialog } from './components/modaldialog.tsx';
 import { mainTitle, titleIcon } from './components/statics.ts';
 import { ModelRegistry } from './modelregistry.tsx';
 import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
-import { useNavigation, type Navigation, type RoutesTable } from './navigation.tsx';
+import { useNavigation, type BackBinding, type Navigation, type RoutesTable } from './navigation.tsx';
 import { appPlatform } from './services/platform.ts';
 import { routes as appRoutes } from './routes.tsx';
 import { mount, unmountAll } from './testing/render.tsx';
@@ -75,13 +78,13 @@ const formRoute = () => (
   </Probe>
 );
 
-function renderApp() {
+function renderApp(back: BackBinding = 'none') {
   const routes: RoutesTable = new Map(
     [...appRoutes].map(([name, build]) => [name, name === '/' ? formRoute : build]),
   );
   return mount(
     <ModelRegistry providers={appModels(() => appPlatform().secureStore)}>
-      <MyApp routes={routes} initialRoute="/" back="none" />
+      <MyApp routes={routes} initialRoute="/" back={back} />
     </ModelRegistry>,
   );
 }
@@ -247,5 +250,50 @@ describe('the app bar', () => {
     const strips = document.querySelectorAll<HTMLElement>('.app-bar-bottom');
     expect([...strips].map((strip) => strip.textContent)).toEqual(['Ruler']);
     expect(strips[0].getBoundingClientRect().height).toBe(36);
+  });
+});
+
+describe('the device back button', () => {
+  // The native shell's press, delivered through the plugin's own listeners.
+  const pressBack = () =>
+    (App as unknown as { notifyListeners(event: string, data: unknown): Promise<void> }).notifyListeners(
+      'backButton',
+      { canGoBack: false },
+    );
+
+  function DialogPage() {
+    const [open, setOpen] = useState(true);
+    return (
+      <>
+        {makeAppBar(titleIcon, mainTitle, 'Deck List')}
+        <p>under the dialog</p>
+        {open && (
+          <ModalDialog className="probe-dialog" label="Probe" onDismiss={() => setOpen(false)}>
+            <p>in the dialog</p>
+          </ModalDialog>
+        )}
+      </>
+    );
+  }
+
+  it('closes the open dialog, then the open alert, and only then the page beneath them', async () => {
+    // The plugin's web code loads on its first call, and calls made while it loads would each make
+    // one of their own: the app's listener would sit on another one than the press.
+    await App.getState();
+    renderApp('device');
+    nav.push('/decklist', <DialogPage />);
+    await expect.element(page.getByRole('dialog', { name: 'Probe' })).toBeVisible();
+    await pressBack();
+    await expect.element(page.getByRole('dialog', { name: 'Probe' })).not.toBeInTheDocument();
+    expect(stack()).toEqual(['/', '/decklist']);
+
+    const answer = makeConfirmDialog('Probe');
+    await expect.element(page.getByTestId('confirm-dialog')).toBeVisible();
+    await pressBack();
+    expect(await answer).toBe(false);
+    expect(stack()).toEqual(['/', '/decklist']);
+
+    await pressBack();
+    await expect.poll(stack).toEqual(['/']);
   });
 });

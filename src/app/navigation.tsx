@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { closeTopOverlay } from './components/escape.ts';
 import { DialogHost } from './components/modaldialog.tsx';
 import { listenToBackButton } from './services/native.ts';
 import { afterFrame } from './afterframe.ts';
@@ -170,6 +171,8 @@ export function Navigator({
   useEffect(() => {
     if (back !== 'device') return;
     return listenToBackButton((exit) => {
+      // An open dialog closes first, and the page beneath it stays.
+      if (closeTopOverlay()) return;
       if (stackRef.current.length > 1) nav.pop();
       else exit();
     });

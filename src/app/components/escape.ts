@@ -31,3 +31,23 @@ export function useEscape(onEscape: () => void, active = true): void {
     };
   }, [active]);
 }
+
+/**
+ * Closes the newest open alert or dialog as Escape would, and says whether one was open. The
+ * device's back button asks this first, so that it closes a dialog and leaves the page beneath it.
+ * Both kinds are added at the end of the body, so the last one in the document is the newest.
+ */
+export function closeTopOverlay(): boolean {
+  const open = [...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden), dialog[open]')];
+  const top = open.at(-1);
+  if (!top) return false;
+  if (top instanceof HTMLDialogElement) {
+    // The dialog's own cancel handler decides, as for Escape; a dialog without one just closes.
+    if (top.dispatchEvent(new Event('cancel', { cancelable: true }))) top.close();
+  } else {
+    const alert = top as HTMLIonAlertElement;
+    // An alert that a tap outside may not close stays, and the press is spent on it.
+    if (alert.backdropDismiss) void alert.dismiss(undefined, 'backdrop');
+  }
+  return true;
+}
