@@ -22,8 +22,8 @@ export interface CachedImageProps {
   /** What stands for the picture meanwhile: a spinner, or nothing where the loading state is not shown. */
   placeholder?: 'spinner' | 'none';
   /**
-   * Asks the cache only once the next frame is painted, showing the bare box until then: a screen
-   * of many pictures paints its text first.
+   * Asks the cache only once the next frame is painted, showing the bare box until then (the
+   * spinner comes with the asking): a screen of many pictures paints its text first.
    */
   defer?: boolean;
 }
