@@ -142,6 +142,36 @@ describe('CachedImage', () => {
     expect(requests).toEqual([url]);
   });
 
+  it('with defer, asks the cache only after the first frame, showing a bare box in it', async () => {
+    const url = `${base}cardimages/thumbnails/thumbnail-${numbers[4]}.png`;
+    const asked: string[] = [];
+    const open = cache.openDisplayUrl.bind(cache);
+    cache.openDisplayUrl = (wanted, options) => {
+      asked.push(wanted);
+      return open(wanted, options);
+    };
+    const look = () => ({
+      asked: [...asked],
+      spinner: container.querySelector('.app-spinner') !== null,
+      box: container.querySelector('[data-state="loading"]') !== null,
+    });
+    flushSync(() => root.render(<CachedImage cache={cache} url={url} alt="" defer />));
+    const mounted = look();
+    // This frame callback runs after the image's own, in the same frame, and its task after the
+    // image's: the order is the browser's, whatever the machine's speed.
+    const [frame, after] = await new Promise<ReturnType<typeof look>[]>((done) =>
+      requestAnimationFrame(() => {
+        const inFrame = look();
+        setTimeout(() => done([inFrame, look()]), 0);
+      }),
+    );
+    const bare = { asked: [], spinner: false, box: true };
+    expect([mounted, frame]).toEqual([bare, bare]);
+    expect(after.asked).toEqual([url]);
+    await (await until(() => container.querySelector('img'), 'the image')).decode();
+    expect(asked).toEqual([url]);
+  });
+
   it('shows the error icon for a missing image', async () => {
     flushSync(() =>
       root.render(<CachedImage cache={cache} url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />),

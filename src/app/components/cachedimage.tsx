@@ -1,6 +1,7 @@
 // The image view of every card picture: it shows the image from the long-term cache's local file,
 // downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
 import { useEffect, useState, type CSSProperties } from 'react';
+import { afterFrame } from '../afterframe.ts';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Icon } from './icon.tsx';
 import { Spinner } from './spinner.tsx';
@@ -20,10 +21,15 @@ export interface CachedImageProps {
   height?: number | string;
   /** What stands for the picture meanwhile: a spinner, or nothing where the loading state is not shown. */
   placeholder?: 'spinner' | 'none';
+  /**
+   * Asks the cache only once the next frame is painted, showing the bare box until then (the
+   * spinner comes with the asking): a screen of many pictures paints its text first.
+   */
+  defer?: boolean;
 }
 
 type Shown =
-  | { url: string; state: 'loading' }
+  | { url: string; state: 'waiting' | 'loading' }
   | { url: string; state: 'error' }
   | { url: string; state: 'ready'; src: string };
 
@@ -38,10 +44,11 @@ export function CachedImage({
   width,
   height,
   placeholder = 'spinner',
+  defer = false,
 }: CachedImageProps) {
   const services = useServices();
   const manager = cache ?? services.imageCache;
-  const [shown, setShown] = useState<Shown>({ url, state: 'loading' });
+  const [shown, setShown] = useState<Shown>({ url, state: defer ? 'waiting' : 'loading' });
   // Headers are compared by content, so a caller passing a new object each render does not refetch.
   const headerKey = headers ? JSON.stringify(headers) : '';
 
@@ -51,25 +58,36 @@ export function CachedImage({
     const options: GetFileOptions = headerKey
       ? { headers: JSON.parse(headerKey) as Record<string, string> }
       : {};
-    manager.openDisplayUrl(url, options).then(
-      (display) => {
-        if (!current) {
-          display.revoke();
-          return;
-        }
-        release = () => display.revoke();
-        setShown({ url, state: 'ready', src: display.src });
-      },
-      () => {
-        if (current) setShown({ url, state: 'error' });
-      },
-    );
+    const open = () =>
+      manager.openDisplayUrl(url, options).then(
+        (display) => {
+          if (!current) {
+            display.revoke();
+            return;
+          }
+          release = () => display.revoke();
+          setShown({ url, state: 'ready', src: display.src });
+        },
+        () => {
+          if (current) setShown({ url, state: 'error' });
+        },
+      );
+    let cancel: (() => void) | undefined;
+    if (!defer) void open();
+    else
+      cancel = afterFrame(() => {
+        // The spinner comes with the asking; a box without one needs no new render.
+        if (placeholder === 'spinner')
+          setShown((was) => (was.url === url && was.state !== 'waiting' ? was : { url, state: 'loading' }));
+        void open();
+      });
     // The object URL holds the image's bytes in memory until it is revoked.
     return () => {
       current = false;
+      cancel?.();
       release?.();
     };
-  }, [manager, url, headerKey]);
+  }, [manager, url, headerKey, defer, placeholder]);
 
   const box: CSSProperties = {
     display: 'flex',
@@ -79,8 +97,8 @@ export function CachedImage({
     height,
     ...style,
   };
-  // A state left from the previous URL counts as loading the new one.
-  const state = shown.url === url ? shown.state : 'loading';
+  // A state left from the previous URL counts as the start of the new one.
+  const state = shown.url === url ? shown.state : defer ? 'waiting' : 'loading';
   if (state === 'ready' && shown.state === 'ready') {
     return (
       <img
@@ -119,7 +137,7 @@ export function CachedImage({
       role={alt === '' ? 'none' : 'img'}
       aria-label={alt === '' ? undefined : alt}
     >
-      {placeholder === 'spinner' && <Spinner />}
+      {placeholder === 'spinner' && state === 'loading' && <Spinner />}
     </div>
   );
 }

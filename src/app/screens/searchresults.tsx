@@ -220,7 +220,8 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
   // Rows of one name are told apart by their set and number; a card without a name goes by its number.
   const imageBase = useServices().platform.settings.imageBaseUrl;
   const detail = shared ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
-  // The row's name is its text (name, set and number, cost), so what is read is what is shown.
+  // The row's name is its text (name, set and number, cost), so what is read is what is shown. The
+  // pictures are asked for after the first frame, which then holds only the text.
   return (
     <button type="button" className="result-row" onClick={onTap}>
       <span className="result-row-strip" aria-hidden="true">
@@ -232,11 +233,19 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
           height={resultRowHeight}
           className="result-row-strip-image"
           placeholder="none"
+          defer
         />
       </span>
       <span className="result-row-tile">
         <span className="result-row-thumb">
-          <CachedImage url={thumbnailUrl(number, imageBase)} alt="" fit="contain" width={40} height={56} />
+          <CachedImage
+            url={thumbnailUrl(number, imageBase)}
+            alt=""
+            fit="contain"
+            width={40}
+            height={56}
+            defer
+          />
         </span>
         <span className="result-row-text">
           <span className="result-row-name">{name}</span>
