@@ -118,9 +118,21 @@ export default async function searchScreenBench(): Promise<void> {
       let stops = 0;
       const seen = new Set<string>();
       const started = performance.now();
+      // The rows of a scroll position come in a render the scroll event schedules: on a busy machine
+      // that can be later than two frames, so each stop waits for the rows in view (ten frames at most).
+      const rowHeight = 66;
+      const inViewBuilt = () => {
+        const first = Math.floor(scroller.scrollTop / rowHeight) + 1;
+        const last = Math.min(
+          Math.ceil((scroller.scrollTop + scroller.clientHeight) / rowHeight),
+          Math.round(scroller.scrollHeight / rowHeight),
+        );
+        return [first, last].every((n) => list.querySelector(`[aria-posinset="${n}"]`) !== null);
+      };
       for (let top = 0; ; top += scroller.clientHeight) {
         scroller.scrollTop = top;
         await frame();
+        for (let wait = 0; wait < 4 && !inViewBuilt(); wait++) await frame();
         const rows = list.querySelectorAll('[role="listitem"]');
         most = Math.max(most, rows.length);
         for (const row of rows) seen.add(row.getAttribute('aria-posinset')!);
@@ -129,7 +141,7 @@ export default async function searchScreenBench(): Promise<void> {
       }
       return {
         total: Number(list.querySelector('[role="listitem"]')!.getAttribute('aria-setsize')),
-        inView: Math.ceil(scroller.clientHeight / 66),
+        inView: Math.ceil(scroller.clientHeight / rowHeight),
         most,
         stops,
         seen: seen.size,
@@ -142,7 +154,7 @@ export default async function searchScreenBench(): Promise<void> {
     );
     console.log(
       `rows in the DOM against the rows of the result: ${(walk.most / walk.total).toFixed(4)}x; ` +
-        `${ms(walk.msPerStop)} per screen (two frames each)`,
+        `${ms(walk.msPerStop)} per screen (two frames each, more where the rows came late)`,
     );
   } finally {
     await browser.close();
