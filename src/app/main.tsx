@@ -12,7 +12,7 @@ import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
 import { registerAppUpdate, type AppUpdate } from './services/appupdate.ts';
 import { createAppServices, Services, type AppServices } from './services/index.tsx';
-import { isNativePlatform } from './services/native.ts';
+import { isNativePlatform, listenToPause } from './services/native.ts';
 import { loadAppPlatform } from './services/platform.ts';
 import { loadDeviceServices } from './services/device.ts';
 
@@ -25,7 +25,7 @@ function appUpdate(services: AppServices): AppUpdate | null {
   return registerAppUpdate({
     scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
     // Closing the database waits for the writes already issued, such as the last deck change.
-    beforeReload: async () => services.cardData.localDatabase?.close(),
+    beforeReload: () => services.cardData.closeDatabase(),
   });
 }
 
@@ -35,6 +35,13 @@ export async function main(): Promise<void> {
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = createAppServices();
   const update = appUpdate(services);
+  // The page may be closed or the app stopped from here on: let every write already shown land.
+  const flush = () =>
+    void services.cardData
+      .flush()
+      .catch((error: unknown) => console.error('Writes could not finish.', error));
+  listenToPause(flush);
+  addEventListener('pagehide', flush);
   const root = createRoot(document.getElementById('root')!);
   // The first render in short slices too: the page answers input while it is built.
   startTransition(() =>

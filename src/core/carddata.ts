@@ -205,6 +205,22 @@ export class CardData {
     await retrieveMainStore(this, withToast);
   }
 
+  /** Settles once every write already issued, deck writes still in their queues too, is in the file. */
+  async flush(): Promise<void> {
+    await this.localDatabase?.flush();
+  }
+
+  /**
+   * Closes the database once every write already issued is in the file (before a reload, or when
+   * another tab takes the store); writes issued afterwards are refused.
+   */
+  async closeDatabase(): Promise<void> {
+    const database = this.localDatabase;
+    if (!database) return;
+    await database.close();
+    if (this.localDatabase === database) this.localDatabase = null;
+  }
+
   getSearchableRecords(storeName: string): Promise<string[]> {
     if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
     return getSearchableRecords(this.localDatabase, storeName);

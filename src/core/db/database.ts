@@ -155,7 +155,9 @@ class DocumentDatabase implements Database {
   private readonly states = new Map<string | null, StoreState>();
   private readonly handles = new Map<string, StoreHandle<number, JsonValue>>();
   private readonly queue = new SerialQueue();
+  private readonly held = new Set<Promise<unknown>>();
   private closed = false;
+  private closing: Promise<void> | null = null;
   /** Record lines in the file (the header not counted). */
   private lineCount = 0;
   private fileSize = 0;
@@ -432,11 +434,30 @@ class DocumentDatabase implements Database {
     return this.run(() => this.commit(operations)).then(() => value);
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    const last = this.run(() => undefined);
-    this.closed = true;
-    await last;
+  hold<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held.add(settled);
+    void settled.then(() => this.held.delete(settled));
+    return work;
+  }
+
+  async flush(): Promise<void> {
+    // Held work may issue more held work as it goes (a deck queue's next write): wait until none is left.
+    do {
+      await Promise.all([...this.held]);
+      await this.queue.idle();
+    } while (this.held.size > 0);
+  }
+
+  close(): Promise<void> {
+    // Work held before the close still reaches the file; only then are new operations refused.
+    this.closing ??= this.flush().then(() => {
+      this.closed = true;
+    });
+    return this.closing;
   }
 }
 
