@@ -12,7 +12,8 @@ import { appModels } from './models.ts';
 import { MyApp } from './myapp.tsx';
 import { registerAppUpdate, type AppUpdate } from './services/appupdate.ts';
 import { createAppServices, Services, type AppServices } from './services/index.tsx';
-import { isNativePlatform, listenToPause } from './services/native.ts';
+import { isNativePlatform } from './services/native.ts';
+import { flushWhenLeft } from './services/lifecycle.ts';
 import { loadAppPlatform } from './services/platform.ts';
 import { loadDeviceServices } from './services/device.ts';
 
@@ -36,12 +37,7 @@ export async function main(): Promise<void> {
   const services = createAppServices();
   const update = appUpdate(services);
   // The page may be closed or the app stopped from here on: let every write already shown land.
-  const flush = () =>
-    void services.cardData
-      .flush()
-      .catch((error: unknown) => console.error('Writes could not finish.', error));
-  listenToPause(flush);
-  addEventListener('pagehide', flush);
+  flushWhenLeft(() => services.cardData.flush());
   const root = createRoot(document.getElementById('root')!);
   // The first render in short slices too: the page answers input while it is built.
   startTransition(() =>

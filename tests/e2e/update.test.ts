@@ -65,7 +65,7 @@ test('a second build is announced as "A new version is available", and "Reload" 
     const deckList = page.locator('.nav-page[data-route="/decklist"]:not([hidden])');
     const plus = deckList.getByRole('button', { name: '+', exact: true });
     await plus.waitFor();
-    await plus.evaluate((button) => {
+    await plus.evaluate((button: HTMLElement) => {
       for (let tap = 0; tap < 20; tap++) button.click();
     });
     await expect(deckList.locator('.deck-list-row-title')).toHaveText([`${card.name} x21`]);

@@ -35,6 +35,8 @@ export interface OpenOptions {
   now?: () => number;
   /** Told once the damaged lines of a file were set aside and the rest kept. */
   onDamage?: (report: DamageReport) => void;
+  /** Told after each write that reached the file, with the names of the stores it changed (null: the main store). */
+  onChange?: (stores: ReadonlySet<string | null>) => void;
 }
 
 interface StoreState {
@@ -163,9 +165,12 @@ class DocumentDatabase implements Database {
   private fileSize = 0;
   private compactionQueued = false;
 
-  constructor(files: FileSystem, path: string) {
+  private readonly onChange: OpenOptions['onChange'];
+
+  constructor(files: FileSystem, path: string, onChange?: OpenOptions['onChange']) {
     this.files = files;
     this.path = path;
+    this.onChange = onChange;
     this.tempPath = temporaryPath(path);
     this.mainStore = new MainStoreHandle(this, this.state(null));
   }
@@ -317,6 +322,7 @@ class DocumentDatabase implements Database {
     }
     if (cleared || before.size > 0) this.updateView(cleared, before);
     this.scheduleCompaction();
+    this.onChange?.(new Set([...touched].map((store) => store.name)));
     return keys;
   }
 
@@ -611,7 +617,7 @@ export async function openDatabase(
     await files.remove(temp);
   }
 
-  const db = new DocumentDatabase(files, path);
+  const db = new DocumentDatabase(files, path, options.onChange);
   if (text === null) {
     const parent = parentDirectory(path);
     if (parent) await files.mkdir(parent);
