@@ -160,6 +160,8 @@ export class CardData {
       now: () => clock.now(),
       log: (line) => this.platform.log(line),
     });
+    // Where another tab may hold the store, wait until this one does; let go when another asks.
+    await this.platform.storeLock?.acquire(path, () => this.closeDatabase());
     const found = await files.stat(path);
     const damage: DamageReport[] = [];
     const database = await openDatabase(files, path, {
