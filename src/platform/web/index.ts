@@ -29,7 +29,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
     clock: { now: () => Date.now() },
     log: (line: string) => console.debug(line),
     settings: options.settings ?? deploymentSettings,
-    // The other tab opens the same files: this one's exclusive handles must be closed first.
-    storeLock: createStoreLock({ afterRelease: () => files.closeHandles() }),
+    // The other tab opens the same files: this one's exclusive handles must be closed first. A page
+    // without Web Locks (not a secure context) has no other tab to share with.
+    storeLock:
+      typeof navigator.locks?.request === 'function'
+        ? createStoreLock({ afterRelease: () => files.closeHandles() })
+        : undefined,
   } satisfies Platform;
 }
