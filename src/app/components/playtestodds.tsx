@@ -18,7 +18,10 @@ function AtLeast({ k }: { k: number }) {
 }
 
 export function PlaytestOddsTable({ cards, pileSize, handSize }: PlaytestOddsTableProps) {
-  if (cards.length === 0) return <p className="playtest-note">The draw pile is empty.</p>;
+  if (cards.length === 0)
+    return (
+      <p className="playtest-note">Resonators and Spells make the draw pile: add some to see their odds.</p>
+    );
   return (
     <div className="playtest-table-box">
       <table className="playtest-odds">
