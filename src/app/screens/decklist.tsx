@@ -3,7 +3,7 @@
 // the deck in memory; every change is also handed to the store, and when a write fails the screen
 // says so and shows the stored deck again.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Content } from '../components/content.tsx';
+import { Content } from '../components/common/content.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import {
   Card,
@@ -16,16 +16,16 @@ import {
 import { toastRed } from '../../core/platform.ts';
 import { deckTotals } from '../../core/decks/deckstats.ts';
 import { errorText } from '../../core/shared.ts';
-import { GUIBuilder } from '../guibuilder.ts';
-import { useModel } from '../modelregistry.tsx';
-import { useNavigation } from '../navigation.tsx';
-import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
+import { GUIBuilder } from '../components/guibuilder.ts';
+import { useModel } from '../state/modelregistry.tsx';
+import { useNavigation } from '../shell/navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
-import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
-import { makeDismissible } from '../components/dismissible.tsx';
-import { onDemand } from '../components/ondemand.tsx';
-import { DeckInsightBar } from '../components/deckinsightbar.tsx';
+import { CachedImage } from '../components/cards/cachedimage.tsx';
+import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
+import { makeDismissible } from '../components/common/dismissible.tsx';
+import { onDemand } from '../components/common/ondemand.tsx';
+import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
 import './decklist.css';
 
 export interface DeckListProps {

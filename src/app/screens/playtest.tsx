@@ -18,15 +18,15 @@ import {
   type PlaytestSession,
 } from '../../core/playtest/session.ts';
 import { errorText } from '../../core/shared.ts';
-import { Content } from '../components/content.tsx';
-import { onDemand } from '../components/ondemand.tsx';
-import { PlaytestCards } from '../components/playtestcards.tsx';
-import { groupNames, PlaytestGroups } from '../components/playtestgroups.tsx';
-import { PlaytestOddsTable } from '../components/playtestodds.tsx';
-import { GUIBuilder } from '../guibuilder.ts';
-import { useModel } from '../modelregistry.tsx';
-import { useNavigation } from '../navigation.tsx';
-import { CounterValueNotifierModel } from '../notifiers.ts';
+import { Content } from '../components/common/content.tsx';
+import { onDemand } from '../components/common/ondemand.tsx';
+import { PlaytestCards } from '../components/decks/playtestcards.tsx';
+import { groupNames, PlaytestGroups } from '../components/decks/playtestgroups.tsx';
+import { PlaytestOddsTable } from '../components/decks/playtestodds.tsx';
+import { GUIBuilder } from '../components/guibuilder.ts';
+import { useModel } from '../state/modelregistry.tsx';
+import { useNavigation } from '../shell/navigation.tsx';
+import { CounterValueNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import './playtest.css';
 
