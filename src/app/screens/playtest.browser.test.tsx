@@ -164,9 +164,16 @@ describe('Playtest', () => {
     expect(status()).toBe('Hand 5 / Draw pile 36 / Stones 0 of 4 / Mulligans 0');
     expect(groupLines()[3]).toBe('At least 1 of Group A and at least 1 of Group B by turn 3: 27.4%');
 
+    // The decks read again, as a decks page pushed from here does: the copy read is followed.
+    const reread = (await CardData().getAllDecks()).find((d) => d.name === 'Forty')!;
+    reread.deck!.resonators.splice(0, 4);
+    counter.increment();
+    await expect.poll(() => oddsRow('Alpha Strike')).toBeUndefined();
+    expect(status()).toBe('Hand 5 / Draw pile 31 / Stones 0 of 4 / Mulligans 0');
+
     // More than the group holds.
-    await userEvent.click(page.getByRole('radio', { name: 'Group A' }));
+    await userEvent.click(page.getByRole('radio', { name: 'Group B' }));
     await userEvent.selectOptions(page.getByRole('combobox', { name: 'At least' }), '5');
-    expect(groupLines()[0]).toBe('Group A, at least 5 by turn 3: 0.0%');
+    expect(groupLines()[1]).toBe('Group B, at least 5 by turn 3: 0.0%');
   });
 });

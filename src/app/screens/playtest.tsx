@@ -67,7 +67,9 @@ export function Playtest({ deckMapping, titleIcon, title, subTitle, random }: Pl
   const [groupTurn, setGroupTurn] = useState(3);
   const id = useId();
 
-  const deck = deckMapping.deck ?? Deck.empty();
+  // A decks page pushed from here reads the decks again, and its deck list edits that new copy.
+  const mapping = cardData.decks.find((d) => d.name === deckMapping.name) ?? deckMapping;
+  const deck = mapping.deck ?? Deck.empty();
   const piles = playtestPiles(deck);
   const key = pilesKey(piles);
   const entries = pileCounts(piles.draw);
