@@ -68,7 +68,9 @@ export function Playtest({ deckMapping, titleIcon, title, subTitle, random }: Pl
   const id = useId();
 
   // A decks page pushed from here reads the decks again, and its deck list edits that new copy.
-  const mapping = cardData.decks.find((d) => d.name === deckMapping.name) ?? deckMapping;
+  const mapping = cardData.decks.includes(deckMapping)
+    ? deckMapping
+    : (cardData.decks.find((d) => d.name === deckMapping.name) ?? deckMapping);
   const deck = mapping.deck ?? Deck.empty();
   const piles = playtestPiles(deck);
   const key = pilesKey(piles);
