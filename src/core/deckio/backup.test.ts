@@ -52,7 +52,7 @@ async function storedDecks(): Promise<{ key: number; value: JsonMap }[]> {
 async function backupThroughFile(): Promise<DeckBackup> {
   const documents = await cardData.platform.documentsDirectory();
   const path = join(documents, backupFileName(now));
-  await writeFile(path, backupText(await makeBackup(cardData, { now, appVersion: '1.0.0' })));
+  await writeFile(path, backupText((await makeBackup(cardData, { now, appVersion: '1.0.0' })).backup));
   return readBackup(await readFile(path, 'utf8'));
 }
 
@@ -87,7 +87,7 @@ describe('backup', () => {
 
   it('holds the format, the time, the app version and the decks, and nothing else', async () => {
     await fillDeck('Fire', [['Spells', 'TST-061', 'Fireball', 1]]);
-    const text = backupText(await makeBackup(cardData, { now, appVersion: '1.2.3' }));
+    const text = backupText((await makeBackup(cardData, { now, appVersion: '1.2.3' })).backup);
     const parsed = JSON.parse(text) as JsonMap;
     expect(parsed).toStrictEqual({
       format: backupFormat,
@@ -118,6 +118,35 @@ describe('backup', () => {
     await expect(makeBackup(cardData, { now, appVersion: '1.0.0' })).rejects.toThrow(
       /^Deck "Broken" cannot be backed up: /,
     );
+  });
+
+  it('leaves out an entry whose number no card has, and that entry can still be removed', async () => {
+    // As a restore that took any key used to store it.
+    await fixture
+      .decks(cardData)
+      .add(
+        JSON.parse(
+          '{"Name":"Ghost","Deck":{"Ruler":[],"Extra Deck":[],"Resonators":[],"Spells":[{"__proto__":"Ghost"},{"TST-062":"Frost Nova"}],"Stones":[],"Sideboard":[]}}',
+        ) as JsonMap,
+      );
+    await fillDeck('Fire', [['Spells', 'TST-061', 'Fireball', 1]]);
+
+    const { backup, leftOut } = await makeBackup(cardData, { now, appVersion: '1.0.0' });
+    expect(leftOut).toBe(1);
+    expect(backup.decks.map((deck) => [deck.Name, deck.Deck.Spells])).toEqual([
+      ['Fire', [{ 'TST-061': 'Fireball' }]],
+      ['Ghost', [{ 'TST-062': 'Frost Nova' }]],
+    ]);
+    expect(readBackup(backupText(backup)).decks).toHaveLength(2);
+
+    const ghost = (await cardData.getAllDecks()).find((deck) => deck.name === 'Ghost')!;
+    expect(ghost.deck!.spells.map((entry) => Object.entries(entry))).toEqual([
+      [['__proto__', 'Ghost']],
+      [['TST-062', 'Frost Nova']],
+    ]);
+    await cardData.removeCardFromDeck({ ['__proto__']: 'Ghost' }, ghost, 'Spells');
+    const stored = (await storedDecks()).find((record) => record.value['Name'] === 'Ghost')!;
+    expect((stored.value['Deck'] as JsonMap)['Spells']).toEqual([{ 'TST-062': 'Frost Nova' }]);
   });
 
   it('names the file by the day it was made', () => {
@@ -292,12 +321,18 @@ describe('broken backup files', () => {
       ['two pairs', { 'TST-061': 'Fireball', 'TST-062': 'Frost Nova' }],
       ['no pair', {}],
       ['a text', 'Fireball'],
+      ...['__proto__', 'constructor', 'prototype', 'hasOwnProperty', '', 'TST\u0000061', 'N'.repeat(65)].map(
+        (number) => [
+          `the number ${JSON.stringify(number).slice(0, 12)}`,
+          JSON.parse(`{${JSON.stringify(number)}: "Fireball"}`),
+        ],
+      ),
     ].map(([what, entry]) => ({
       title: `an entry with ${String(what)}`,
       text: file({
         decks: [deck('A'), deck('B'), deck('C', { Spells: [{ 'TST-061': 'Fireball' }, entry] })],
       }),
-      message: /^deck 3, Spells, entry 2: not a card entry$/,
+      message: /^deck 3, Spells, entry 2: (not a card entry|".*" is not a card number)$/,
     })),
     {
       title: 'a file over 5 MB, refused before it is read',

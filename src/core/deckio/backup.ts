@@ -2,7 +2,14 @@
 // every deck in its stored form. Nothing else goes in (no connection settings, no password). Reading
 // a backup checks all of it before anything is restored, and says what is wrong and where.
 import type { JsonMap, JsonValue } from '../db/types.ts';
-import { DeckMapping, deckCategories, type CardEntry, type DeckCategory } from '../mappings/deckmapping.ts';
+import {
+  DeckMapping,
+  cardEntry,
+  deckCategories,
+  isCardNumber,
+  type CardEntry,
+  type DeckCategory,
+} from '../mappings/deckmapping.ts';
 import { readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
 import { errorText, isPlainObject } from '../shared.ts';
 
@@ -47,33 +54,61 @@ export function storedDeck(value: JsonValue): StoredDeck {
   const { name, deck } = DeckMapping.fromJson(value);
   return {
     Name: name,
-    Deck: sixLists((category) => (deck ? deck.list(category).map((entry) => ({ ...entry })) : [])),
+    Deck: sixLists((category) =>
+      deck ? deck.list(category).map((entry) => cardEntry(Object.entries(entry))) : [],
+    ),
   };
 }
 
-/** Every stored deck, in name order. A record that no deck screen could read fails the backup. */
+export interface MadeBackup {
+  backup: DeckBackup;
+  /** Stored entries left out because their number is no card number: no restore would take them. */
+  leftOut: number;
+}
+
+/** The deck without the entries whose number no card could have. */
+function withCardNumbersOnly(deck: StoredDeck): { deck: StoredDeck; leftOut: number } {
+  let leftOut = 0;
+  const lists = sixLists((category) =>
+    deck.Deck[category].filter((entry) => {
+      const keep = Object.keys(entry).every(isCardNumber);
+      if (!keep) leftOut++;
+      return keep;
+    }),
+  );
+  return { deck: { Name: deck.Name, Deck: lists }, leftOut };
+}
+
+/**
+ * Every stored deck, in name order. A record that no deck screen could read fails the backup; an
+ * entry whose number is no card number is left out and counted, so the other decks still back up.
+ */
 export async function makeBackup(
   state: DeckState,
   { now, appVersion }: { now: number; appVersion: string },
-): Promise<DeckBackup> {
+): Promise<MadeBackup> {
   const records = await readDeckRecords(state);
+  let leftOut = 0;
   const decks = records.map((record, i) => {
     try {
+      const kept = withCardNumbersOnly(storedDeck(record.value));
+      leftOut += kept.leftOut;
       // Checked as a restore checks it: a backup that could not be restored is no backup.
-      return readDeck(storedDeck(record.value), i + 1);
+      return readDeck(kept.deck, i + 1);
     } catch (error) {
       const name =
         typeof record.value['Name'] === 'string' ? `"${record.value['Name']}"` : `record ${record.key}`;
       throw new Error(`Deck ${name} cannot be backed up: ${errorText(error)}`, { cause: error });
     }
   });
-  return {
+  const backup: DeckBackup = {
     format: backupFormat,
     version: backupVersion,
     created: new Date(now).toISOString(),
     appVersion,
     decks,
   };
+  return { backup, leftOut };
 }
 
 export function backupText(backup: DeckBackup): string {
@@ -127,7 +162,11 @@ function readDeck(value: JsonValue, position: number): StoredDeck {
       const [number, name] = pairs[0] ?? [];
       if (pairs.length !== 1 || number === undefined || typeof name !== 'string')
         throw new BackupError(`${where}, ${category}, entry ${i + 1}: not a card entry`);
-      return { [number]: name };
+      if (!isCardNumber(number))
+        throw new BackupError(
+          `${where}, ${category}, entry ${i + 1}: ${JSON.stringify(number)} is not a card number`,
+        );
+      return cardEntry([[number, name]]);
     });
   });
   return { Name: name, Deck: lists };

@@ -30,6 +30,14 @@ type Step =
   /** `key`: the stored record of that name; absent when the name came from the backup itself. */
   | { kind: 'clash'; deck: StoredDeck; key?: number };
 
+/** The record to store: entries as plain maps again, as every other deck write leaves them. */
+function recordOf(name: string, deck: StoredDeck): JsonMap {
+  const lists: JsonMap = {};
+  for (const [category, list] of Object.entries(deck.Deck))
+    lists[category] = list.map((entry) => ({ ...entry }));
+  return { Name: name, Deck: lists };
+}
+
 function sameDeck(record: StoredRecord<number, JsonMap>, deck: StoredDeck): boolean {
   try {
     return JSON.stringify(storedDeck(record.value)) === JSON.stringify(deck);
@@ -85,12 +93,12 @@ export async function restoreDecks(
       if (step.kind === 'unchanged') {
         outcome.unchanged++;
       } else if (step.kind === 'clash' && choice === 'replace' && step.key !== undefined) {
-        txn.put(store, step.key, { Name: deck.Name, Deck: deck.Deck });
+        txn.put(store, step.key, recordOf(deck.Name, deck));
         outcome.replaced.push(deck.Name);
       } else {
         const name = unusedDeckName(deck.Name, taken);
         taken.add(name);
-        txn.add(store, { Name: name, Deck: deck.Deck });
+        txn.add(store, recordOf(name, deck));
         outcome.added.push(name);
       }
     }
