@@ -4,7 +4,7 @@
 // entry is a map with one pair, card number to card name. There is no count field: three copies are
 // three equal entries.
 import type { JsonMap, JsonValue } from '../db/types.ts';
-import { isPlainObject } from '../shared.ts';
+import { describeInput, isPlainObject, quoteInput, setKey } from '../shared.ts';
 
 /** One copy of one card: card number to display name. */
 export type CardEntry = Record<string, string>;
@@ -49,13 +49,10 @@ export function isCardNumber(value: unknown): value is string {
   );
 }
 
-/**
- * A card entry that holds exactly the pairs given: on an object without a prototype, a number such
- * as "__proto__" stays an ordinary key instead of setting the prototype.
- */
+/** A card entry that holds exactly the pairs given, "__proto__" as a key like any other. */
 export function cardEntry(pairs: Iterable<readonly [string, string]>): CardEntry {
-  const entry = Object.create(null) as CardEntry;
-  for (const [number, name] of pairs) entry[number] = name;
+  const entry: CardEntry = {};
+  for (const [number, name] of pairs) setKey(entry, number, name);
   return entry;
 }
 
@@ -71,7 +68,7 @@ function readEntries(map: JsonMap, category: DeckCategory): CardEntry[] {
     for (const [number, name] of Object.entries(item)) {
       if (typeof name !== 'string')
         throw new Error(`Deck: "${category}" holds an entry whose name is not a text`);
-      entry[number] = name;
+      setKey(entry, number, name);
     }
     return entry;
   });
@@ -112,7 +109,7 @@ export class Deck {
 
   /** The list of one category; the deck list screen sorts and appends to these in place. */
   list(category: DeckCategory): CardEntry[] {
-    if (!isDeckCategory(category)) throw new Error(`Deck: unknown category "${String(category)}"`);
+    if (!isDeckCategory(category)) throw new Error(`Deck: unknown category ${describeInput(category)}`);
     return this.lists[category];
   }
 
@@ -165,7 +162,7 @@ export class DeckMapping {
     const name = value['Name'];
     if (typeof name !== 'string') throw new Error('Deck record: "Name" is not a text');
     const deck = value['Deck'];
-    if (!isPlainObject(deck)) throw new Error(`Deck record "${name}": "Deck" is not a map`);
+    if (!isPlainObject(deck)) throw new Error(`Deck record ${quoteInput(name)}: "Deck" is not a map`);
     return new DeckMapping(name, Deck.fromJson(deck));
   }
 

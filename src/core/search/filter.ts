@@ -10,6 +10,7 @@ import {
   type ColorLetter,
 } from '../cardsearchdata.ts';
 import { encodeUtf8Bytes } from '../text/utf8.ts';
+import { describeInput, quoteInput } from '../shared.ts';
 
 const wholeNumber = /^[+-]?\d+$/;
 
@@ -20,8 +21,7 @@ export function isWholeNumber(text: string): boolean {
 
 /** `label` names the field in the error, so the results screen can say what to fix. */
 export function parseWholeNumber(label: string, text: string): number {
-  if (!wholeNumber.test(text))
-    throw new Error(`${label} must be a whole number, not ${JSON.stringify(text)}`);
+  if (!wholeNumber.test(text)) throw new Error(`${label} must be a whole number, not ${quoteInput(text)}`);
   return Number(text);
 }
 
@@ -109,7 +109,7 @@ export function buildColorFilter(data: CardSearchData): Filter {
         filters: [...ticked, ...[...fiveColors, 'X' as const, 'ANY' as const].map(lacksCost)],
       };
     default:
-      throw new Error(`Color mode must be one of ${colorModeNames.join(', ')}, not ${JSON.stringify(mode)}`);
+      throw new Error(`Color mode must be one of ${colorModeNames.join(', ')}, not ${describeInput(mode)}`);
   }
 }
 

@@ -294,17 +294,23 @@ describe('searchForCards failures', () => {
     { field: 'upperTotalCost', label: 'Upper Total Cost' },
   ] as const;
   const typed = ['-', '+', '1.5', 'abc', '1e3', ' 5', '5 ', '0x10', '５'];
-  const badNumbers = fields.flatMap(({ field, label }) =>
-    typed.map((text) => ({
+  const badNumbers = fields.flatMap(({ field, label }) => [
+    ...typed.map((text) => ({
       field,
       text,
       message: `${label} must be a whole number, not ${JSON.stringify(text)}`,
     })),
-  ) satisfies { field: keyof CardSearchData; text: string; message: string }[];
+    // A pasted page is repeated by its first 100 characters.
+    {
+      field,
+      text: '1x'.repeat(100_000),
+      message: `${label} must be a whole number, not "${'1x'.repeat(50)}…"`,
+    },
+  ]) satisfies { field: keyof CardSearchData; text: string; message: string }[];
 
   it.each(badNumbers)('$field "$text" is refused', async ({ field, text, message }) => {
     const pending = cardData.searchForCards(criteria({ [field]: text }));
-    await expect(pending).rejects.toThrow(message);
+    await expect(pending).rejects.toThrow(new Error(message));
   });
 
   const badCriteria = [
