@@ -14,7 +14,11 @@ export async function backUpDecks({
   const { backup, leftOut } = await makeBackup(cardData, { now, appVersion: version });
   if (backup.decks.length === 0) throw new Error('There are no decks to back up.');
   const name = backupFileName(now);
-  const where = await device.saveTextFile({ name, text: backupText(backup), mimeType: 'application/json' });
+  const where = await device.saveTextFile({
+    name,
+    text: await backupText(backup),
+    mimeType: 'application/json',
+  });
   const decks = backup.decks.length === 1 ? '1 deck' : `${backup.decks.length} decks`;
   const skipped =
     leftOut === 0
