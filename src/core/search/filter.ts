@@ -25,9 +25,17 @@ export function parseWholeNumber(label: string, text: string): number {
   return Number(text);
 }
 
-/** Parentheses and spaces typed into type, race/trait and format names are meant literally. */
+/** Parentheses and spaces typed into type and race/trait names are meant literally. */
 export function escapeCriterion(text: string): string {
   return text.replace(/(?=[() ])/g, '\\');
+}
+
+/**
+ * A pattern that finds `text` itself: set and format names come from the pick-lists, and a name
+ * such as "Alpha (Base)" or "Origin+" must find its own cards.
+ */
+export function literalPattern(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 }
 
 // Patterns are compiled once per search. Stored texts hold UTF-8 bytes one per character, so they are
@@ -125,10 +133,13 @@ export function buildSearchFilter(data: CardSearchData): Filter {
   if (data.theName !== '') filters.push(matches('Name', data.theName));
   if (data.theCardText !== '') filters.push(matchesAny('CardText', data.theCardText));
   if (data.theSets.length > 0) {
-    filters.push({ op: 'or', filters: data.theSets.map((s) => matches('ExpansionSetName', s)) });
+    filters.push({
+      op: 'or',
+      filters: data.theSets.map((s) => matches('ExpansionSetName', literalPattern(s))),
+    });
   }
   if (data.theFormats.length > 0) {
-    filters.push({ op: 'or', filters: data.theFormats.map((f) => matchesAny('Format', escapeCriterion(f))) });
+    filters.push({ op: 'or', filters: data.theFormats.map((f) => matchesAny('Format', literalPattern(f))) });
   }
   // An exact comparison with the stored text, so the typed (decoded) code is put in its stored form.
   if (data.theRarity !== '')
