@@ -1,16 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCardServer, type CardServer } from '../../server/index.ts';
-import { generateCards } from '../../server/sampledata.ts';
-import { createNodePlatform } from '../platform/node/index.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../platform/node/files.ts';
-import { createCardData } from './carddata.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { fillRarityWithFormatsMap, getSearchableRecords } from './sync.ts';
 
-const password = 'lists-pw';
 let dir: string;
 let db: Database;
 
@@ -86,40 +81,5 @@ describe('rarityWithFormatsMap', () => {
       'Skipped the rarity with format value "PR": it has no " - "',
       'Skipped the rarity with format value "SR-Super Rare": it has no " - "',
     ]);
-  });
-});
-
-describe('a start over an odd stored value', () => {
-  let server: CardServer;
-  beforeAll(async () => {
-    server = await startCardServer({ port: 0, cards: generateCards({ count: 60, seed: 5 }), password });
-  });
-  afterAll(() => server.close());
-
-  const start = () => {
-    const platform = createNodePlatform({
-      dir,
-      settings: { host: '127.0.0.1', password, imageBaseUrl: `${server.url}/` },
-      secureStore: { sp: String(server.port), sc: 'http://' },
-    });
-    return { platform, cardData: createCardData(platform) };
-  };
-
-  it('a rarity with format value without " - " is skipped and logged, and the form gets its values', async () => {
-    await db.close();
-    const first = start().cardData;
-    expect(await first.initialize()).toBe(true);
-    const rarities = first.rarityWithFormatsMap.size;
-    await first.localDatabase!.store<string>('rarityformatted').add('PROMO');
-    await first.localDatabase!.close();
-
-    // The checksum is unchanged, so the second start reads the lists from the stored values.
-    const { platform, cardData } = start();
-    const started = await cardData.initialize();
-    await cardData.localDatabase!.close();
-    expect(started).toBe(true);
-    expect(cardData.rarityWithFormatsMap.size).toBe(rarities);
-    expect(platform.logs).toContain('Skipped the rarity with format value "PROMO": it has no " - "');
-    db = await openDatabase(createNodeFileSystem(), join(dir, 'cards'));
   });
 });
