@@ -85,7 +85,8 @@ export default async function restoreBrowserBench(): Promise<void> {
     await page.waitForTimeout(3_000);
     const afterLongest = await longestSince();
     const longest = Math.max(readLongest, storeLongest, afterLongest);
-    const part = (ms: number) => `${ms.toFixed(0)} ms`;
+    // The page reports only tasks over 50 ms.
+    const part = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
     console.log(
       `40,000 decks, 250,000 copies in Chromium: read and checked in ${read.toFixed(0)} ms (longest task ` +
         `${part(readLongest)}), stored ${total.toFixed(0)} ms after the file was chosen (longest task ` +
