@@ -46,10 +46,7 @@ export interface QrDeck {
 }
 
 /** One segment of the code, in the form the QR writer takes. */
-export interface QrSegment {
-  data: string | Uint8Array;
-  mode: 'alphanumeric' | 'byte';
-}
+export type QrSegment = { data: string; mode: 'alphanumeric' } | { data: Uint8Array; mode: 'byte' };
 
 export interface QrPayload {
   /** The text the code holds, as a reader gives it back. */
