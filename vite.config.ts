@@ -54,7 +54,8 @@ const webAppOptions: Partial<VitePWAOptions> = {
   // The icons are among the files below already.
   includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest,txt}'],
+    // The QR reader's WebAssembly among them, so that scanning works offline.
+    globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest,txt,wasm}'],
     // Any other address of the app opens the shell offline too, except files such as robots.txt.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/[^/]+\.[a-z0-9]+$/i],
@@ -116,6 +117,9 @@ export default defineConfig({
       'chart.js',
       'react-chartjs-2',
       'workbox-window',
+      'qrcode',
+      'barcode-detector/ponyfill',
+      'pdf-lib',
     ],
   },
   build: {

@@ -26,6 +26,7 @@ import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
+import { DeckOutActions } from '../components/decks/deckoutactions.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -263,18 +264,26 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
           source={cardData}
           summary={summary}
           actions={
-            <button
-              type="button"
-              className="deck-stats-button"
-              onClick={() =>
-                nav.push(
-                  '/playtest',
-                  <Playtest deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Playtest" />,
-                )
-              }
-            >
-              Playtest
-            </button>
+            <>
+              <DeckOutActions mapping={mapping} />
+              <button
+                type="button"
+                className="deck-stats-button"
+                onClick={() =>
+                  nav.push(
+                    '/playtest',
+                    <Playtest
+                      deckMapping={mapping}
+                      titleIcon={titleIcon}
+                      title={title}
+                      subTitle="Playtest"
+                    />,
+                  )
+                }
+              >
+                Playtest
+              </button>
+            </>
           }
         />
         <div className="deck-list">{sections}</div>

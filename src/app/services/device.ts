@@ -44,6 +44,11 @@ export interface DeviceServices {
   saveTextFile(file: TextFile): Promise<string>;
   /** The text on the system clipboard ("" when it holds none). */
   readClipboard(): Promise<string>;
+  /**
+   * The device's own QR scanner (ML Kit): the text of the code read, or null when the player closed
+   * it. Only a device has one; a browser reads codes through the camera in the page.
+   */
+  scanQrCode?(): Promise<string | null>;
 }
 
 export interface TextFile {

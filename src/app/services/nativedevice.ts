@@ -69,5 +69,27 @@ export function createCapacitorDeviceServices(): DeviceServices {
       const { value, type } = await Clipboard.read();
       return type.startsWith('text') ? value : '';
     },
+    async scanQrCode() {
+      const { BarcodeFormat, BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+      if (nativeKind() === 'android') {
+        // The scanner is a Google Play module the phone may not have fetched yet.
+        const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+        if (!available) {
+          await BarcodeScanner.installGoogleBarcodeScannerModule();
+          throw new Error('The scanner is being installed; try again in a minute');
+        }
+      } else {
+        const { camera } = await BarcodeScanner.requestPermissions();
+        if (camera !== 'granted' && camera !== 'limited') throw new Error('The camera may not be used');
+      }
+      try {
+        const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
+        return barcodes.find((code) => code.rawValue)?.rawValue ?? null;
+      } catch (error) {
+        // Closing the scanner is no failure.
+        if (/cancel/i.test(String((error as { message?: unknown })?.message))) return null;
+        throw error;
+      }
+    },
   };
 }
