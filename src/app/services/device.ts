@@ -53,7 +53,8 @@ export interface DeviceServices {
 
 export interface TextFile {
   name: string;
-  text: string;
+  /** A text, written as UTF-8, or the bytes of a file such as a PDF. */
+  text: string | Uint8Array;
   mimeType: string;
 }
 
@@ -118,7 +119,7 @@ export function createWebDeviceServices(): DeviceServices {
       return openWindow(url);
     },
     async saveTextFile({ name, text, mimeType }) {
-      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const url = URL.createObjectURL(new Blob([text as BlobPart], { type: mimeType }));
       const link = document.createElement('a');
       link.href = url;
       link.download = name;

@@ -12,6 +12,13 @@ import { shareOrCopy } from './share.ts';
 
 const megabyte = 1024 * 1024;
 
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export function createCapacitorDeviceServices(): DeviceServices {
   return {
     kind: nativeKind(),
@@ -50,12 +57,12 @@ export function createCapacitorDeviceServices(): DeviceServices {
       return (await AppLauncher.openUrl({ url })).completed;
     },
     async saveTextFile({ name, text }) {
-      const { uri } = await Filesystem.writeFile({
-        path: name,
-        data: text,
-        directory: Directory.Documents,
-        encoding: Encoding.UTF8,
-      });
+      // Bytes go as Base64, which the plugin writes as they are; a text as UTF-8.
+      const { uri } = await Filesystem.writeFile(
+        typeof text === 'string'
+          ? { path: name, data: text, directory: Directory.Documents, encoding: Encoding.UTF8 }
+          : { path: name, data: base64Of(text), directory: Directory.Documents },
+      );
       try {
         await Share.share({ title: name, files: [uri], dialogTitle: name });
       } catch {

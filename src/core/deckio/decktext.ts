@@ -2,7 +2,8 @@
 // lines) and the plain lists players paste from elsewhere ("3 Name", "3x Name", "Name x3", section
 // lines such as "Sideboard" or "// Spells", "#" comments). Reading is line by line and never fails:
 // what is not a heading, a comment or the name line is a card line, which the matcher may not find.
-import { deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
+import { deckCategories, isDeckCategory, type DeckCategory } from '../mappings/deckmapping.ts';
+import { csvColumns, isDeckCsvHeader, readCsvRow, type CsvColumns } from './deckcsv.ts';
 
 /** One way to read a card line: so many copies of a name, perhaps of one numbered printing. */
 export interface CardReading {
@@ -93,15 +94,35 @@ export function readCardLine(text: string): CardReading[] {
   return readings;
 }
 
+/** A row of a deck's CSV: its card by number, else by name, in the category the row names. */
+function csvCardLine(line: number, text: string, columns: CsvColumns): CardLine {
+  const row = readCsvRow(text, columns);
+  if (!row) return { line, text, category: null, readings: readCardLine(text) };
+  const category = isDeckCategory(row.category) ? row.category : headingCategory(row.category);
+  const readings = [{ count: row.count, name: row.name, number: row.number }];
+  if (row.number !== null) readings.push({ count: row.count, name: row.name, number: null });
+  return { line, text, category, readings };
+}
+
 export function parseDeckText(text: string): DeckText {
   let name: string | null = null;
   let category: DeckCategory | null = null;
+  let csv: CsvColumns | null = null;
   const cards: CardLine[] = [];
   const lines = text.split(/\r\n|\r|\n/);
   for (let i = 0; i < lines.length; i++) {
     const raw = lines[i];
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
+    // A text that starts with a CSV header is read as CSV to its end.
+    if (csv === null && cards.length === 0 && isDeckCsvHeader(line)) {
+      csv = csvColumns(line);
+      continue;
+    }
+    if (csv !== null) {
+      cards.push(csvCardLine(i + 1, line, csv));
+      continue;
+    }
     if (deckNameLine.test(line)) {
       // The share text writes "Deck Name: " and the name as it is, so only that one space goes.
       if (name === null) {

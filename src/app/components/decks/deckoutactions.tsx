@@ -5,16 +5,21 @@ import type { DeckMapping } from '../../../core/mappings/deckmapping.ts';
 import { onDemand } from '../common/ondemand.tsx';
 
 const ShowQrDialog = onDemand(async () => (await import('./qrdialogs.tsx')).ShowQrDialog);
+const ExportDialog = onDemand(async () => (await import('./exportdialog.tsx')).ExportDialog);
 
 export function DeckOutActions({ mapping }: { mapping: DeckMapping }) {
-  const [open, setOpen] = useState<'qr' | null>(null);
+  const [open, setOpen] = useState<'qr' | 'export' | null>(null);
   const close = () => setOpen(null);
   return (
     <>
       <button type="button" className="deck-stats-button" onClick={() => setOpen('qr')}>
         Show QR
       </button>
+      <button type="button" className="deck-stats-button" onClick={() => setOpen('export')}>
+        Export
+      </button>
       {open === 'qr' && <ShowQrDialog mapping={mapping} onClose={close} />}
+      {open === 'export' && <ExportDialog mapping={mapping} onClose={close} />}
     </>
   );
 }
