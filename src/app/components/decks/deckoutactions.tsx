@@ -6,9 +6,10 @@ import { onDemand } from '../common/ondemand.tsx';
 
 const ShowQrDialog = onDemand(async () => (await import('./qrdialogs.tsx')).ShowQrDialog);
 const ExportDialog = onDemand(async () => (await import('./exportdialog.tsx')).ExportDialog);
+const PrintDialog = onDemand(async () => (await import('./printdialog.tsx')).PrintDialog);
 
 export function DeckOutActions({ mapping }: { mapping: DeckMapping }) {
-  const [open, setOpen] = useState<'qr' | 'export' | null>(null);
+  const [open, setOpen] = useState<'qr' | 'export' | 'print' | null>(null);
   const close = () => setOpen(null);
   return (
     <>
@@ -18,8 +19,12 @@ export function DeckOutActions({ mapping }: { mapping: DeckMapping }) {
       <button type="button" className="deck-stats-button" onClick={() => setOpen('export')}>
         Export
       </button>
+      <button type="button" className="deck-stats-button" onClick={() => setOpen('print')}>
+        Print
+      </button>
       {open === 'qr' && <ShowQrDialog mapping={mapping} onClose={close} />}
       {open === 'export' && <ExportDialog mapping={mapping} onClose={close} />}
+      {open === 'print' && <PrintDialog mapping={mapping} onClose={close} />}
     </>
   );
 }
