@@ -7,6 +7,7 @@ import { Deck, deckCategories, type DeckMapping } from '../../core/mappings/deck
 import type { Paper } from '../../core/print/deckpdf.ts';
 import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import type { AppServices } from '../services/index.tsx';
+import { pictureAsJpeg } from './printpicture.ts';
 
 export const paperKey = 'printPaper';
 export const playerKey = 'printPlayer';
@@ -23,7 +24,7 @@ async function cachedPicture(number: string, { platform, imageCache }: PrintServ
   for (const url of [fullImageUrl(number, base), thumbnailUrl(number, base)]) {
     const file = await imageCache.getFileFromCache(url);
     const bytes = file && (await platform.files.readBytes(file.path));
-    if (bytes) return bytes;
+    if (bytes) return (await pictureAsJpeg(bytes)) ?? bytes;
   }
   return null;
 }

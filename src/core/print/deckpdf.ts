@@ -30,7 +30,10 @@ export interface ProxyOptions {
   categories: readonly DeckCategory[];
   /** The card's facts from the store; a number it lacks prints with its deck entry's name. */
   cardOf: (number: string) => PrintCard | undefined;
-  /** The card's cached picture (PNG or JPEG bytes), or null to print it as a text tile. */
+  /**
+   * The card's cached picture (JPEG or PNG bytes), or null to print it as a text tile. A JPEG is
+   * embedded as it is; a PNG is decoded and compressed again in script, some 40 ms a card.
+   */
   pictureOf: (number: string) => Promise<Uint8Array | null>;
 }
 
@@ -178,21 +181,22 @@ export async function proxiesPdf(mapping: DeckMapping, options: ProxyOptions): P
     regular: await pdf.embedFont(StandardFonts.Helvetica),
     bold: await pdf.embedFont(StandardFonts.HelveticaBold),
   };
-  // One picture a card, embedded once however many copies show it.
+  // One picture a card, embedded once however many copies show it; all are fetched at once, as
+  // their reading (and, in the app, their decoding) runs beside the page's work.
+  const numbers = [...new Set(copies.map((copy) => copy.number))];
+  const fetched = await Promise.all(numbers.map((number) => options.pictureOf(number).catch(() => null)));
   const pictures = new Map<string, PDFImage | null>();
-  const pictureOf = async (number: string) => {
-    if (pictures.has(number)) return pictures.get(number)!;
+  for (let i = 0; i < numbers.length; i++) {
+    const bytes = fetched[i];
     let image: PDFImage | null = null;
     try {
-      const bytes = await options.pictureOf(number);
-      if (bytes && isPng(bytes)) image = await pdf.embedPng(bytes);
-      else if (bytes && isJpeg(bytes)) image = await pdf.embedJpg(bytes);
+      if (bytes && isJpeg(bytes)) image = await pdf.embedJpg(bytes);
+      else if (bytes && isPng(bytes)) image = await pdf.embedPng(bytes);
     } catch {
       image = null; // a picture that does not decode prints as text
     }
-    pictures.set(number, image);
-    return image;
-  };
+    pictures.set(numbers[i], image);
+  }
   const [width, height] = papers[options.paper];
   const left = (width - columns * cardWidth) / 2;
   const bottom = (height - rows * cardHeight) / 2;
@@ -203,7 +207,7 @@ export async function proxiesPdf(mapping: DeckMapping, options: ProxyOptions): P
       const copy = onPage[i];
       const x = left + (i % columns) * cardWidth;
       const y = bottom + (rows - 1 - Math.floor(i / columns)) * cardHeight;
-      const image = await pictureOf(copy.number);
+      const image = pictures.get(copy.number) ?? null;
       if (image) page.drawImage(image, { x, y, width: cardWidth, height: cardHeight });
       else drawTextTile(page, x, y, copy, options.cardOf(copy.number), fonts);
     }
