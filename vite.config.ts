@@ -61,7 +61,7 @@ const webAppOptions: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: [/\/[^/]+\.[a-z0-9]+$/i],
     // Only Vite's hashed files may skip the revision check; the images under public/assets/ keep
     // their names when they change.
-    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css|wasm)$/,
     cleanupOutdatedCaches: true,
     // The first visit's page comes under the worker at once, so its files (and the lazy parts it
     // loads later) keep coming from this version after a newer one is deployed.
