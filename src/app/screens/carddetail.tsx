@@ -8,8 +8,7 @@ import { deckCategories } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
-import { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
-import { CardData } from '../services/carddata.ts';
+import type { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { useServices } from '../services/index.tsx';
 import { GUIBuilder } from '../components/guibuilder.ts';
 import { thumbnailUrl } from '../components/cards/cardimages.ts';
@@ -78,9 +77,10 @@ export async function paletteOfImage(src: string): Promise<Palette> {
 /** The palette of a card's thumbnail, fetched through the long-term cache. */
 export async function extractPalette(
   number: string,
-  cache: LongTermCacheManager = LongTermCacheManager.instance,
+  cache: LongTermCacheManager,
+  imageBaseUrl: string,
 ): Promise<Palette> {
-  const display = await cache.openDisplayUrl(thumbnailUrl(number));
+  const display = await cache.openDisplayUrl(thumbnailUrl(number, imageBaseUrl));
   try {
     return await paletteOfImage(display.src);
   } finally {
@@ -106,7 +106,8 @@ function found(swatch: Swatch | null): Swatch | null {
 
 export function CardDetail(props: CardDetailProps) {
   const { titleIcon, title, subTitle, rows, startIndex, showAddToDeck, showBackOfCardButton } = props;
-  const { cardData, imageCache } = useServices();
+  const { cardData, imageCache, platform } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const [indexState] = useState(() => new CardIndexState());
   const paletteGenerator = useRef<Palette | null>(null);
   const [count, setCountState] = useState(() => {
@@ -129,11 +130,11 @@ export function CardDetail(props: CardDetailProps) {
 
   const getDominantAndLightColors = useCallback(
     async (number: string): Promise<ColourPair> => {
-      const palette = await extractPalette(number, imageCache);
+      const palette = await extractPalette(number, imageCache, platform.settings.imageBaseUrl);
       paletteGenerator.current = palette;
       return colourPairOfPalette(palette);
     },
-    [imageCache],
+    [imageCache, platform],
   );
 
   const nav = useNavigation();
@@ -165,9 +166,8 @@ export function CardDetail(props: CardDetailProps) {
     cardData
       .addCardToDeck(entry, n)
       .then(
-        () => void GUIBuilder.makeToast(`x${n} "${name}" added.`, toastGreen),
-        (error: unknown) =>
-          void GUIBuilder.makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
+        () => void makeToast(`x${n} "${name}" added.`, toastGreen),
+        (error: unknown) => void makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
       )
       // "In your decks:" reads the decks again, with or without the new copies.
       .finally(() => setAdds((a) => a + 1));
@@ -261,7 +261,7 @@ const categoryItems: ReactElement<{ value: string }>[] = deckCategories.map((cat
 ));
 
 /** The deck selector's entries: one per stored deck, in the order last read. */
-export function makeDropMenuItemList(cardData: Pick<CoreCardData, 'decks'> = CardData()): ReactElement<{
+export function makeDropMenuItemList(cardData: Pick<CoreCardData, 'decks'>): ReactElement<{
   value: string;
 }>[] {
   return cardData.decks.map((deck) => (

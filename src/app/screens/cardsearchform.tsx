@@ -24,7 +24,7 @@ import {
 } from '../components/common/fields.tsx';
 import type { ColorBoxLetter } from '../components/search/suggestions.ts';
 import { FormContext, FormState } from '../forms/formstate.ts';
-import { makeAppBar, makeBottomNavBar, makeToast } from '../components/common/frame.tsx';
+import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/frame.tsx';
 import {
   makeFormatPopupWindowForCardSearch,
   makeSetPopupWindowForCardSearch,
@@ -66,6 +66,7 @@ export const noCardDataText = 'No card data on this device yet: connect and retr
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
   const { cardData: data } = useServices();
+  const makeToast = useToast();
   const [form] = useState(() => new FormState());
   const [controllers] = useState(makeControllers);
   const [search] = useState(() => new CardSearchData());

@@ -7,7 +7,7 @@ import { IonProgressBar, IonToggle } from '../components/common/ioncontrols.tsx'
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { backUpDecks } from '../actions/deckbackup.ts';
-import { makeAppBar, makeBottomNavBar, makeToast } from '../components/common/frame.tsx';
+import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/frame.tsx';
 import { RestoreDialog } from '../components/decks/restoredialog.tsx';
 import { changeBrightness } from '../components/common/brightness.ts';
 import { assetUrl, mainTitle } from '../components/common/statics.ts';
@@ -193,6 +193,7 @@ type Shown =
 export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
   const app = useServices();
+  const makeToast = useToast();
   const { platform, cardData, networkCache, imageCache } = app;
   const deps: SettingsDeps = {
     services: app.device,

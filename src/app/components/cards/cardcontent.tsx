@@ -4,7 +4,6 @@ import { useEffect, useState, type CSSProperties, type ReactElement, type ReactN
 import { prepText } from '../../../core/text/preptext.ts';
 import { CardSearchData } from '../../../core/cardsearchdata.ts';
 import type { CardData as CoreCardData } from '../../../core/carddata.ts';
-import { CardData } from '../../services/carddata.ts';
 import { fullImageUrl } from './cardimages.ts';
 import { useServices } from '../../services/index.tsx';
 import { usePage } from '../../shell/navigation.tsx';
@@ -332,7 +331,7 @@ export async function _generateShowBackOfCardButton(
   title: string,
   subTitle: string,
   openSides: OpenSides,
-  cardData: Pick<CoreCardData, 'searchForCards'> = CardData(),
+  cardData: Pick<CoreCardData, 'searchForCards'>,
 ): Promise<ReactElement> {
   const back = rows[index]?.value.Back;
   if (back === '') return <></>;

@@ -3,6 +3,7 @@
 import { useId, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { CardSearchData } from '../../../core/cardsearchdata.ts';
 import { determineRarityFormatting } from '../cards/cardtext.tsx';
+import { useServices } from '../../services/index.tsx';
 import { TextEditingController, useControllerText, useFormField } from '../../forms/formstate.ts';
 import { assetUrl } from './statics.ts';
 import { attributeNames } from '../cards/costicons.ts';
@@ -104,6 +105,7 @@ export function AutoTextFormField({
 }: AutoTextFormFieldProps) {
   for (let i = searchValues.length - 1; i >= 0; i--) if (searchValues[i] === '') searchValues.splice(i, 1);
   const text = useControllerText(controller);
+  const { cardData } = useServices();
   const id = useId();
   const [focused, setFocused] = useState(false);
   // A chosen suggestion closes the list until the next edit, as does Escape.
@@ -116,7 +118,7 @@ export function AutoTextFormField({
   const open = suggestions.length > 0;
   const highlighted = active < suggestions.length ? active : -1;
   const rowText = (value: string) =>
-    label === 'Rarity' ? `${value} - ${determineRarityFormatting(value)}` : value;
+    label === 'Rarity' ? `${value} - ${determineRarityFormatting(value, cardData)}` : value;
 
   const choose = (value: string) => {
     controller.text = value;
