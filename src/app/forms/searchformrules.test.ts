@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CardSearchData, colorLetters, type ColorLetter } from '../../core/cardsearchdata.ts';
-import type { ColorBoxLetter } from '../components/search/suggestions.ts';
-import { suggestionsFor } from '../components/search/suggestions.ts';
+import type { ColorBoxLetter } from './suggestions.ts';
+import { suggestionsFor } from './suggestions.ts';
 import { visibleRange } from '../components/common/virtuallist.tsx';
 import {
   chooseColorMode,

@@ -22,7 +22,7 @@ import {
   makeDefenseSelector,
   makeTextField,
 } from '../components/common/fields.tsx';
-import type { ColorBoxLetter } from '../components/search/suggestions.ts';
+import type { ColorBoxLetter } from '../forms/suggestions.ts';
 import { FormContext, FormState } from '../forms/formstate.ts';
 import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/frame.tsx';
 import {

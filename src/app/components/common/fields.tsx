@@ -7,11 +7,11 @@ import { useServices } from '../../services/index.tsx';
 import { TextEditingController, useControllerText, useFormField } from '../../forms/formstate.ts';
 import { assetUrl } from './statics.ts';
 import { attributeNames } from '../cards/costicons.ts';
-import { suggestionsFor, type ColorBoxLetter } from '../search/suggestions.ts';
+import { suggestionsFor, type ColorBoxLetter } from '../../forms/suggestions.ts';
 import './fields.css';
 
 export { TextEditingController } from '../../forms/formstate.ts';
-export { suggestionsFor, type ColorBoxLetter } from '../search/suggestions.ts';
+export { suggestionsFor, type ColorBoxLetter } from '../../forms/suggestions.ts';
 export {
   fillPickMap,
   makeFormatPopupWindowForCardSearch,
