@@ -6,7 +6,8 @@ import { visibleRange } from '../components/common/virtuallist.tsx';
 import {
   chooseColorMode,
   clearSearch,
-  controllerNames,
+  criteriaFromForm,
+  fillForm,
   makeControllers,
   raiseUpperCost,
   toggleColor,
@@ -100,7 +101,8 @@ describe('clearSearch', () => {
   it('resets every criterion the form sets, the maps and the controllers, and leaves cardNumbers', () => {
     const search = new CardSearchData();
     const controllers = makeControllers();
-    for (const name of controllerNames) controllers[name].text = 'x';
+    const names = Object.keys(controllers) as (keyof typeof controllers)[];
+    for (const name of names) controllers[name].text = 'x';
     Object.assign(search, {
       theName: 'a',
       theCardText: 'b',
@@ -119,6 +121,8 @@ describe('clearSearch', () => {
     search.theFormats.push('Classic');
     search.cardNumbers.push('AVL-001');
     toggleColor(search, 'G', true);
+    // A restored record may carry X, which has no box of its own.
+    search.colors.set('X', true);
     const setMap = new Map([
       ['Ashen Vale', true],
       ['Dawnforge', false],
@@ -130,12 +134,70 @@ describe('clearSearch', () => {
     const fresh = new CardSearchData();
     fresh.cardNumbers.push('AVL-001');
     expect({ ...search }).toEqual({ ...fresh });
-    expect(controllerNames.map((name) => controllers[name].text)).toEqual(controllerNames.map(() => ''));
+    expect(names.map((name) => controllers[name].text)).toEqual(names.map(() => ''));
     expect([...setMap]).toEqual([
       ['Ashen Vale', false],
       ['Dawnforge', false],
     ]);
     expect([...formatMap]).toEqual([['Classic', false]]);
+  });
+});
+
+describe('fillForm and criteriaFromForm', () => {
+  it('put restored criteria into the record, the fields and the ticks, and read them back as they were', () => {
+    const from = Object.assign(new CardSearchData(), {
+      theName: 'a',
+      theCardText: 'b',
+      theRaceOrTrait: 'c',
+      theRarity: 'R',
+      theType: 'd',
+      atkSign: '>=',
+      defSign: '>=',
+      atk: '1',
+      def: '2',
+      lowerTotalCost: '3',
+      upperTotalCost: '4',
+      colorMode: 'Or',
+      theSets: ['Dawnforge'],
+      theFormats: ['Classic'],
+    });
+    from.colors.set('W', true);
+    const search = new CardSearchData();
+    // The pick-lists hold the form's own lists; a fill must keep them.
+    const sets = search.theSets;
+    search.cardNumbers.push('AVL-001');
+    const controllers = makeControllers();
+    const setMap = new Map([
+      ['Ashen Vale', true],
+      ['Dawnforge', false],
+    ]);
+    const formatMap = new Map([['Classic', false]]);
+
+    fillForm(search, controllers, { setMap, formatMap }, from);
+
+    expect(search.theSets).toBe(sets);
+    expect(controllers.theName.text).toBe('a');
+    expect(controllers.upperTotalCost.text).toBe('4');
+    expect([...setMap]).toEqual([
+      ['Ashen Vale', false],
+      ['Dawnforge', true],
+    ]);
+    expect([...formatMap]).toEqual([['Classic', true]]);
+    const read = criteriaFromForm(search, controllers);
+    expect({ ...read, cardNumbers: [] }).toEqual({ ...from });
+    expect(read.cardNumbers).toEqual(['AVL-001']);
+    // A copy: counting it can change nothing the form holds.
+    read.theSets.push('Ashen Vale');
+    read.colors.set('R', true);
+    expect([search.theSets, search.colors.get('R')]).toEqual([['Dawnforge'], false]);
+  });
+
+  it("read the fields' texts, not what the record last saved", () => {
+    const search = new CardSearchData();
+    const controllers = makeControllers();
+    search.theName = 'old';
+    controllers.theName.text = 'new';
+    expect(criteriaFromForm(search, controllers).theName).toBe('new');
   });
 });
 
