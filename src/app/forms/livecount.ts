@@ -3,7 +3,8 @@
 // slow count started earlier can never overwrite a later one.
 import { useEffect, useRef, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
-import { criteriaOf, type CardSearchData } from '../../core/cardsearchdata.ts';
+import type { CardSearchData } from '../../core/cardsearchdata.ts';
+import { criteriaOf } from '../../core/search/savedcriteria.ts';
 
 export type CountState =
   | { state: 'idle' }

@@ -7,13 +7,8 @@ import { appPlatform } from '../services/platform.ts';
 import { appImageCache } from '../services/imagecache.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
 import { CardIndexState, getCardDetail, type DetailRow } from '../components/cards/cardcontent.tsx';
-import {
-  CardDetail,
-  colourPairOfPalette,
-  extractPalette,
-  paletteOfImage,
-  type CardDetailProps,
-} from './carddetail.tsx';
+import { colourPairOfPalette, extractPalette, paletteOfImage } from '../components/cards/palette.ts';
+import { CardDetail, type CardDetailProps } from './carddetail.tsx';
 
 const card = (n: number, extra: Partial<DetailRow['value']> = {}): DetailRow => ({
   id: `id-${n}`,

@@ -3,13 +3,8 @@
 // {"v": 1, "kind": "recent" | "saved", "name", "at", "criteria"}. A record written by a later version,
 // or one whose criteria no longer fit the card data, restores what it can and says what it dropped.
 import type { Database, JsonMap, JsonValue, Store } from '../db/types.ts';
-import {
-  criteriaIdentity,
-  criteriaOf,
-  readSavedCriteria,
-  type CardSearchData,
-  type SavedCriteria,
-} from '../cardsearchdata.ts';
+import type { CardSearchData } from '../cardsearchdata.ts';
+import { criteriaIdentity, criteriaOf, readSavedCriteria, type SavedCriteria } from './savedcriteria.ts';
 import { SerialQueue, isPlainObject } from '../shared.ts';
 
 export {
@@ -19,7 +14,7 @@ export {
   type KnownValues,
   type Restored,
   type SavedCriteria,
-} from '../cardsearchdata.ts';
+} from './savedcriteria.ts';
 
 export const searchesStoreName = 'searches';
 export const recentLimit = 20;
