@@ -3,7 +3,7 @@
 import { Vibrant } from 'node-vibrant/browser';
 import type { LongTermCacheManager } from '../../../core/images/longtermcachemanager.ts';
 import { thumbnailUrl } from './cardimages.ts';
-import type { ColourPair } from './cardcontent.tsx';
+import type { ColourPair } from './detailrows.ts';
 
 export type Palette = Awaited<ReturnType<ReturnType<typeof Vibrant.from>['getPalette']>>;
 type Swatch = NonNullable<Palette['Vibrant']>;
