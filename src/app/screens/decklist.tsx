@@ -37,6 +37,8 @@ export interface DeckListProps {
 
 // The detail brings the pager and the colour backdrop's palette extractor with it.
 const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
+// The playtest brings the exact odds' arithmetic with it.
+const Playtest = onDemand(async () => (await import('./playtest.tsx')).Playtest);
 
 export const categoryLabels: Record<DeckCategory, string> = {
   Ruler: 'Rulers ',
@@ -257,7 +259,25 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         screenName: `Deck: ${mapping.name}`,
       })}
       <Content>
-        <DeckInsightBar deck={deck} source={cardData} summary={summary} />
+        <DeckInsightBar
+          deck={deck}
+          source={cardData}
+          summary={summary}
+          actions={
+            <button
+              type="button"
+              className="deck-stats-button"
+              onClick={() =>
+                nav.push(
+                  '/playtest',
+                  <Playtest deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Playtest" />,
+                )
+              }
+            >
+              Playtest
+            </button>
+          }
+        />
         <div className="deck-list">{sections}</div>
       </Content>
       {GUIBuilder.makeBottomNavBar(1)}

@@ -1,6 +1,6 @@
 // The image view of every card picture: it shows the image from the long-term cache's local file,
 // downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { afterFrame } from '../../shell/afterframe.ts';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Icon } from '../common/icon.tsx';
@@ -24,6 +24,8 @@ export interface CachedImageProps {
    * spinner comes with the asking): a screen of many pictures paints its text first.
    */
   defer?: boolean;
+  /** Shown in place of the error icon when the picture cannot be had. */
+  fallback?: ReactNode;
 }
 
 type Shown =
@@ -42,6 +44,7 @@ export function CachedImage({
   height,
   placeholder = 'spinner',
   defer = false,
+  fallback,
 }: CachedImageProps) {
   const manager = useServices().imageCache;
   const [shown, setShown] = useState<Shown>({ url, state: defer ? 'waiting' : 'loading' });
@@ -119,7 +122,9 @@ export function CachedImage({
         role={alt === '' ? 'none' : 'img'}
         aria-label={alt === '' ? undefined : alt}
       >
-        <Icon icon={alertCircleOutline} style={{ fontSize: 32, color: 'var(--ion-color-danger)' }} />
+        {fallback ?? (
+          <Icon icon={alertCircleOutline} style={{ fontSize: 32, color: 'var(--ion-color-danger)' }} />
+        )}
       </div>
     );
   }

@@ -1,6 +1,6 @@
 // Under the deck list's title: the formats the deck is legal in, and the "Stats" action that opens the
 // statistics panel. Both follow the deck in memory, so + and - show in them at once.
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { legalityLine } from '../../../core/decks/decklegality.ts';
 import type { Deck } from '../../../core/mappings/deckmapping.ts';
 import { useTheme } from '../../shell/theme.tsx';
@@ -12,9 +12,11 @@ export interface DeckInsightBarProps {
   source: DeckInsightSource;
   /** The summary counts of the title bar, repeated among the statistics. */
   summary: string;
+  /** More buttons of the screen, beside "Stats". */
+  actions?: ReactNode;
 }
 
-export function DeckInsightBar({ deck, source, summary }: DeckInsightBarProps) {
+export function DeckInsightBar({ deck, source, summary, actions }: DeckInsightBarProps) {
   const [open, setOpen] = useState(false);
   const state = useDeckInsight(deck, source);
   const { isDark } = useTheme();
@@ -27,15 +29,18 @@ export function DeckInsightBar({ deck, source, summary }: DeckInsightBarProps) {
         <p className="deck-legality-line" data-testid="deck-legality">
           {line}
         </p>
-        <button
-          type="button"
-          className="deck-stats-button"
-          aria-expanded={open}
-          aria-controls={open ? panelId : undefined}
-          onClick={() => setOpen(!open)}
-        >
-          Stats
-        </button>
+        <div className="deck-insight-actions">
+          {actions}
+          <button
+            type="button"
+            className="deck-stats-button"
+            aria-expanded={open}
+            aria-controls={open ? panelId : undefined}
+            onClick={() => setOpen(!open)}
+          >
+            Stats
+          </button>
+        </div>
       </div>
       {open && state.status === 'ready' && (
         <DeckStatsPanel id={panelId} insight={state.insight} summary={summary} dark={isDark} />
