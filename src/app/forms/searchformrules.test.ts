@@ -97,26 +97,30 @@ describe('colour rules', () => {
   });
 });
 
+/** A record with every text and choice of the form set away from its default. */
+function everyFieldSet(colorMode: string): CardSearchData {
+  return Object.assign(new CardSearchData(), {
+    theName: 'a',
+    theCardText: 'b',
+    theRaceOrTrait: 'c',
+    theRarity: 'R',
+    theType: 'd',
+    atkSign: '>=',
+    defSign: '>=',
+    atk: '1',
+    def: '2',
+    lowerTotalCost: '3',
+    upperTotalCost: '4',
+    colorMode,
+  });
+}
+
 describe('clearSearch', () => {
   it('resets every criterion the form sets, the maps and the controllers, and leaves cardNumbers', () => {
-    const search = new CardSearchData();
+    const search = everyFieldSet('Only');
     const controllers = makeControllers();
     const names = Object.keys(controllers) as (keyof typeof controllers)[];
     for (const name of names) controllers[name].text = 'x';
-    Object.assign(search, {
-      theName: 'a',
-      theCardText: 'b',
-      theRaceOrTrait: 'c',
-      theRarity: 'R',
-      theType: 'd',
-      atkSign: '>=',
-      defSign: '>=',
-      atk: '1',
-      def: '2',
-      lowerTotalCost: '3',
-      upperTotalCost: '4',
-      colorMode: 'Only',
-    });
     search.theSets.push('Ashen Vale');
     search.theFormats.push('Classic');
     search.cardNumbers.push('AVL-001');
@@ -145,22 +149,7 @@ describe('clearSearch', () => {
 
 describe('fillForm and criteriaFromForm', () => {
   it('put restored criteria into the record, the fields and the ticks, and read them back as they were', () => {
-    const from = Object.assign(new CardSearchData(), {
-      theName: 'a',
-      theCardText: 'b',
-      theRaceOrTrait: 'c',
-      theRarity: 'R',
-      theType: 'd',
-      atkSign: '>=',
-      defSign: '>=',
-      atk: '1',
-      def: '2',
-      lowerTotalCost: '3',
-      upperTotalCost: '4',
-      colorMode: 'Or',
-      theSets: ['Dawnforge'],
-      theFormats: ['Classic'],
-    });
+    const from = Object.assign(everyFieldSet('Or'), { theSets: ['Dawnforge'], theFormats: ['Classic'] });
     from.colors.set('W', true);
     const search = new CardSearchData();
     // The pick-lists hold the form's own lists; a fill must keep them.

@@ -2,7 +2,12 @@
 // hint, suggestions, number keyboard) and saves into the criterion of the same name.
 import type { ReactElement } from 'react';
 import type { CardData } from '../../../core/carddata.ts';
-import { textCriteria, type CardSearchData, type FieldCriterionKey } from '../../../core/cardsearchdata.ts';
+import {
+  textCriteria,
+  type CardSearchData,
+  type FieldCriterionKey,
+  type TextCriterionKey,
+} from '../../../core/cardsearchdata.ts';
 import type { ColorBoxLetter } from '../../forms/suggestions.ts';
 import {
   chooseColorMode,
@@ -30,20 +35,25 @@ export interface SearchFormFieldsProps {
 }
 
 export function SearchFormFields({ cardData: data, search, controllers, redraw }: SearchFormFieldsProps) {
+  const save = (key: TextCriterionKey) => (text: string) => {
+    search[key] = text;
+  };
+  const sign = (key: 'atkSign' | 'defSign') => (value: string) => {
+    search[key] = value;
+    redraw();
+  };
+
   const field = (key: FieldCriterionKey, options: Pick<TextFieldOptions, 'onChanged'> = {}): ReactElement => {
     const entry = textCriteria.find((criterion) => criterion.key === key);
     if (!entry || !('form' in entry)) throw new Error(`No field for the criterion ${key}`);
     const { form } = entry;
-    const save = (text: string) => {
-      search[key] = text;
-    };
     if ('suggest' in form) {
-      return makeAutoTextFormField(form.label, form.hint, data[form.suggest], save, controllers[key], {
+      return makeAutoTextFormField(form.label, form.hint, data[form.suggest], save(key), controllers[key], {
         giveImmediateSuggestions: 'immediate' in form && form.immediate,
       });
     }
     const textType = 'numeric' in form && form.numeric ? 'number' : 'text';
-    return makeTextField(form.label, form.hint, controllers[key], { textType, save, ...options });
+    return makeTextField(form.label, form.hint, controllers[key], { textType, save: save(key), ...options });
   };
 
   const colorBox = (letter: ColorBoxLetter): ReactElement =>
@@ -70,24 +80,8 @@ export function SearchFormFields({ cardData: data, search, controllers, redraw }
         </div>
       </div>
       <div className="search-form-row search-form-bounds">
-        {makeAttackSelector(
-          search,
-          (sign) => {
-            search.atkSign = sign;
-            redraw();
-          },
-          (text) => (search.atk = text),
-          controllers.atk,
-        )}
-        {makeDefenseSelector(
-          search,
-          (sign) => {
-            search.defSign = sign;
-            redraw();
-          },
-          (text) => (search.def = text),
-          controllers.def,
-        )}
+        {makeAttackSelector(search, sign('atkSign'), save('atk'), controllers.atk)}
+        {makeDefenseSelector(search, sign('defSign'), save('def'), controllers.def)}
       </div>
       <div className="search-form-row search-form-costs">
         {field('lowerTotalCost')}
