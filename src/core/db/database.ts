@@ -23,6 +23,9 @@ import { MainStoreHandle, StoreHandle, type StoreOwner } from './stores.ts';
 import type { Database, JsonValue, MainStore, RecordKey, Store, Transaction } from './types.ts';
 import { CardView, ViewEntry } from './view.ts';
 
+/** Told after each write that reached the file, with the names of the stores it changed (null: the main store). */
+export type ChangeListener = (stores: ReadonlySet<string | null>) => void;
+
 export class DocumentDatabase implements Database, StoreOwner {
   readonly path: string;
   readonly mainStore: MainStore;
@@ -30,11 +33,16 @@ export class DocumentDatabase implements Database, StoreOwner {
   private readonly states = new Map<string | null, StoreState>();
   private readonly handles = new Map<string, StoreHandle<number, JsonValue>>();
   private readonly queue = new SerialQueue();
+  private readonly held = new Set<Promise<unknown>>();
   private closed = false;
+  private closing: Promise<void> | null = null;
   private compactionQueued = false;
 
-  constructor(files: FileSystem, path: string) {
+  private readonly onChange: ChangeListener | undefined;
+
+  constructor(files: FileSystem, path: string, onChange?: ChangeListener) {
     this.path = path;
+    this.onChange = onChange;
     this.log = new AppendLog(files, path);
     this.mainStore = new MainStoreHandle(this, this.state(null));
   }
@@ -185,6 +193,7 @@ export class DocumentDatabase implements Database, StoreOwner {
     }
     if (cleared || before.size > 0) this.updateView(cleared, before);
     this.scheduleCompaction();
+    this.onChange?.(new Set([...touched].map((store) => store.name)));
     return keys;
   }
 
@@ -280,10 +289,29 @@ export class DocumentDatabase implements Database, StoreOwner {
     return this.run(() => this.commit(operations)).then(() => value);
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    const last = this.run(() => undefined);
-    this.closed = true;
-    await last;
+  hold<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held.add(settled);
+    void settled.then(() => this.held.delete(settled));
+    return work;
+  }
+
+  async flush(): Promise<void> {
+    // Held work may issue more held work as it goes (a deck queue's next write): wait until none is left.
+    do {
+      await Promise.all([...this.held]);
+      await this.queue.idle();
+    } while (this.held.size > 0);
+  }
+
+  close(): Promise<void> {
+    // Work held before the close still reaches the file; only then are new operations refused.
+    this.closing ??= this.flush().then(() => {
+      this.closed = true;
+    });
+    return this.closing;
   }
 }

@@ -3,7 +3,7 @@
 // locking the file.
 import type { FileSystem } from '../platform.ts';
 import { TimeSlicer } from '../shared.ts';
-import { DocumentDatabase } from './database.ts';
+import { DocumentDatabase, type ChangeListener } from './database.ts';
 import { headerLine, parseFile, utf8Length } from './lines.ts';
 import { temporaryPath } from './logfile.ts';
 import { backUpDamagedFile, notePath, type DamageReport } from './salvage.ts';
@@ -14,6 +14,8 @@ export interface OpenOptions {
   now?: () => number;
   /** Told once the damaged lines of a file were set aside and the rest kept. */
   onDamage?: (report: DamageReport) => void;
+  /** Told after each write that reached the file, with the names of the stores it changed (null: the main store). */
+  onChange?: ChangeListener;
 }
 
 function parentDirectory(path: string): string | null {
@@ -45,7 +47,7 @@ export async function openDatabase(
     await files.remove(temp);
   }
 
-  const db = new DocumentDatabase(files, path);
+  const db = new DocumentDatabase(files, path, options.onChange);
   if (text === null) {
     const parent = parentDirectory(path);
     if (parent) await files.mkdir(parent);
