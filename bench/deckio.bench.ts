@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fuse from 'fuse.js';
 import { openDatabase, type Database } from '../src/core/db/index.ts';
-import { CardNameIndex } from '../src/core/deckio/cardnames.ts';
+import { CardNameIndex } from '../src/core/search/nameindex.ts';
 import { previewImport } from '../src/core/deckio/deckimport.ts';
 import { rubbishLines } from '../tests/support/deckfixture.ts';
 import { Deck, DeckMapping } from '../src/core/mappings/deckmapping.ts';
@@ -60,17 +60,18 @@ async function suggestions(names: string[]): Promise<void> {
   const hits = (suggest: (q: string) => string[]) =>
     typed.filter((q, k) => suggest(q).includes(meant[k])).length / typed.length;
 
-  let ours = new CardNameIndex(unique.map((name, i) => ({ number: String(i), name })));
+  const printings = unique.map((name, i) => ({ number: String(i), name, type: '' }));
+  let ours = new CardNameIndex(printings);
   const oursBuild = await timeIt(3, () => {
-    ours = new CardNameIndex(unique.map((name, i) => ({ number: String(i), name })));
-    ours.suggest('warm up');
+    ours = new CardNameIndex(printings);
+    ours.closestToLine('warm up');
   });
   let fuse = new Fuse(unique, { threshold: 0.4, ignoreDiacritics: true });
   const fuseBuild = await timeIt(
     3,
     () => (fuse = new Fuse(unique, { threshold: 0.4, ignoreDiacritics: true })),
   );
-  const oursSuggest = (q: string) => ours.suggest(q);
+  const oursSuggest = (q: string) => ours.closestToLine(q);
   const fuseSuggest = (q: string) => fuse.search(q, { limit: 3 }).map((result) => result.item);
   const oursQuery = (await timeIt(5, () => typed.forEach(oursSuggest))) / typed.length;
   const fuseQuery = (await timeIt(3, () => typed.forEach(fuseSuggest))) / typed.length;

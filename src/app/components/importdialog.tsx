@@ -4,7 +4,7 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
 import { errorText } from '../../core/shared.ts';
-import { cardNameIndexOf, type CardNameIndex } from '../../core/deckio/cardnames.ts';
+import { cardNameIndexOf, type CardNameIndex } from '../../core/search/nameindex.ts';
 import { previewImport, storeImportedDeck, type ImportPreview } from '../../core/deckio/deckimport.ts';
 import {
   DeckMapping,

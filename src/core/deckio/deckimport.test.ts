@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CardData } from '../carddata.ts';
 import { DeckMapping, deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
-import { CardNameIndex, cardNameIndexOf } from './cardnames.ts';
+import { CardNameIndex, cardNameIndexOf } from '../search/nameindex.ts';
 import { previewImport, storeImportedDeck, type ImportPreview } from './deckimport.ts';
 import { rubbishLines, startDeckFixture, type DeckFixture } from '../../../tests/support/deckfixture.ts';
 
@@ -175,7 +175,9 @@ it('keeps the name index of a download until the cards change', async () => {
   await other.localDatabase!.mainStore.put('NEW-001', { Number: 'NEW-001', Name: 'Brand New Card' });
   const second = await cardNameIndexOf(other);
   expect(second).not.toBe(first);
-  expect(second.printingsNamed('brand new card')).toEqual([{ number: 'NEW-001', name: 'Brand New Card' }]);
+  expect(second.printingsNamed('brand new card')).toEqual([
+    { number: 'NEW-001', name: 'Brand New Card', type: '' },
+  ]);
 });
 
 describe('import and store', () => {

@@ -3,7 +3,7 @@
 import { Deck, type CardEntry, type DeckCategory } from '../mappings/deckmapping.ts';
 import { addDeckUnderFreeName, type DeckState } from '../decks/deckoperations.ts';
 import { parseDeckText, type CardLine, type CardReading } from './decktext.ts';
-import type { CardNameIndex, Printing } from './cardnames.ts';
+import type { CardNameIndex, Printing } from '../search/nameindex.ts';
 
 /** A line no card was found for, with the closest names the card store has. */
 export interface UnmatchedLine {
@@ -97,7 +97,7 @@ export function previewImport(
       const name = card.readings[0].name;
       let close = suggestions.get(name);
       if (!close && suggestions.size < suggestedLines) {
-        close = index.suggest(name);
+        close = index.closestToLine(name);
         suggestions.set(name, close);
       }
       unmatched.push({ line: card.line, text: card.text, suggestions: close ?? [] });

@@ -1,5 +1,5 @@
 // Decks in and out: import from text, backup to a file and restore.
-export { CardNameIndex, type Printing } from './cardnames.ts';
+export { CardNameIndex, cardNameIndexOf, type Printing } from '../search/nameindex.ts';
 export { parseDeckText, headingCategory, type DeckText, type CardLine } from './decktext.ts';
 export {
   previewImport,
