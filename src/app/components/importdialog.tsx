@@ -1,11 +1,20 @@
-// The import dialog of the decks screen: a deck pasted as text, the category for lines before any
-// heading, and a preview of what would be stored (the name, each category's copies, the lines not
-// found with close names, and the printings taken) before "Import" stores it in one write.
-import { useEffect, useId, useMemo, useState } from 'react';
+// The import dialog of the decks screen: a deck pasted as text, the category for cards whose type
+// names none, and a preview of what would be stored (the name, each category's copies, the lines not
+// found with close names to take, the printings taken and the cards whose heading their type does
+// not fit) before "Import" stores it in one write. A long paste is read in slices, so typing and
+// the buttons stay live; the buttons stay in view however small the window.
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { CardData } from '../../core/carddata.ts';
 import { errorText } from '../../core/shared.ts';
 import { cardNameIndexOf, type CardNameIndex } from '../../core/search/nameindex.ts';
-import { previewImport, storeImportedDeck, type ImportPreview } from '../../core/deckio/deckimport.ts';
+import {
+  clipInput,
+  previewImportInSlices,
+  storeImportedDeck,
+  type ImportPreview,
+  type UnmatchedLine,
+} from '../../core/deckio/deckimport.ts';
+import { withNameInLine } from '../../core/deckio/decktext.ts';
 import {
   DeckMapping,
   deckCategories,
@@ -39,7 +48,47 @@ function useDeferred<T>(value: T, delayMs: number): T {
   return deferred;
 }
 
-function PreviewView({ preview }: { preview: ImportPreview }) {
+/** "Line 3: “3 Firebal”", the line cut short when long. */
+function lineLabel(line: number, text: string): string {
+  return `Line ${line}: “${clipInput(text)}”`;
+}
+
+function Notes<T extends { line: number }>({
+  label,
+  heading,
+  items,
+  render,
+}: {
+  label: string;
+  heading: string;
+  items: T[];
+  render: (item: T) => ReactNode;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <section aria-label={label}>
+      <h3>
+        {heading} ({items.length.toLocaleString('en-US')})
+      </h3>
+      <ul className="import-notes">
+        {items.slice(0, shownLines).map((item) => (
+          <li key={item.line}>{render(item)}</li>
+        ))}
+        {items.length > shownLines && (
+          <li>… and {(items.length - shownLines).toLocaleString('en-US')} more lines</li>
+        )}
+      </ul>
+    </section>
+  );
+}
+
+function PreviewView({
+  preview,
+  onTake,
+}: {
+  preview: ImportPreview;
+  onTake: (line: UnmatchedLine, name: string) => void;
+}) {
   if (preview.refusal) return <p className="deckio-error">{preview.refusal}</p>;
   return (
     <>
@@ -58,37 +107,55 @@ function PreviewView({ preview }: { preview: ImportPreview }) {
           </li>
         ))}
       </ul>
-      {preview.unmatched.length > 0 && (
-        <section aria-label="Lines not found">
-          <h3>Not found ({preview.unmatched.length})</h3>
-          <ul className="import-notes">
-            {preview.unmatched.slice(0, shownLines).map(({ line, text, suggestions }) => (
-              <li key={line}>
-                Line {line}: “{text}”
-                {suggestions.length > 0 && <> — Did you mean {suggestions.join(', ')}?</>}
-              </li>
-            ))}
-            {preview.unmatched.length > shownLines && (
-              <li>… and {(preview.unmatched.length - shownLines).toLocaleString('en-US')} more lines</li>
+      <Notes
+        label="Lines not found"
+        heading="Not found"
+        items={preview.unmatched}
+        render={(unmatched) => (
+          <>
+            {lineLabel(unmatched.line, unmatched.text)}
+            {unmatched.suggestions.length > 0 && (
+              <>
+                {' '}
+                — Did you mean{' '}
+                {unmatched.suggestions.map((name, at) => (
+                  <span key={name}>
+                    {at > 0 && ', '}
+                    <button
+                      type="button"
+                      className="import-suggestion"
+                      aria-label={`Take ${name} into line ${unmatched.line}`}
+                      onClick={() => onTake(unmatched, name)}
+                    >
+                      {name}
+                    </button>
+                  </span>
+                ))}
+                ?
+              </>
             )}
-          </ul>
-        </section>
-      )}
-      {preview.printings.length > 0 && (
-        <section aria-label="Printings taken">
-          <h3>Printings taken ({preview.printings.length})</h3>
-          <ul className="import-notes">
-            {preview.printings.slice(0, shownLines).map(({ line, text, taken, others, unknownNumber }) => (
-              <li key={line}>
-                Line {line}: “{text}” —{' '}
-                {unknownNumber !== null
-                  ? `no card ${unknownNumber}; took ${taken.number} by its name`
-                  : `took ${taken.number}, the first by number of ${others.length + 1} printings (also ${others.join(', ')})`}
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
+          </>
+        )}
+      />
+      <Notes
+        label="Types that do not fit"
+        heading="Types that do not fit"
+        items={preview.misfits}
+        render={({ line, text, type, category }) =>
+          `${lineLabel(line, text)} — a ${type} under ${categoryLabels[category]}`
+        }
+      />
+      <Notes
+        label="Printings taken"
+        heading="Printings taken"
+        items={preview.printings}
+        render={({ line, text, taken, others, unknownNumber }) =>
+          `${lineLabel(line, text)} — ` +
+          (unknownNumber !== null
+            ? `no card ${clipInput(unknownNumber)}; took ${taken.number} by its name`
+            : `took ${taken.number}, the first by number of ${others.length + 1} printings (also ${others.join(', ')})`)
+        }
+      />
     </>
   );
 }
@@ -116,12 +183,16 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
   const [index, setIndex] = useState<CardNameIndex | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  /** The last preview read, with the text and category it was read from. */
+  const [read, setRead] = useState<{ text: string; category: DeckCategory; preview: ImportPreview } | null>(
+    null,
+  );
   const deferredText = useDeferred(text, previewDelayMs);
 
   useEffect(() => {
     let live = true;
     cardNameIndexOf(cardData).then(
-      (read) => live && setIndex(read),
+      (found) => live && setIndex(found),
       (error: unknown) => live && setFailure(`Could not read the cards: ${errorText(error)}`),
     );
     return () => {
@@ -129,23 +200,32 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
     };
   }, [cardData]);
 
-  const preview = useMemo(
-    () => (index ? previewImport(deferredText, index, category) : null),
-    [index, deferredText, category],
-  );
+  useEffect(() => {
+    if (!index) return;
+    const reading = new AbortController();
+    previewImportInSlices(deferredText, index, category, { signal: reading.signal }).then(
+      (preview) => setRead({ text: deferredText, category, preview }),
+      (error: unknown) => {
+        if (!reading.signal.aborted) setFailure(`Could not read the list: ${errorText(error)}`);
+      },
+    );
+    return () => reading.abort();
+  }, [index, deferredText, category]);
+
+  const preview = read?.preview ?? null;
   // The name from "Deck Name:" until the player types one.
   const name = typedName ?? preview?.name ?? '';
-  const current = deferredText === text ? preview : null;
-  const canImport = !busy && current !== null && current.total > 0 && !current.refusal && name.trim() !== '';
+  const current = read !== null && read.text === text && read.category === category ? read.preview : null;
+  const nameMissing = name.trim() === '';
+  const canImport = !busy && current !== null && current.total > 0 && !current.refusal && !nameMissing;
 
   const importDeck = async () => {
-    if (!index || busy) return;
-    // What is stored is read from the text as it stands at the press, not a preview still pending.
-    const final = previewImport(text, index, category);
+    // What is stored is what the preview shows for the text as it stands; Import waits for it.
+    if (!current || !canImport) return;
     setBusy(true);
     try {
-      const stored = await storeImportedDeck(cardData, final, name);
-      toast(`Deck "${stored}" imported.`, true);
+      const stored = await storeImportedDeck(cardData, current, name);
+      toast(`Deck "${clipInput(stored)}" imported.`, true);
       onClose(stored, '');
     } catch (error) {
       toast(`Could not import the deck: ${errorText(error)}`, false);
@@ -164,7 +244,11 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
 
   return (
     // Escape and a tap outside close it as Cancel does; the text stays for the next time.
-    <ModalDialog className="deckio-dialog" labelledBy={`${id}-title`} onDismiss={() => onClose(null, text)}>
+    <ModalDialog
+      className="deckio-dialog import-dialog"
+      labelledBy={`${id}-title`}
+      onDismiss={() => onClose(null, text)}
+    >
       <form
         className="deckio-dialog-body"
         onSubmit={(event) => {
@@ -173,62 +257,77 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
         }}
       >
         <h2 id={`${id}-title`}>Import Deck</h2>
-        <label className="deckio-field">
-          <span>Deck list</span>
-          <textarea
-            className="import-text"
-            value={text}
-            rows={8}
-            autoFocus
-            spellCheck={false}
-            placeholder={'Paste a deck, one card a line:\n3x Name\nSideboard\n2 Name'}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
-        {paste && (
-          <button type="button" className="deckio-secondary" onClick={() => void pasteClipboard()}>
-            Paste
-          </button>
-        )}
-        <label className="deckio-field">
-          <span>Cards before any heading go to</span>
-          <select
-            value={category}
-            onChange={(event) => {
-              const picked = event.target.value;
-              if (isDeckCategory(picked)) setCategory(picked);
-            }}
-          >
-            {deckCategories.map((key) => (
-              <option key={key} value={key}>
-                {categoryLabels[key]}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="deckio-field">
-          <span>Deck name</span>
-          <input
-            type="text"
-            value={name}
-            placeholder="e.g.: My Awesomeness"
-            onChange={(event) => setTypedName(event.target.value)}
-          />
-        </label>
-        <div className="deckio-preview" aria-live="polite" aria-busy={current === null}>
-          {failure ? (
-            <p className="deckio-error">{failure}</p>
-          ) : !preview ? (
-            <p>Reading the cards…</p>
-          ) : (
-            <PreviewView preview={preview} />
+        <div className="import-scroll">
+          <label className="deckio-field">
+            <span>Deck list</span>
+            <textarea
+              className="import-text"
+              value={text}
+              rows={8}
+              autoFocus
+              spellCheck={false}
+              placeholder={'Paste a deck, one card a line:\n3x Name\nSideboard\n2 Name'}
+              onChange={(event) => setText(event.target.value)}
+            />
+          </label>
+          {paste && (
+            <button type="button" className="deckio-secondary" onClick={() => void pasteClipboard()}>
+              Paste
+            </button>
           )}
+          <label className="deckio-field">
+            <span>Cards whose type names no category go to</span>
+            <select
+              value={category}
+              onChange={(event) => {
+                const picked = event.target.value;
+                if (isDeckCategory(picked)) setCategory(picked);
+              }}
+            >
+              {deckCategories.map((key) => (
+                <option key={key} value={key}>
+                  {categoryLabels[key]}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="deckio-field">
+            <span>Deck name</span>
+            <input
+              type="text"
+              value={name}
+              placeholder="e.g.: My Awesomeness"
+              onChange={(event) => setTypedName(event.target.value)}
+            />
+          </label>
+          <div className="deckio-preview" aria-live="polite" aria-busy={current === null}>
+            {failure ? (
+              <p className="deckio-error">{failure}</p>
+            ) : !preview ? (
+              <p>Reading the cards…</p>
+            ) : (
+              <PreviewView
+                preview={preview}
+                onTake={(line, suggestion) => setText((now) => withNameInLine(now, line, suggestion))}
+              />
+            )}
+          </div>
         </div>
         <div className="deckio-actions">
+          {nameMissing && !busy && (
+            <span className="import-why" id={`${id}-why`}>
+              Name the deck
+            </span>
+          )}
           <button type="button" className="deckio-secondary" onClick={() => onClose(null, text)}>
             Cancel
           </button>
-          <button type="submit" className="deckio-primary" disabled={!canImport}>
+          <button
+            type="submit"
+            className="deckio-primary"
+            disabled={!canImport}
+            aria-describedby={nameMissing ? `${id}-why` : undefined}
+          >
             Import
           </button>
         </div>

@@ -55,7 +55,7 @@ describe('the import dialog', () => {
     await userEvent.click(page.getByRole('button', { name: 'Import', exact: true }));
     await userEvent.click(page.getByRole('button', { name: 'Paste' }));
     await expect.element(page.getByRole('textbox', { name: 'Deck name' })).toHaveValue('Burn');
-    await expect.poll(preview).toContain('Resonators 3x3 Fireball');
+    await expect.poll(preview).toContain('Spells 3x3 Fireball');
     expect(preview()).toContain('Sideboard 2x2 Frost Nova');
     expect(pastes).toBe(1);
     expect(await storedDecks()).toEqual([]);
@@ -67,8 +67,8 @@ describe('the import dialog', () => {
         {
           Ruler: [],
           'Extra Deck': [],
-          Resonators: Array(3).fill({ 'SPL-001': 'Fireball' }),
-          Spells: [],
+          Resonators: [],
+          Spells: Array(3).fill({ 'SPL-001': 'Fireball' }),
           Stones: [],
           Sideboard: Array(2).fill({ 'SPL-002': 'Frost Nova' }),
         },
@@ -81,18 +81,23 @@ describe('the import dialog', () => {
     openDecks();
     await userEvent.click(page.getByRole('button', { name: 'Import', exact: true }));
     const importButton = page.getByRole('button', { name: 'Import', exact: true }).last();
-    await expect.element(page.getByRole('textbox', { name: 'Deck list' })).toHaveFocus();
+    const list = page.getByRole('textbox', { name: 'Deck list' });
+    await expect.element(list).toHaveFocus();
     expect(page.getByRole('button', { name: 'Paste' }).elements()).toHaveLength(0);
 
-    await userEvent.keyboard('2 Firebal');
+    await userEvent.keyboard('1 Frost Nova{Enter}2 Firebal [[SPL-9]');
     await expect.poll(preview).toContain('Did you mean Fireball?');
     await expect.element(importButton).toBeDisabled();
-    await userEvent.keyboard('l');
-    await expect.poll(preview).toContain('Resonators 2x2 Fireball');
-    // No "Deck Name:" line: the name is asked for.
+    // The suggestion takes its name into the line, count and number kept.
+    await userEvent.click(page.getByRole('button', { name: 'Take Fireball into line 2' }));
+    await expect.element(list).toHaveValue('1 Frost Nova\n2 Fireball [SPL-9]');
+    await expect.poll(preview).toContain('Spells 3x1 Frost Nova, x2 Fireball');
+    // No "Deck Name:" line: the name is asked for, and the dialog says so.
     await expect.element(importButton).toBeDisabled();
+    await expect.element(page.getByText('Name the deck')).toBeVisible();
     await userEvent.fill(page.getByRole('textbox', { name: 'Deck name' }), 'Two');
     await expect.element(importButton).toBeEnabled();
+    expect(page.getByText('Name the deck').elements()).toHaveLength(0);
     await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
     expect(await storedDecks()).toEqual([]);
   });

@@ -1,12 +1,26 @@
 // Decks in and out: import from text, backup to a file and restore.
 export { CardNameIndex, cardNameIndexOf, type Printing } from '../search/nameindex.ts';
-export { parseDeckText, headingCategory, type DeckText, type CardLine } from './decktext.ts';
 export {
+  parseDeckText,
+  headingCategory,
+  readHeading,
+  withNameInLine,
+  type DeckText,
+  type CardLine,
+  type Heading,
+  type NamePlace,
+} from './decktext.ts';
+export {
+  categoryOfType,
+  clipInput,
   previewImport,
+  previewImportInSlices,
   storeImportedDeck,
+  typeFits,
   maxImportCopies,
   suggestedLines,
   type ImportPreview,
+  type MisfitLine,
   type PrintingChoice,
   type UnmatchedLine,
 } from './deckimport.ts';
