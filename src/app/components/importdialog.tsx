@@ -3,7 +3,7 @@
 // found with close names to take, the printings taken and the cards whose heading their type does
 // not fit) before "Import" stores it in one write. A long paste is read in slices, so typing and
 // the buttons stay live; the buttons stay in view however small the window.
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import type { CardData } from '../../core/carddata.ts';
 import { errorText } from '../../core/shared.ts';
 import { cardNameIndexOf, type CardNameIndex } from '../../core/search/nameindex.ts';
@@ -38,6 +38,25 @@ export const categoryLabels: Record<DeckCategory, string> = {
 const shownLines = 50;
 /** Typing in a long list re-reads it once the player pauses. */
 const previewDelayMs = 150;
+/**
+ * A text box this long takes the browser a noticeable pause to lay out (seconds at megabytes), so a
+ * longer list is kept and read but not shown for editing.
+ */
+export const longestEditedList = 200_000;
+
+/** "100,000 lines, 8.9 MB" */
+function sizeOf(text: string): string {
+  let lines = 1;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 10) lines++;
+    // UTF-8: one byte below 0x80, two below 0x800, four for a pair of code units, else three.
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code <= 0xdbff ? 2 : 3;
+  }
+  const megabytes = bytes / 1e6;
+  return `${lines.toLocaleString('en-US')} lines, ${megabytes.toLocaleString('en-US', { maximumFractionDigits: 1 })} MB`;
+}
 
 function useDeferred<T>(value: T, delayMs: number): T {
   const [deferred, setDeferred] = useState(value);
@@ -188,6 +207,8 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
     null,
   );
   const deferredText = useDeferred(text, previewDelayMs);
+  const tooLong = text.length > longestEditedList;
+  const size = useMemo(() => (tooLong ? sizeOf(text) : ''), [tooLong, text]);
 
   useEffect(() => {
     let live = true;
@@ -258,18 +279,40 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
       >
         <h2 id={`${id}-title`}>Import Deck</h2>
         <div className="import-scroll">
-          <label className="deckio-field">
-            <span>Deck list</span>
-            <textarea
-              className="import-text"
-              value={text}
-              rows={8}
-              autoFocus
-              spellCheck={false}
-              placeholder={'Paste a deck, one card a line:\n3x Name\nSideboard\n2 Name'}
-              onChange={(event) => setText(event.target.value)}
-            />
-          </label>
+          {tooLong ? (
+            <div className="deckio-field" role="group" aria-label="Deck list">
+              <span>Deck list</span>
+              <p className="import-long">
+                {size}: too long to show here, and read as it is.{' '}
+                <button type="button" className="deckio-secondary" autoFocus onClick={() => setText('')}>
+                  Clear
+                </button>
+              </p>
+            </div>
+          ) : (
+            <label className="deckio-field">
+              <span>Deck list</span>
+              <textarea
+                className="import-text"
+                value={text}
+                rows={8}
+                autoFocus
+                spellCheck={false}
+                placeholder={'Paste a deck, one card a line:\n3x Name\nSideboard\n2 Name'}
+                onChange={(event) => setText(event.target.value)}
+                onPaste={(event) => {
+                  // A paste too long to lay out is kept beside the box rather than put into it.
+                  const pasted = event.clipboardData.getData('text/plain');
+                  const box = event.currentTarget;
+                  if (box.value.length + pasted.length <= longestEditedList) return;
+                  event.preventDefault();
+                  setText(
+                    box.value.slice(0, box.selectionStart) + pasted + box.value.slice(box.selectionEnd),
+                  );
+                }}
+              />
+            </label>
+          )}
           {paste && (
             <button type="button" className="deckio-secondary" onClick={() => void pasteClipboard()}>
               Paste

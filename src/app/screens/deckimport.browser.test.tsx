@@ -8,6 +8,7 @@ import { setUpIonic } from '../testing/render.tsx';
 import { CardData } from '../services/carddata.ts';
 import { createWebDeviceServices, type DeviceServices } from '../services/device.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
+import { ImportDialog } from '../components/importdialog.tsx';
 import { Decks } from './decks.tsx';
 
 setUpIonic();
@@ -100,5 +101,38 @@ describe('the import dialog', () => {
     expect(page.getByText('Name the deck').elements()).toHaveLength(0);
     await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
     expect(await storedDecks()).toEqual([]);
+  });
+
+  it('keeps a list of 100,000 lines out of the text box, reads all of it, and lets it be cleared', async () => {
+    // 8.9 MB: a text box takes the browser seconds to lay that out, at every opening of the draft.
+    const long = Array.from({ length: 100_000 }, (_, i) =>
+      (i % 1000 === 0 ? '1 Fireball' : `1 Unknown card ${i}`).padEnd(88, ' '),
+    ).join('\n');
+    mountScreen('/decks', () => (
+      <ImportDialog
+        cardData={CardData()}
+        toast={() => undefined}
+        initialText={long}
+        onClose={() => undefined}
+      />
+    ));
+    const list = page.getByRole('group', { name: 'Deck list' });
+    const shown = () => list.element().textContent;
+    await expect.poll(shown).toContain('100,000 lines, 8.9 MB: too long to show here');
+    expect(page.getByRole('textbox', { name: 'Deck list' }).elements()).toHaveLength(0);
+    await expect.poll(preview, { timeout: 15_000 }).toContain('Spells 100x100 Fireball');
+    expect(preview()).toContain('Not found (99,900)');
+
+    await userEvent.click(page.getByRole('button', { name: 'Clear' }));
+    const box = page.getByRole('textbox', { name: 'Deck list' });
+    await expect.element(box).toHaveValue('');
+    // Pasted into the box, the same list stays beside it.
+    const data = new DataTransfer();
+    data.setData('text/plain', long);
+    box
+      .element()
+      .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    await expect.poll(shown).toContain('100,000 lines, 8.9 MB');
+    await expect.poll(preview, { timeout: 15_000 }).toContain('Spells 100x100 Fireball');
   });
 });
