@@ -8,7 +8,7 @@ import { setUpIonic } from '../testing/render.tsx';
 import { CardData } from '../services/carddata.ts';
 import { createWebDeviceServices, type DeviceServices } from '../services/device.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
-import { ImportDialog } from '../components/importdialog.tsx';
+import { ImportDialog } from '../components/decks/importdialog.tsx';
 import { Decks } from './decks.tsx';
 
 setUpIonic();

@@ -1,21 +1,21 @@
 // The decks screen (route "/decks"): the stored decks by name, each to open, share or delete, and the
 // dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Content } from '../components/content.tsx';
+import { Content } from '../components/common/content.tsx';
 import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
-import { GUIBuilder } from '../guibuilder.ts';
-import { useNavigation, usePage } from '../navigation.tsx';
+import { GUIBuilder } from '../components/guibuilder.ts';
+import { useNavigation, usePage } from '../shell/navigation.tsx';
 import { useServices } from '../services/index.tsx';
-import { colorToCss, generateColorFromText } from '../components/colorfromtext.ts';
-import { TextEditingController } from '../components/fields.tsx';
-import { makeDismissible } from '../components/dismissible.tsx';
-import { ImportDialog } from '../components/importdialog.tsx';
+import { colorToCss, generateColorFromText } from '../components/decks/colorfromtext.ts';
+import { TextEditingController } from '../components/common/fields.tsx';
+import { makeDismissible } from '../components/common/dismissible.tsx';
+import { ImportDialog } from '../components/decks/importdialog.tsx';
 import { DeckList } from './decklist.tsx';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
-import type { ScreenProps } from '../screenprops.ts';
+import type { ScreenProps } from './screenprops.ts';
 import './decks.css';
 
 const smsBlue = '#2196f3';
