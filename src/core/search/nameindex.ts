@@ -45,8 +45,9 @@ export function allowedTypos(length: number): number {
   return length <= 5 ? 1 : 2;
 }
 
+/** The trigrams of a folded name, padded so that its first letters count twice. */
 function trigramsOf(text: string): Set<string> {
-  const padded = ` ${text} `;
+  const padded = `  ${text} `;
   const grams = new Set<string>();
   for (let i = 0; i + 3 <= padded.length; i++) grams.add(padded.slice(i, i + 3));
   return grams;
@@ -63,14 +64,15 @@ export function editDistance(query: string, text: string, limit: number, part = 
   if (!part && Math.abs(m - n) > limit) return limit + 1;
   // Rows over the query, one column per character of the text. A part may start anywhere in the
   // text, so its row 0 is all zeros; a whole name starts at the text's start.
-  let before = new Uint32Array(m + 1); // column j - 2
-  let previous = new Uint32Array(m + 1); // column j - 1
-  let current = new Uint32Array(m + 1);
+  // Distances never exceed the longer text's length: two bytes hold them for any card name.
+  const Row = Math.max(m, n) < 0xffff ? Uint16Array : Uint32Array;
+  let before = new Row(m + 1); // column j - 2
+  let previous = new Row(m + 1); // column j - 1
+  let current = new Row(m + 1);
   for (let i = 0; i <= m; i++) previous[i] = i;
   let best = previous[m];
   for (let j = 1; j <= n; j++) {
     current[0] = part ? 0 : j;
-    let columnBest = current[0];
     const t = text.charCodeAt(j - 1);
     for (let i = 1; i <= m; i++) {
       const q = query.charCodeAt(i - 1);
@@ -84,12 +86,15 @@ export function editDistance(query: string, text: string, limit: number, part = 
         if (swap < cost) cost = swap;
       }
       current[i] = cost;
-      if (cost < columnBest) columnBest = cost;
     }
     if (part) {
       if (current[m] < best) best = current[m];
       if (best === 0) return 0;
-    } else if (columnBest > limit) return limit + 1;
+    } else {
+      let columnBest = current[0];
+      for (let i = 1; i <= m; i++) if (current[i] < columnBest) columnBest = current[i];
+      if (columnBest > limit) return limit + 1;
+    }
     const spare = before;
     before = previous;
     previous = current;
@@ -138,8 +143,8 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 export class CardNameIndex {
   private readonly numbers = new Map<string, Printing>();
   private readonly exact = new Map<string, Printing[]>();
-  private readonly folded = new Map<string, Printing[]>();
-  private readonly loose = new Map<string, Printing[]>();
+  /** The printings by folded name and by loose key; made on the first name not found exactly. */
+  private lookups: { folded: Map<string, Printing[]>; loose: Map<string, Printing[]> } | null = null;
   /** Each display name once, in name order. */
   private readonly entries: NameEntry[];
   private trigrams: Trigrams | null = null;
@@ -152,16 +157,27 @@ export class CardNameIndex {
     }
     const entries: NameEntry[] = [];
     for (const [name, list] of this.exact) {
-      list.sort(byNumber);
-      const folded = foldForComparison(name);
-      entries.push({ name, folded });
-      for (const printing of list) {
-        push(this.folded, folded, printing);
-        push(this.loose, looseKeyOf(folded), printing);
+      if (list.length > 1) list.sort(byNumber);
+      entries.push({ name, folded: foldForComparison(name) });
+    }
+    this.entries = entries.sort((a, b) => byText(a.name, b.name));
+  }
+
+  private looseLookups(): NonNullable<CardNameIndex['lookups']> {
+    if (this.lookups) return this.lookups;
+    const folded = new Map<string, Printing[]>();
+    const loose = new Map<string, Printing[]>();
+    for (const entry of this.entries) {
+      const key = looseKeyOf(entry.folded);
+      for (const printing of this.exact.get(entry.name) ?? []) {
+        push(folded, entry.folded, printing);
+        push(loose, key, printing);
       }
     }
-    for (const map of [this.folded, this.loose]) for (const list of map.values()) list.sort(byNumber);
-    this.entries = entries.sort((a, b) => byText(a.name, b.name));
+    for (const map of [folded, loose])
+      for (const list of map.values()) if (list.length > 1) list.sort(byNumber);
+    this.lookups = { folded, loose };
+    return this.lookups;
   }
 
   /** Every printing of the card store, read once. Cards without a number or a name are left out. */
@@ -206,11 +222,12 @@ export class CardNameIndex {
   printingsNamed(name: string): readonly Printing[] {
     const exact = this.exact.get(name);
     if (exact) return exact;
+    const lookups = this.looseLookups();
     const folded = foldForComparison(name);
-    const found = this.folded.get(folded);
+    const found = lookups.folded.get(folded);
     if (found) return found;
     const key = looseKeyOf(folded);
-    return key === '' ? [] : (this.loose.get(key) ?? []);
+    return key === '' ? [] : (lookups.loose.get(key) ?? []);
   }
 
   private grams(): Trigrams {
@@ -281,10 +298,12 @@ export class CardNameIndex {
     const inner = new Set<string>();
     for (let i = 0; i + 3 <= query.length; i++) inner.add(query.slice(i, i + 3));
     const needed = inner.size - 4 * typos;
-    const candidates: Iterable<number> =
-      needed > 0
-        ? [...this.sharedCounts(inner)].filter(([, count]) => count >= needed).map(([index]) => index)
-        : this.entries.keys();
+    let candidates: Iterable<number> = this.entries.keys();
+    if (needed > 0) {
+      const sharing: number[] = [];
+      for (const [index, count] of this.sharedCounts(inner)) if (count >= needed) sharing.push(index);
+      candidates = sharing;
+    }
 
     // Each character of the query that the name lacks altogether costs an edit: a cheap test that
     // spares most names the full measure.
