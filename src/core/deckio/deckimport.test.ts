@@ -300,16 +300,18 @@ it.each([
   },
 );
 
-it('keeps the name index of a download until the cards change', async () => {
+it('keeps the name index of a download until the cards change, for the import and "did you mean"', async () => {
   const other = await fixture.start();
   const first = await cardNameIndexOf(other);
   expect(await cardNameIndexOf(other)).toBe(first);
+  expect(await other.suggestNames('brand nw card')).toEqual([]);
   await other.localDatabase!.mainStore.put('NEW-001', { Number: 'NEW-001', Name: 'Brand New Card' });
   const second = await cardNameIndexOf(other);
   expect(second).not.toBe(first);
   expect(second.printingsNamed('brand new card')).toEqual([
     { number: 'NEW-001', name: 'Brand New Card', type: '' },
   ]);
+  expect(await other.suggestNames('brand nw card')).toEqual(['Brand New Card']);
 });
 
 describe('import and store', () => {
