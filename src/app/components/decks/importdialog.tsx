@@ -3,7 +3,7 @@
 // found with close names to take, the printings taken and the cards whose heading their type does
 // not fit) before "Import" stores it in one write. A long paste is read in slices, so typing and
 // the buttons stay live; the buttons stay in view however small the window.
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import type { CardData } from '../../../core/carddata.ts';
 import { errorText } from '../../../core/shared.ts';
 import { cardNameIndexOf, type CardNameIndex } from '../../../core/search/nameindex.ts';
@@ -12,30 +12,13 @@ import {
   previewImportInSlices,
   storeImportedDeck,
   type ImportPreview,
-  type UnmatchedLine,
 } from '../../../core/deckio/deckimport.ts';
 import { withNameInLine } from '../../../core/deckio/decktext.ts';
-import {
-  DeckMapping,
-  deckCategories,
-  isDeckCategory,
-  type DeckCategory,
-} from '../../../core/mappings/deckmapping.ts';
+import { deckCategories, isDeckCategory, type DeckCategory } from '../../../core/mappings/deckmapping.ts';
 import { ModalDialog } from '../common/modaldialog.tsx';
+import { categoryLabels, PreviewView } from './importpreview.tsx';
 import './deckio.css';
 
-/** The headings of the deck list screen, which players know the categories by. */
-export const categoryLabels: Record<DeckCategory, string> = {
-  Ruler: 'Rulers',
-  'Extra Deck': 'Extra Deck',
-  Resonators: 'Resonators',
-  Spells: 'Spells',
-  Stones: 'Stones',
-  Sideboard: 'Sideboard',
-};
-
-/** Lines of a long list of rubbish beyond these are counted, not listed. */
-const shownLines = 50;
 /** Typing in a long list re-reads it once the player pauses. */
 const previewDelayMs = 150;
 /**
@@ -65,118 +48,6 @@ function useDeferred<T>(value: T, delayMs: number): T {
     return () => clearTimeout(timer);
   }, [value, delayMs]);
   return deferred;
-}
-
-/** "Line 3: “3 Firebal”", the line cut short when long. */
-function lineLabel(line: number, text: string): string {
-  return `Line ${line}: “${clipInput(text)}”`;
-}
-
-function Notes<T extends { line: number }>({
-  label,
-  heading,
-  items,
-  render,
-}: {
-  label: string;
-  heading: string;
-  items: T[];
-  render: (item: T) => ReactNode;
-}) {
-  if (items.length === 0) return null;
-  return (
-    <section aria-label={label}>
-      <h3>
-        {heading} ({items.length.toLocaleString('en-US')})
-      </h3>
-      <ul className="import-notes">
-        {items.slice(0, shownLines).map((item) => (
-          <li key={item.line}>{render(item)}</li>
-        ))}
-        {items.length > shownLines && (
-          <li>… and {(items.length - shownLines).toLocaleString('en-US')} more lines</li>
-        )}
-      </ul>
-    </section>
-  );
-}
-
-function PreviewView({
-  preview,
-  onTake,
-}: {
-  preview: ImportPreview;
-  onTake: (line: UnmatchedLine, name: string) => void;
-}) {
-  if (preview.refusal) return <p className="deckio-error">{preview.refusal}</p>;
-  return (
-    <>
-      <ul className="import-counts" aria-label="Cards found">
-        {deckCategories.map((category) => (
-          <li key={category}>
-            <span className="import-category">{categoryLabels[category]}</span>{' '}
-            <span className="import-count">{preview.counts[category]}</span>
-            {preview.counts[category] > 0 && (
-              <span className="import-cards">
-                {[...DeckMapping.duplicateCountMap(preview.deck.list(category)).values()]
-                  .map(({ name, count }) => `x${count} ${name}`)
-                  .join(', ')}
-              </span>
-            )}
-          </li>
-        ))}
-      </ul>
-      <Notes
-        label="Lines not found"
-        heading="Not found"
-        items={preview.unmatched}
-        render={(unmatched) => (
-          <>
-            {lineLabel(unmatched.line, unmatched.text)}
-            {unmatched.suggestions.length > 0 && (
-              <>
-                {' '}
-                — Did you mean{' '}
-                {unmatched.suggestions.map((name, at) => (
-                  <span key={name}>
-                    {at > 0 && ', '}
-                    <button
-                      type="button"
-                      className="import-suggestion"
-                      aria-label={`Take ${name} into line ${unmatched.line}`}
-                      onClick={() => onTake(unmatched, name)}
-                    >
-                      {name}
-                    </button>
-                  </span>
-                ))}
-                ?
-              </>
-            )}
-          </>
-        )}
-      />
-      <Notes
-        label="Types that do not fit"
-        heading="Types that do not fit"
-        items={preview.misfits}
-        render={({ line, text, type, category }) =>
-          `${lineLabel(line, text)} — a ${type} under ${categoryLabels[category]}`
-        }
-      />
-      <Notes
-        label="Printings taken"
-        heading="Printings taken"
-        items={preview.printings}
-        render={({ line, text, taken, others, unknownNumber }) =>
-          `${lineLabel(line, text)} — ` +
-          (unknownNumber !== null
-            ? `no card ${clipInput(unknownNumber)}; took ${taken.number} by its name`
-            : `took ${taken.number}, the first by number of ${others.length + 1} printings (also ${others.join(', ')})`)
-        }
-      />
-    </>
-  );
 }
 
 export interface ImportDialogProps {
