@@ -4,13 +4,7 @@ import type { CardData } from '../carddata.ts';
 import { DeckMapping, deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
 import { CardNameIndex, cardNameIndexOf } from '../search/nameindex.ts';
 import { TimeSlicer } from '../shared.ts';
-import {
-  clipInput,
-  previewImport,
-  previewImportInSlices,
-  storeImportedDeck,
-  type ImportPreview,
-} from './deckimport.ts';
+import { previewImport, previewImportInSlices, storeImportedDeck, type ImportPreview } from './deckimport.ts';
 import { rubbishLines, startDeckFixture, type DeckFixture } from '../../../tests/support/deckfixture.ts';
 
 let fixture: DeckFixture;
@@ -286,19 +280,6 @@ describe('a long paste', () => {
     await expect(preview).rejects.toThrow(/abort/i);
   });
 });
-
-it.each([
-  ['short', 'Fireball', 'Fireball'],
-  ['100 characters', 'a'.repeat(100), 'a'.repeat(100)],
-  ['101 characters', 'a'.repeat(101), `${'a'.repeat(99)}…`],
-  ['a pair of code units at the cut', `${'a'.repeat(98)}😀${'b'.repeat(10)}`, `${'a'.repeat(98)}…`],
-] satisfies [string, string, string][])(
-  'a message repeats at most 100 characters of input: %s',
-  (_, text, shown) => {
-    expect(clipInput(text)).toBe(shown);
-    expect(clipInput(text).length).toBeLessThanOrEqual(100);
-  },
-);
 
 it('keeps the name index of a download until the cards change, for the import and "did you mean"', async () => {
   const other = await fixture.start();

@@ -48,19 +48,6 @@ export interface ImportPreview {
   refusal: string | null;
 }
 
-/** The most of a player's text that a message repeats. */
-export const quotedLength = 100;
-
-/** The text, or its start and "…" when it is longer than a message should repeat. */
-export function clipInput(text: string, max = quotedLength): string {
-  if (text.length <= max) return text;
-  let end = max - 1;
-  // Never half of a character that takes two code units.
-  const code = text.charCodeAt(end - 1);
-  if (code >= 0xd800 && code <= 0xdbff) end--;
-  return `${text.slice(0, end)}…`;
-}
-
 /** More copies than any deck holds: a text asking for more is refused before a deck is built. */
 export const maxImportCopies = 10_000;
 /** Suggestions are looked up for this many unmatched lines; a long list of rubbish needs no more. */

@@ -12,7 +12,6 @@ export {
 } from './decktext.ts';
 export {
   categoryOfType,
-  clipInput,
   previewImport,
   previewImportInSlices,
   storeImportedDeck,

@@ -5,10 +5,9 @@
 // the buttons stay live; the buttons stay in view however small the window.
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { CardData } from '../../../core/carddata.ts';
-import { errorText } from '../../../core/shared.ts';
+import { cutInput, errorText } from '../../../core/shared.ts';
 import { cardNameIndexOf, type CardNameIndex } from '../../../core/search/nameindex.ts';
 import {
-  clipInput,
   previewImportInSlices,
   storeImportedDeck,
   type ImportPreview,
@@ -117,7 +116,7 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
     setBusy(true);
     try {
       const stored = await storeImportedDeck(cardData, current, name);
-      toast(`Deck "${clipInput(stored)}" imported.`, true);
+      toast(`Deck "${cutInput(stored)}" imported.`, true);
       onClose(stored, '');
     } catch (error) {
       toast(`Could not import the deck: ${errorText(error)}`, false);

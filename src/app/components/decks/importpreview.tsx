@@ -2,7 +2,8 @@
 // found, with close names to take into the line; a type that does not fit its heading; a printing
 // taken), each line cut short when long.
 import type { ReactNode } from 'react';
-import { clipInput, type ImportPreview, type UnmatchedLine } from '../../../core/deckio/deckimport.ts';
+import type { ImportPreview, UnmatchedLine } from '../../../core/deckio/deckimport.ts';
+import { cutInput } from '../../../core/shared.ts';
 import { DeckMapping, deckCategories, type DeckCategory } from '../../../core/mappings/deckmapping.ts';
 
 /** The headings of the deck list screen, which players know the categories by. */
@@ -20,7 +21,7 @@ const shownLines = 50;
 
 /** "Line 3: “3 Firebal”", the line cut short when long. */
 function lineLabel(line: number, text: string): string {
-  return `Line ${line}: “${clipInput(text)}”`;
+  return `Line ${line}: “${cutInput(text)}”`;
 }
 
 function Notes<T extends { line: number }>({
@@ -122,7 +123,7 @@ export function PreviewView({
         render={({ line, text, taken, others, unknownNumber }) =>
           `${lineLabel(line, text)} — ` +
           (unknownNumber !== null
-            ? `no card ${clipInput(unknownNumber)}; took ${taken.number} by its name`
+            ? `no card ${cutInput(unknownNumber)}; took ${taken.number} by its name`
             : `took ${taken.number}, the first by number of ${others.length + 1} printings (also ${others.join(', ')})`)
         }
       />
