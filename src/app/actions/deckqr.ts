@@ -5,7 +5,7 @@
 import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { CardData } from '../../core/carddata.ts';
-import { cardNameIndexOf } from '../../core/deckio/cardnames.ts';
+import { cardNameIndexOf } from '../../core/search/nameindex.ts';
 import {
   decodeQrPayload,
   encodeQrPayload,

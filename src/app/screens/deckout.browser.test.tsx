@@ -44,7 +44,7 @@ afterAll(closeDeckDatabase);
 async function openDeck() {
   const [pictured, bare] = inject('cardServerCardNumbers');
   // One card's picture is in the cache; the other's never was, and the server is not asked for it.
-  await appImageCache().getSingleFile(fullImageUrl(pictured));
+  await appImageCache().getSingleFile(fullImageUrl(pictured, appPlatform().settings.imageBaseUrl));
   const mapping = await storedDeck('Paper', {
     Spells: copies(pictured, 'Pictured', 4),
     Sideboard: copies(bare, 'Bare', 7),

@@ -7,7 +7,7 @@ import {
   type CardEntry,
   type DeckCategory,
 } from '../mappings/deckmapping.ts';
-import { CardNameIndex } from './cardnames.ts';
+import { CardNameIndex } from '../search/nameindex.ts';
 import { csvFields } from './deckcsv.ts';
 import { deckCsvText, deckFileName, plainListText, printCardsOf } from './deckexport.ts';
 import { previewImport } from './deckimport.ts';

@@ -13,13 +13,14 @@ export function ExportDialog({ mapping, onClose }: { mapping: DeckMapping; onClo
   const id = useId();
   const { cardData, device } = useServices();
   const [busy, setBusy] = useState(false);
+  const makeToast = GUIBuilder.useToast();
   const save = async (kind: ExportKind) => {
     setBusy(true);
     try {
-      void GUIBuilder.makeToast(await exportDeck(kind, mapping, { cardData, device }), toastGreen);
+      void makeToast(await exportDeck(kind, mapping, { cardData, device }), toastGreen);
       onClose();
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not export the deck: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not export the deck: ${errorText(error)}`, toastRed);
       setBusy(false);
     }
   };

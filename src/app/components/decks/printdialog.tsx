@@ -21,6 +21,7 @@ export function PrintDialog({ mapping, onClose }: { mapping: DeckMapping; onClos
   const [everyCategory, setEveryCategory] = useState(false);
   const [player, setPlayer] = useState('');
   const [busy, setBusy] = useState(false);
+  const makeToast = GUIBuilder.useToast();
 
   useEffect(() => {
     let live = true;
@@ -41,10 +42,10 @@ export function PrintDialog({ mapping, onClose }: { mapping: DeckMapping; onClos
     try {
       const request =
         kind === 'proxies' ? { kind, paper, everyCategory } : { kind, paper, player: player.trim() };
-      void GUIBuilder.makeToast(await printDeck(mapping, request, services), toastGreen);
+      void makeToast(await printDeck(mapping, request, services), toastGreen);
       onClose();
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not print the deck: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not print the deck: ${errorText(error)}`, toastRed);
       setBusy(false);
     }
   };
