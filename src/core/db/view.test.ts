@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
 import type { FileSystem } from '../platform.ts';
 import { openDatabase, type Database, type Filter, type JsonMap } from './index.ts';
+import { decodeUtf8Bytes } from '../text/utf8.ts';
 
 const files = createNodeFileSystem();
 let dir: string;
@@ -22,7 +23,7 @@ afterEach(async () => {
 });
 
 /** A card in the form the download stores. */
-function card(name: string | null, number = 'N-1'): JsonMap {
+function card(name: string | null, number = 'N-1', red: string | null = '1'): JsonMap {
   return {
     CardText: ['Draw a card.'],
     Name: name,
@@ -33,7 +34,7 @@ function card(name: string | null, number = 'N-1'): JsonMap {
     Number: number,
     Type: 'Resonator',
     RaceOrTrait: null,
-    Costs: { G: null, W: null, D: null, R: '1', B: null, X: null, ANY: null },
+    Costs: { G: null, W: null, D: null, R: red, B: null, X: null, ANY: null },
     Rarity: 'C',
     Back: null,
     Format: [],
@@ -75,19 +76,29 @@ describe('the search view', () => {
       return Math.floor(seed / 65536) % n;
     };
     const model = new Map<string, string>();
-    const names = ['Ash', 'ash', 'Bram', 'Cor', 'Élan', 'Zed', 'Bram Stone'];
+    // "Ã\u0089lan" is "Élan" in its stored form; the odd ones have a red cost.
+    const names = ['Ash', 'ash', 'Bram', 'Cor', 'Élan', 'Zed', 'Bram Stone', 'Ã\u0089lan'];
+    const stored = (name: string) => card(name, 'N-1', names.indexOf(name) % 2 ? '1' : null);
+    const red = (name: string) => names.indexOf(name) % 2 === 1;
     const expected = (test: (name: string) => boolean = () => true) =>
       [...model]
         .filter(([, name]) => test(name))
         .sort(([ka, a], [kb, b]) => (a < b ? -1 : a > b ? 1 : ka < kb ? -1 : 1))
         .map(([key]) => key);
     const bram: Filter = { op: 'matches', field: 'Name', pattern: /^bram/i, decoded: true };
+    const redÉlan: Filter = {
+      op: 'and',
+      filters: [
+        { op: 'matches', field: 'Name', pattern: /^élan/i, decoded: true },
+        { op: 'atLeast', field: 'Costs.R', value: '0' },
+      ],
+    };
     for (let step = 0; step < 200; step++) {
       const key = `k${random(40)}`;
       const roll = random(10);
       if (roll < 5) {
         const name = names[random(names.length)];
-        await db.mainStore.put(key, card(name));
+        await db.mainStore.put(key, stored(name));
         model.set(key, name);
       } else if (roll < 8) {
         await db.mainStore.delete(key);
@@ -103,7 +114,7 @@ describe('the search view', () => {
               model.delete(other);
             } else {
               const name = names[random(names.length)];
-              txn.put(db.mainStore, other, card(name));
+              txn.put(db.mainStore, other, stored(name));
               model.set(other, name);
             }
           }
@@ -111,6 +122,9 @@ describe('the search view', () => {
       }
       expect(await keysOf()).toEqual(expected());
       expect(await keysOf(bram)).toEqual(expected((name) => /^bram/i.test(name)));
+      expect(await keysOf(redÉlan)).toEqual(
+        expected((name) => /^élan/i.test(decodeUtf8Bytes(name)) && red(name)),
+      );
     }
     await db.close();
     db = await openDatabase(files, path);
