@@ -170,4 +170,24 @@ describe('the search view', () => {
     await expect(db.mainStore.search()).rejects.toThrow(/Attack/);
     expect(await keysOf({ op: 'equals', field: 'Name', value: 'Alpha' })).toEqual(['k1']);
   });
+
+  // One pattern on one decoded field is run over the view's column of it, not through the records.
+  const patterns = [
+    // After "Alpha" (k1) a leaked lastIndex would make the second "Alpha" (k2) fail.
+    { filter: { op: 'matches', field: 'Name', pattern: /a/g, decoded: true }, keys: ['k1', 'k2', 'k3'] },
+    { filter: { op: 'matches', field: 'Name', pattern: /^A/y, decoded: true }, keys: ['k1', 'k2'] },
+    { filter: { op: 'matches', field: 'Name', pattern: /^él/i, decoded: true }, keys: ['k3'] },
+    { filter: { op: 'matches', field: 'CardText', pattern: /two/i, any: true, decoded: true }, keys: ['k2'] },
+    // A text is not a list, and a list is not a text.
+    { filter: { op: 'matches', field: 'Type', pattern: /res/i, any: true, decoded: true }, keys: [] },
+    { filter: { op: 'matches', field: 'CardText', pattern: /draw/i, decoded: true }, keys: [] },
+  ] satisfies { filter: Filter; keys: string[] }[];
+
+  it.each(patterns)('finds $filter.pattern in $filter.field', async ({ filter, keys }) => {
+    await db.mainStore.put('k1', card('Alpha', 'N-1'));
+    await db.mainStore.put('k2', { ...card('Alpha', 'N-2'), CardText: ['Draw two cards.'] });
+    await db.mainStore.put('k3', card('\u00c3\u0089lan', 'N-3'));
+    expect(await keysOf(filter)).toEqual(keys);
+    expect(await keysOf(filter)).toEqual(keys);
+  });
 });

@@ -8,7 +8,7 @@ import type { CardRow, FrozenCard } from './cardrow.ts';
 import { decoded, deepFreeze, isStoredCard, otherRow } from './cardform.ts';
 import { isPlainObject } from '../shared.ts';
 import { decodeValue, fieldReader, type FieldSource, type Predicate } from './filter.ts';
-import type { JsonMap, JsonValue } from './types.ts';
+import type { JsonMap, JsonValue, TextMatcher } from './types.ts';
 
 // The stored card and the frozen row's card must stay the same shape: this fails to compile otherwise.
 type ShapesAgree = StoredCard extends FrozenCard
@@ -114,6 +114,19 @@ const columnReaders: { [F in keyof Columns]: (entry: ViewEntry) => Columns[F][nu
   RaceOrTrait: (e) => decoded(e.value.RaceOrTrait),
   Costs: (e) => costsOf(e.value),
 };
+
+function isTextField(field: string): field is TextField {
+  return (textFields as readonly string[]).includes(field);
+}
+
+function anyMatches(list: unknown, matcher: TextMatcher): boolean {
+  if (!Array.isArray(list)) return false;
+  for (let i = 0; i < list.length; i++) {
+    const item: unknown = list[i];
+    if (typeof item === 'string' && matcher.test(item)) return true;
+  }
+  return false;
+}
 
 function emptyColumns(): Columns {
   return { Name: [], CardText: [], ExpansionSetName: [], Format: [], Type: [], RaceOrTrait: [], Costs: [] };
@@ -234,18 +247,33 @@ export class CardView {
     const stored = this.stored;
     const passed = new Uint8Array(count);
     let total = 0;
-    const outer = walking;
-    walking = this.columns;
-    try {
-      for (let slot = 0; slot < stored.length; slot++) {
-        const entry = stored[slot];
-        if (test(entry, slot)) {
-          passed[ViewEntry.rank(entry)] = 1;
+    const scan = test.scan;
+    if (scan?.decoded === true && isTextField(scan.field)) {
+      // One pattern on a decoded field: a loop over its column, with no predicate to call per record.
+      const column = this.columns[scan.field];
+      const matcher = scan.matcher;
+      const any = scan.any;
+      for (let slot = 0; slot < column.length; slot++) {
+        const value = column[slot];
+        if (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) {
+          passed[ViewEntry.rank(stored[slot])] = 1;
           total++;
         }
       }
-    } finally {
-      walking = outer;
+    } else {
+      const outer = walking;
+      walking = this.columns;
+      try {
+        for (let slot = 0; slot < stored.length; slot++) {
+          const entry = stored[slot];
+          if (test(entry, slot)) {
+            passed[ViewEntry.rank(entry)] = 1;
+            total++;
+          }
+        }
+      } finally {
+        walking = outer;
+      }
     }
     const found = new Array<CardRow>(total);
     for (let rank = 0, n = 0; n < total && rank < count; rank++)
