@@ -215,8 +215,8 @@ async function runawayPatterns(count: number, cardData: CardData) {
 /** The quadratic patterns over `count` adversarial texts of the longest length in the data. */
 async function adversarialTexts(count: number, longest: { name: number; text: number }) {
   console.log(
-    `\n${count} adversarial texts per pattern, as long as the longest name (${longest.name}) and the longest ` +
-      `card text (${longest.text}); the quadratic patterns run natively up to ${quadraticLengthLimit} characters:`,
+    `\n${count} adversarial texts per pattern, as long as the longest name (${longest.name}), the longest ` +
+      `card text (${longest.text}) and the longest text a quadratic pattern runs natively on (${quadraticLengthLimit}):`,
   );
   console.log('  pattern              length | ours total, per text | RE2 total, ratio');
   for (const { pattern, text } of quadratic) {
@@ -225,7 +225,7 @@ async function adversarialTexts(count: number, longest: { name: number; text: nu
     await readyPatterns({ op: 'matches', field: 'Name', pattern: matcher });
     await readyPatterns({ op: 'matches', field: 'Name', pattern: re2 });
     if (patternShape(pattern).engine !== 'quadratic') throw new Error(`${pattern} is not quadratic`);
-    for (const length of [longest.name, longest.text]) {
+    for (const length of [longest.name, longest.text, quadraticLengthLimit]) {
       // Texts that differ, so no engine can answer one from the last.
       const texts = Array.from({ length: count }, (_, i) => `${i} ${text(length)}`.slice(0, length));
       if (texts.some((t) => matcher.test(t) !== new RegExp(pattern, 'i').test(t)))

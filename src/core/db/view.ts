@@ -88,35 +88,63 @@ export function compareEntries(a: ViewEntry, b: ViewEntry): number {
 /** The fields patterns match, which the view keeps decoded. */
 const textFields = ['Name', 'CardText', 'ExpansionSetName', 'Format', 'Type', 'RaceOrTrait'] as const;
 type TextField = (typeof textFields)[number];
+/** Those searched most, which have columns of their own. */
+const scannedFields = ['Name', 'CardText'] as const;
+type ScannedField = (typeof scannedFields)[number];
+type OtherField = Exclude<TextField, ScannedField>;
+const otherFields = ['ExpansionSetName', 'Format', 'Type', 'RaceOrTrait'] as const satisfies OtherField[];
+
+/** The decoded texts of the other fields of a record, when one of them decodes to something else. */
+type OtherTexts = { readonly [F in OtherField]: unknown };
 
 /**
- * The decoded texts and the costs map of every record, by slot. A search reads these from arrays of
- * their own rather than through each record, and the texts are decoded when the columns are made,
- * one after another: the records were made one by one as they were stored, among everything else
- * the store made then, and walking them (or texts decoded with them) for a field cost as much again
- * as the pattern test itself.
+ * The decoded name and texts, the other decoded texts and the costs map of every record, by slot.
+ * A search reads these from arrays of their own rather than through each record, and they are made
+ * when the columns are, one after another: the records were made one by one as they were stored,
+ * among everything else the store made then, and walking them (or texts decoded with them) for a
+ * field cost as much again as the pattern test itself.
  */
-type Columns = { [F in TextField]: unknown[] } & { Costs: (JsonMap | undefined)[] };
+type Columns = { [F in ScannedField]: unknown[] } & {
+  Others: (OtherTexts | null)[];
+  Costs: (JsonMap | undefined)[];
+};
 
-const columnFields = [...textFields, 'Costs'] as const;
+const columnFields = [...scannedFields, 'Others', 'Costs'] as const;
 
 function costsOf(value: JsonMap): JsonMap | undefined {
   const costs = value.Costs;
   return isPlainObject(costs) ? costs : undefined;
 }
 
+function otherTexts(value: JsonMap): OtherTexts | null {
+  const texts: OtherTexts = {
+    ExpansionSetName: decoded(value.ExpansionSetName),
+    Format: decoded(value.Format),
+    Type: decoded(value.Type),
+    RaceOrTrait: decoded(value.RaceOrTrait),
+  };
+  for (const field of otherFields) if (texts[field] !== value[field]) return texts;
+  return null;
+}
+
+/**
+ * A name of the column's own. Made one after another, the names lie side by side in memory, which a
+ * name search reads two to three times faster than names where the records put them.
+ */
+function nameOfItsOwn(value: JsonValue | undefined): unknown {
+  const name = decoded(value);
+  return typeof name === 'string' ? (name + ' ').slice(0, -1) : name;
+}
+
 const columnReaders: { [F in keyof Columns]: (entry: ViewEntry) => Columns[F][number] } = {
-  Name: (e) => decoded(e.value.Name),
+  Name: (e) => nameOfItsOwn(e.value.Name),
   CardText: (e) => decoded(e.value.CardText),
-  ExpansionSetName: (e) => decoded(e.value.ExpansionSetName),
-  Format: (e) => decoded(e.value.Format),
-  Type: (e) => decoded(e.value.Type),
-  RaceOrTrait: (e) => decoded(e.value.RaceOrTrait),
+  Others: (e) => otherTexts(e.value),
   Costs: (e) => costsOf(e.value),
 };
 
-function isTextField(field: string): field is TextField {
-  return (textFields as readonly string[]).includes(field);
+function isScannedField(field: string): field is ScannedField {
+  return field === 'Name' || field === 'CardText';
 }
 
 function anyMatches(list: unknown, matcher: TextMatcher): boolean {
@@ -129,7 +157,7 @@ function anyMatches(list: unknown, matcher: TextMatcher): boolean {
 }
 
 function emptyColumns(): Columns {
-  return { Name: [], CardText: [], ExpansionSetName: [], Format: [], Type: [], RaceOrTrait: [], Costs: [] };
+  return { Name: [], CardText: [], Others: [], Costs: [] };
 }
 
 /** The columns of the view whose rows are being tested: the filters over the view read there. */
@@ -248,7 +276,7 @@ export class CardView {
     const passed = new Uint8Array(count);
     let total = 0;
     const scan = test.scan;
-    if (scan?.decoded === true && isTextField(scan.field)) {
+    if (scan?.decoded === true && isScannedField(scan.field)) {
       // One pattern on a decoded field: a loop over its column, with no predicate to call per record.
       const column = this.columns[scan.field];
       const matcher = scan.matcher;
@@ -317,15 +345,15 @@ const slotReaders = new Map<string, (entry: ViewEntry, slot: number) => unknown>
 const slotDecodedReaders = new Map<string, (entry: ViewEntry, slot: number) => unknown>([
   ['Name', (_e, i) => walking.Name[i]],
   ['CardText', (_e, i) => walking.CardText[i]],
-  ['ExpansionSetName', (_e, i) => walking.ExpansionSetName[i]],
-  ['Format', (_e, i) => walking.Format[i]],
-  ['Type', (_e, i) => walking.Type[i]],
-  ['RaceOrTrait', (_e, i) => walking.RaceOrTrait[i]],
+  ['ExpansionSetName', (e, i) => walking.Others[i]?.ExpansionSetName ?? e.value.ExpansionSetName],
+  ['Format', (e, i) => walking.Others[i]?.Format ?? e.value.Format],
+  ['Type', (e, i) => walking.Others[i]?.Type ?? e.value.Type],
+  ['RaceOrTrait', (e, i) => walking.Others[i]?.RaceOrTrait ?? e.value.RaceOrTrait],
 ]);
 
 /** Decoded texts for a reader that has the record alone. */
 const decodedReaders = new Map<string, (entry: ViewEntry) => unknown>(
-  textFields.map((field) => [field, columnReaders[field]]),
+  textFields.map((field) => [field, (e) => decoded(e.value[field])]),
 );
 
 /**

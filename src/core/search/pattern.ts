@@ -227,10 +227,11 @@ const nativeWaysLimit = 64;
 /** The ways of the rest of a pattern with one unbounded repeat, for it to run natively. */
 const quadraticWaysLimit = 16;
 /**
- * The longest text a quadratic pattern runs natively on: several times the longest card text, and
- * short enough that the square of its length stays a few thousand steps of backtracking per start.
+ * The longest text a quadratic pattern runs natively on: above the longest card text, and short
+ * enough that its worst backtracking stays some tens of microseconds a text (the pattern benchmark
+ * measures it on texts built for it).
  */
-export const quadraticLengthLimit = 256;
+export const quadraticLengthLimit = 128;
 /** The prefilter tests at most this many literals, the longest ones. */
 const literalLimit = 3;
 
