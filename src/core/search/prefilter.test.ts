@@ -115,6 +115,53 @@ describe('the literal prefilter', () => {
     expect(rows((text) => unfiltered.test(text))).toEqual(expected);
   });
 
+  // Patterns put together from parts, each read by the native engine and by the prefilter.
+  const parts = [
+    'ka',
+    'ri',
+    'a',
+    '.',
+    '[ak]',
+    '\\w',
+    '(ka|ri)',
+    '(?:ar)',
+    'é',
+    'ß',
+    '\\.',
+    '{',
+    '\\b',
+    '^',
+    ' ',
+  ];
+  const quantifiers = ['', '', '*', '+', '?', '{2}', '{1,}', '*?', '{,2}'];
+  let seed = 34;
+  const pick = <T>(list: T[]) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return list[Math.floor(seed / 65536) % list.length];
+  };
+  const made = Array.from({ length: 400 }, () => {
+    const piece = () =>
+      Array.from({ length: 2 + (seed % 3) }, () => pick(parts) + pick(quantifiers)).join('');
+    return seed % 5 === 0 ? `${piece()}|${piece()}` : piece();
+  }).filter((pattern) => {
+    try {
+      void new RegExp(pattern, 'i');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+  it('a made-up pattern finds the same rows with it as ECMAScript does', () => {
+    expect(made.length).toBeGreaterThan(200);
+    const wrong = made.filter((pattern) => {
+      const filtered = compilePattern(pattern, 'Name');
+      const reference = new RegExp(pattern, 'i');
+      return texts.some((text) => filtered.test(text) !== reference.test(text));
+    });
+    expect(wrong).toEqual([]);
+  });
+
   const literals = [
     { pattern: 'ka.*ri', literals: ['ka', 'ri'] },
     { pattern: 'a|b', literals: [] },
