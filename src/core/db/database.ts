@@ -35,6 +35,8 @@ export interface OpenOptions {
   now?: () => number;
   /** Told once the damaged lines of a file were set aside and the rest kept. */
   onDamage?: (report: DamageReport) => void;
+  /** Told after each write that reached the file, with the names of the stores it changed (null: the main store). */
+  onChange?: (stores: ReadonlySet<string | null>) => void;
 }
 
 interface StoreState {
@@ -155,15 +157,20 @@ class DocumentDatabase implements Database {
   private readonly states = new Map<string | null, StoreState>();
   private readonly handles = new Map<string, StoreHandle<number, JsonValue>>();
   private readonly queue = new SerialQueue();
+  private readonly held = new Set<Promise<unknown>>();
   private closed = false;
+  private closing: Promise<void> | null = null;
   /** Record lines in the file (the header not counted). */
   private lineCount = 0;
   private fileSize = 0;
   private compactionQueued = false;
 
-  constructor(files: FileSystem, path: string) {
+  private readonly onChange: OpenOptions['onChange'];
+
+  constructor(files: FileSystem, path: string, onChange?: OpenOptions['onChange']) {
     this.files = files;
     this.path = path;
+    this.onChange = onChange;
     this.tempPath = temporaryPath(path);
     this.mainStore = new MainStoreHandle(this, this.state(null));
   }
@@ -315,6 +322,7 @@ class DocumentDatabase implements Database {
     }
     if (cleared || before.size > 0) this.updateView(cleared, before);
     this.scheduleCompaction();
+    this.onChange?.(new Set([...touched].map((store) => store.name)));
     return keys;
   }
 
@@ -432,11 +440,30 @@ class DocumentDatabase implements Database {
     return this.run(() => this.commit(operations)).then(() => value);
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    const last = this.run(() => undefined);
-    this.closed = true;
-    await last;
+  hold<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held.add(settled);
+    void settled.then(() => this.held.delete(settled));
+    return work;
+  }
+
+  async flush(): Promise<void> {
+    // Held work may issue more held work as it goes (a deck queue's next write): wait until none is left.
+    do {
+      await Promise.all([...this.held]);
+      await this.queue.idle();
+    } while (this.held.size > 0);
+  }
+
+  close(): Promise<void> {
+    // Work held before the close still reaches the file; only then are new operations refused.
+    this.closing ??= this.flush().then(() => {
+      this.closed = true;
+    });
+    return this.closing;
   }
 }
 
@@ -590,7 +617,7 @@ export async function openDatabase(
     await files.remove(temp);
   }
 
-  const db = new DocumentDatabase(files, path);
+  const db = new DocumentDatabase(files, path, options.onChange);
   if (text === null) {
     const parent = parentDirectory(path);
     if (parent) await files.mkdir(parent);

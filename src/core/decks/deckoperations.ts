@@ -44,8 +44,9 @@ function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise
     decks.set(name, queue);
   }
   const deckQueue = queue;
-  // A failed write does not stall the writes queued behind it; an idle deck's queue goes.
-  const next = deckQueue.run(work);
+  // A failed write does not stall the writes queued behind it; an idle deck's queue goes. Held by the
+  // database, so closing it waits for this write too, not only for those that reached it.
+  const next = db.hold(deckQueue.run(work));
   void deckQueue.idle().then(() => {
     if (deckQueue.size === 0 && decks.get(name) === deckQueue) decks.delete(name);
   });
