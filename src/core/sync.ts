@@ -8,7 +8,6 @@
 // not store the data, and why. The checksum of the server's data is kept only once every store of a
 // download was replaced and cards were stored, so that a failed download is repeated at the next
 // start.
-import type { CardData, DownloadProgress } from './carddata.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database } from './db/types.ts';
 import { Rows, type StoredCard } from './mappings/cardmapping.ts';
@@ -18,8 +17,8 @@ import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
 import { RarityRows } from './mappings/raritymapping.ts';
 import { SetRows } from './mappings/setmapping.ts';
 import { TypeRows } from './mappings/typemapping.ts';
-import { toastGreen, toastRed } from './platform.ts';
-import { TimeSlicer } from './shared.ts';
+import { toastGreen, toastRed, type Platform } from './platform.ts';
+import { quoteInput, TimeSlicer } from './shared.ts';
 import { prepText } from './text/preptext.ts';
 
 export const checksumPath = '/_design/stats/_view/sha1?group=true';
@@ -72,11 +71,22 @@ export const valueLists: [ValueListName, string][] = [
 export const storeCount = Object.keys(supplementalStores).length + 1;
 const progressEvery = 500;
 
+/** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
+export interface DownloadProgress {
+  phase: 'store' | 'cards';
+  store: string;
+  done: number;
+  total: number;
+}
+
 /** The part of CardData the download reads and fills. */
-export type SyncState = Pick<
-  CardData,
-  'localDatabase' | 'couchClient' | 'platform' | 'onDownloadProgress' | ValueListName | 'rarityWithFormatsMap'
->;
+export type SyncState = {
+  localDatabase: Database | null;
+  couchClient: CouchClient | null;
+  readonly platform: Platform;
+  onDownloadProgress: ((progress: DownloadProgress) => void) | null;
+  rarityWithFormatsMap: Map<string, string>;
+} & Record<ValueListName, string[]>;
 
 function database(cardData: SyncState): Database {
   if (!cardData.localDatabase) throw new Error('The card database is not open');
@@ -235,14 +245,21 @@ export async function getSearchableRecords(db: Database, storeName: string): Pro
 
 /**
  * Adds "rarity - display text" values to the map, rarity to display text. Entries are never removed,
- * so a rarity that the server stopped listing keeps its text until the process ends.
+ * so a rarity that the server stopped listing keeps its text until the process ends. A value
+ * without " - " is skipped and logged: one odd value must not keep the others, or the start, back.
  */
-export function fillRarityWithFormatsMap(values: string[], map: Map<string, string>): void {
+export function fillRarityWithFormatsMap(
+  values: string[],
+  map: Map<string, string>,
+  log: (line: string) => void = () => undefined,
+): void {
   for (const value of values) {
     if (value === '') continue;
     const pieces = value.split(' - ');
-    if (pieces.length < 2)
-      throw new Error(`The rarity with format value ${JSON.stringify(value)} has no " - "`);
+    if (pieces.length < 2) {
+      log(`Skipped the rarity with format value ${quoteInput(value)}: it has no " - "`);
+      continue;
+    }
     map.set(pieces[0], pieces[1]);
   }
 }
@@ -253,7 +270,9 @@ export async function readValueLists(cardData: SyncState): Promise<void> {
   // card texts: so they are kept as every screen shows card texts, not in their stored form.
   for (const [list, store] of valueLists)
     cardData[list] = (await getSearchableRecords(db, store)).map((value) => prepText(value)[0]);
-  fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap);
+  fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap, (line) =>
+    cardData.platform.log(line),
+  );
 }
 
 /**
