@@ -33,14 +33,6 @@ export class Incarnation {
   }
 }
 
-interface PouchChange {
-  seq: number;
-  id: string;
-  changes: { rev: string }[];
-  deleted?: boolean;
-  doc?: unknown;
-}
-
 const flag = (value: unknown) => value === true || value === 'true';
 
 /** GET or POST /{db}/_changes: the normal feed (no long polling), with since, limit, include_docs and the view filter. */
@@ -75,10 +67,7 @@ export function changesRoute(current: () => Incarnation) {
       options.view = query.view;
     }
     try {
-      const feed = (await incarnation.db.changes(options)) as {
-        results: PouchChange[];
-        last_seq: number;
-      };
+      const feed = await incarnation.db.changes(options);
       sendCouchJson(req, res, 200, {
         results: feed.results.map((change) => ({
           seq: incarnation.seq(change.seq),

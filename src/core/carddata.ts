@@ -20,10 +20,12 @@ import {
   retrieveMainStore,
   retrieveSupplementalStore,
   runDownload,
+  sequenceKey,
   supplementalStores,
   type DownloadResult,
 } from './sync.ts';
 import { damageToast } from './damage.ts';
+import { runUpdate } from './update.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
@@ -32,9 +34,12 @@ import { decodeUtf8Bytes } from './text/utf8.ts';
 
 export type { DownloadResult } from './sync.ts';
 
-/** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
+/**
+ * Progress of a download, for the loading screen: each store as it starts, then the cards stored;
+ * or, for an update, the changed cards (`total`) before and once they are stored.
+ */
 export interface DownloadProgress {
-  phase: 'store' | 'cards';
+  phase: 'store' | 'cards' | 'update';
   store: string;
   done: number;
   total: number;
@@ -133,9 +138,12 @@ export class CardData {
     this.databaseVerified = false;
     // Stores left empty are filled whatever the checksum says: a file lost or emptied does not
     // take the checksum with it.
-    if (remote !== null && (remote !== stored || (await lacksLocalData(this.localDatabase)))) {
-      // The checksum is kept by the download, and only once every store was replaced.
-      this.databaseVerified = (await this.runDownloadOnce(false, remote)).stored;
+    const lacking = await lacksLocalData(this.localDatabase);
+    if (remote !== null && (remote !== stored || lacking)) {
+      // The checksum is kept by the download, and only once every store was replaced. With the
+      // sequence of the last download kept, only what changed since is asked.
+      const since = lacking ? '' : ((await this.secureStorage.read(sequenceKey)) ?? '');
+      this.databaseVerified = (await this.runDownloadOnce(false, remote, since)).stored;
     } else {
       await readValueLists(this);
       this.databaseVerified = remote !== null;
@@ -157,6 +165,8 @@ export class CardData {
       `The database file ${report.path} was damaged (${report.damagedLines} lines); a copy is at ${report.backupPath ?? '(none)'}`,
     );
     await this.secureStorage?.write('sha1', '');
+    // The cards left are no base to update from.
+    await this.secureStorage?.write(sequenceKey, '');
     void this.platform.toast(damageToast(report), toastRed).catch(() => undefined);
   }
 
@@ -169,8 +179,12 @@ export class CardData {
     return this.runDownloadOnce(withToast);
   }
 
-  private runDownloadOnce(withToast: boolean, checksum?: string): Promise<DownloadResult> {
-    this.runningDownload ??= runDownload(this, withToast, checksum).finally(() => {
+  private runDownloadOnce(withToast: boolean, checksum?: string, since = ''): Promise<DownloadResult> {
+    this.runningDownload ??= (
+      checksum !== undefined && since !== ''
+        ? runUpdate(this, checksum, since)
+        : runDownload(this, withToast, checksum)
+    ).finally(() => {
       this.runningDownload = null;
       this.nameSuggester = null;
     });
