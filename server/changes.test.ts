@@ -17,6 +17,7 @@ interface Change {
 interface Feed {
   results: Change[];
   last_seq: string;
+  pending: number;
 }
 interface ViewReply {
   total_rows: number;
@@ -48,6 +49,9 @@ describe('the changes feed', () => {
     expect(byId.get('card:' + cards[3].Number)!.doc).toMatchObject({ Name: 'Renamed' });
     expect(byId.get('card:' + cards[4].Number)).toMatchObject({ deleted: true, doc: { _deleted: true } });
     expect(last_seq).not.toBe(kept);
+    // With a limit, how many more there are.
+    const first = await feed(`since=${encodeURIComponent(kept)}&limit=1`);
+    expect([first.results.length, first.pending]).toEqual([1, 2]);
     // Nothing after the newest sequence.
     expect((await feed(`since=${encodeURIComponent(last_seq)}`)).results).toEqual([]);
   });

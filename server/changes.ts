@@ -68,6 +68,12 @@ export function changesRoute(current: () => Incarnation) {
     }
     try {
       const feed = await incarnation.db.changes(options);
+      // CouchDB says how many changes a limit left out.
+      let pending = 0;
+      if (options.limit !== undefined && feed.results.length >= (options.limit as number)) {
+        const { limit: _, include_docs: __, ...rest } = options;
+        pending = (await incarnation.db.changes({ ...rest, since: feed.last_seq })).results.length;
+      }
       sendCouchJson(req, res, 200, {
         results: feed.results.map((change) => ({
           seq: incarnation.seq(change.seq),
@@ -77,6 +83,7 @@ export function changesRoute(current: () => Incarnation) {
           ...(change.doc !== undefined ? { doc: change.doc } : {}),
         })),
         last_seq: incarnation.seq(Number(feed.last_seq)),
+        pending,
       });
     } catch (error) {
       const failure = error as { status?: number; name?: string; message?: string };

@@ -69,6 +69,12 @@ export class CardData {
   formatMap = new Map<string, boolean>();
   rarityWithFormatsMap = new Map<string, string>();
 
+  /**
+   * Past this share of the cards changed, a start takes the full download rather than an update:
+   * an update fetches about twice the bytes of each card it changes (its document in the changes
+   * feed and its view row), and its time grows with every card it writes.
+   */
+  updateShare = 0.25;
   /** Called as a download goes on; the loading screen shows it. */
   onDownloadProgress: ((p: DownloadProgress) => void) | null = null;
   /**

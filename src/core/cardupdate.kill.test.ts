@@ -107,6 +107,7 @@ async function runDevice(dir: string, killAt: string | null): Promise<string[]> 
 
 const points = [
   'request stats/_view/sha1?group=true',
+  'request _changes?since=…&limit=…',
   'request _changes?since=…&include_docs=true&limit=…',
   'request filter/_view/common',
   'request distinct/_view/race?group=true',

@@ -85,7 +85,13 @@ const progressEvery = 500;
 /** The part of CardData the download reads and fills. */
 export type SyncState = Pick<
   CardData,
-  'localDatabase' | 'couchClient' | 'platform' | 'onDownloadProgress' | ValueListName | 'rarityWithFormatsMap'
+  | 'localDatabase'
+  | 'couchClient'
+  | 'platform'
+  | 'onDownloadProgress'
+  | 'updateShare'
+  | ValueListName
+  | 'rarityWithFormatsMap'
 >;
 
 export function database(cardData: SyncState): Database {

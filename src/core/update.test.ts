@@ -289,7 +289,7 @@ const fallbacks = [
     arrange: async () => {
       await server.recreate(updates[0].cards());
     },
-    reason: /or more documents changed/,
+    reason: /are too many/,
   },
   {
     name: 'the database recreated with a few cards',
@@ -312,7 +312,15 @@ const fallbacks = [
     arrange: async () => {
       await server.setCards(base.map((card, i) => (i % 3 === 0 ? changedCard(card, i) : card)));
     },
-    reason: /or more documents changed/,
+    reason: /are too many/,
+  },
+  {
+    name: 'more changed than the set share, on a server that does not say how many are pending',
+    arrange: async (_, proxy) => {
+      proxy.faults.set('&limit=1', answer({ results: [], last_seq: 'x' }));
+      await server.setCards(base.map((card, i) => (i % 3 === 0 ? changedCard(card, i) : card)));
+    },
+    reason: /101 or more documents changed/,
   },
   {
     name: 'a keyed row that was not asked',

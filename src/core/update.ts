@@ -39,12 +39,6 @@ import {
 } from './sync.ts';
 import { isPlainObject } from './shared.ts';
 
-/**
- * Past this share of the cards changed, the full download is taken: the update then fetches
- * about twice the bytes of the cards it changes (the feed's documents and their view rows).
- */
-export const updateShare = 0.25;
-
 /** Where the kept sequence leads: the documents that changed, or why a full download is needed. */
 type Delta = Unusable | { sequence: string; changed: Map<string, Change> };
 
@@ -76,7 +70,23 @@ async function readSources(db: Database): Promise<Map<string, KeptSource> | Unus
   return sources;
 }
 
+/**
+ * Whether more than `limit` documents changed, as far as the server says: CouchDB tells with one
+ * change how many more are pending, so a large delta costs one small request rather than the
+ * documents up to the limit.
+ */
+async function tooMany(couch: CouchClient, since: string, limit: number): Promise<Unusable | null> {
+  const reply = await couch.get(`/_changes?since=${encodeURIComponent(since)}&limit=1`);
+  if (reply.error) return new Unusable(`the changes feed could not be had: ${reply.reason}`);
+  const { results, pending } = reply.jsonCouchResponse;
+  if (!Array.isArray(results) || !Number.isSafeInteger(pending)) return null;
+  const count = results.length + (pending as number);
+  return count >= limit ? new Unusable(`${count} documents changed, ${limit} or more are too many`) : null;
+}
+
 async function readFeed(couch: CouchClient, since: string, limit: number): Promise<Delta> {
+  const refused = await tooMany(couch, since, limit);
+  if (refused) return refused;
   const reply = await couch.get(
     `/_changes?since=${encodeURIComponent(since)}&include_docs=true&limit=${limit}`,
   );
@@ -128,7 +138,7 @@ async function update(cardData: SyncState, remote: string, since: string): Promi
   const couch = client(cardData);
   const sources = await readSources(db);
   if (sources instanceof Unusable) return sources;
-  const delta = await readFeed(couch, since, Math.floor(sources.size * updateShare) + 1);
+  const delta = await readFeed(couch, since, Math.floor(sources.size * cardData.updateShare) + 1);
   if (delta instanceof Unusable) return delta;
 
   // The keys whose rows change: where a changed document's row was, and where it goes.

@@ -1,0 +1,2 @@
+import { benchUpdates } from './update.ts';
+await benchUpdates(Number(process.argv[2]));
