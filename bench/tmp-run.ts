@@ -1,2 +1,0 @@
-import { benchUpdates } from './update.ts';
-await benchUpdates(Number(process.argv[2]));
