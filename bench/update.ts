@@ -64,7 +64,8 @@ const changed = (card: DeliveredCard, i: number): DeliveredCard => ({
   Attack: String((i % 9) * 100),
 });
 
-export async function benchUpdates(count: number): Promise<void> {
+/** `shares`: the shares of the cards changed to compare with the full download besides one card. */
+export async function benchUpdates(count: number, shares = [0.01, 0.1, 0.25, 0.5]): Promise<void> {
   const cards = generateCards({ count, seed: 3 });
   const server = await startCardServer({ port: 0, cards, password });
   const proxy = await startByteProxy(server.url);
@@ -106,7 +107,7 @@ export async function benchUpdates(count: number): Promise<void> {
     console.log(`  ${one.log}`);
     if (one.wire > budget) console.log('  OVER THE BYTE LIMIT');
 
-    for (const share of [0.01, 0.1, 0.25, 0.5]) {
+    for (const share of shares) {
       const every = Math.round(1 / share);
       await server.setCards(cards.map((card, i) => (i % every === 0 ? changed(card, i) : card)));
       const update = await medianRun(3, () => startCopy(prepared, proxy, 'update'));
@@ -117,11 +118,12 @@ export async function benchUpdates(count: number): Promise<void> {
           `time ${(update.ms / download.ms).toFixed(2)}`,
       );
     }
-    // Past the share a start tries the feed, finds too many changes and downloads everything.
+    if (!shares.includes(0.5)) return;
+    // Past the share a start asks the feed how many changed, finds too many and downloads everything.
     const fallback = await medianRun(3, () => startCopy(prepared, proxy, 'update', 0.25));
     console.log(
       `50 % changed with the default share (0.25): ${kb(fallback.wire)} in ${fallback.ms.toFixed(0)} ms ` +
-        `(the full download plus the feed read up to the share)`,
+        `(the full download and the question how many changed)`,
     );
   } finally {
     await proxy.close();

@@ -32,8 +32,9 @@ export const cardsPath = '/_design/filter/_view/common';
 export const sequencePath = '/_changes?since=now';
 /** Secure-store key of the update sequence of the last download, an opaque text ("" or absent: none). */
 export const sequenceKey = 'last_seq';
-/** The document id of each card row: values [document id, record key of the main store]. */
+/** The document id of each card row: values {"id": document id, "key": record key in the main store}. */
 export const cardIdsStore = 'cardids';
+export type CardSource = { id: string; key: string };
 
 export type ValueListName =
   'raceValues' | 'rarityValues' | 'typeValues' | 'setValues' | 'formatValues' | 'rarityWithFormatsValues';
@@ -204,13 +205,13 @@ async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<voi
       }
       const total = item.rows.length;
       cardCount = total;
-      const ids = db.store<[string, string]>(cardIdsStore);
+      const ids = db.store<CardSource>(cardIdsStore);
       txn.clear(db.mainStore);
       txn.clear(ids);
       item.rows.forEach((row, i) => {
         // A later row with the same key replaces the earlier card.
         txn.put(db.mainStore, row.key, row.value);
-        txn.add(ids, [row.id, row.key]);
+        txn.add(ids, { id: row.id, key: row.key });
         if ((i + 1) % progressEvery === 0 && i + 1 < total) reportCards(cardData, i + 1, total);
       });
     }

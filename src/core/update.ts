@@ -1,10 +1,11 @@
 // A card update that downloads only what changed since the last download, through the server's
 // changes feed, and falls back to the full download whenever the update cannot be had or trusted.
 //
-// The feed names the documents that changed since the kept sequence. Their card rows are read from
-// the card view by key (the view's key is the card number), together with the rows of the other
-// documents under the same keys, so that a key shared by two documents ends as a full download
-// leaves it: the later row wins. A document that was deleted or emits no row any more takes its row
+// The feed is asked first how many documents changed since the kept sequence (past a share of the
+// cards the full download costs less), then for them. Their card rows are read from the card view
+// by key (the view's key is the card number), together with the rows of the other documents under
+// the same keys, so that a key shared by two documents ends as a full download leaves it: the
+// later row wins. A document that was deleted or emits no row any more takes its row
 // away by the id kept for it. The six value views are small and downloaded whole. Everything is
 // checked before anything is written, including the count of card rows against the view's own, and
 // written in one transaction; the checksum and the sequence are kept only after that, as a full
@@ -32,6 +33,7 @@ import {
   stageValues,
   supplementalStores,
   Unusable,
+  type CardSource,
   type DownloadResult,
   type Staged,
   type StagedCard,
@@ -53,21 +55,25 @@ interface KeptSource {
   key: string;
 }
 
-/** The document id kept for each card row, with the record that holds it. */
-async function readSources(db: Database): Promise<Map<string, KeptSource> | Unusable> {
-  const sources = new Map<string, KeptSource>();
-  for (const { key: record, value } of await db.store(cardIdsStore).find()) {
-    if (!Array.isArray(value) || typeof value[0] !== 'string' || typeof value[1] !== 'string')
-      return new Unusable('a kept card source is not one');
-    sources.set(value[0], { record, key: value[1] });
-  }
-  if (sources.size === 0) return new Unusable('no card sources are kept');
-  // Every card row came from a document: otherwise the kept ids describe other cards.
-  const keys = new Set<string>();
-  for (const source of sources.values()) keys.add(source.key);
-  if (keys.size !== (await db.mainStore.count()))
-    return new Unusable('the kept card sources do not match the cards');
+/** How many card sources are kept, or why they are no base for an update. */
+async function countSources(db: Database): Promise<number | Unusable> {
+  const sources = await db.store(cardIdsStore).count();
+  if (sources === 0) return new Unusable('no card sources are kept');
+  // Every card row came from a document: fewer documents than cards describe other cards.
+  const cards = await db.mainStore.count();
+  if (cards === 0 || cards > sources) return new Unusable('the kept card sources do not match the cards');
   return sources;
+}
+
+/** The kept sources of these documents, found in one pass without reading the others. */
+async function readSources(db: Database, ids: Set<string>, into: Map<string, KeptSource>): Promise<void> {
+  if (ids.size === 0) return;
+  const found = await db.store(cardIdsStore).find({
+    filter: { op: 'matches', field: 'id', pattern: { test: (id) => ids.has(id) } },
+  });
+  for (const { key: record, value } of found)
+    if (isPlainObject(value) && typeof value.key === 'string' && typeof value.id === 'string')
+      into.set(value.id, { record, key: value.key });
 }
 
 /**
@@ -136,19 +142,21 @@ async function readTotal(cardData: SyncState): Promise<number | Unusable> {
 async function update(cardData: SyncState, remote: string, since: string): Promise<number | Unusable> {
   const db = database(cardData);
   const couch = client(cardData);
-  const sources = await readSources(db);
-  if (sources instanceof Unusable) return sources;
-  const delta = await readFeed(couch, since, Math.floor(sources.size * cardData.updateShare) + 1);
+  const kept = await countSources(db);
+  if (kept instanceof Unusable) return kept;
+  const delta = await readFeed(couch, since, Math.floor(kept * cardData.updateShare) + 1);
   if (delta instanceof Unusable) return delta;
+  const sources = new Map<string, KeptSource>();
+  await readSources(db, new Set(delta.changed.keys()), sources);
 
   // The keys whose rows change: where a changed document's row was, and where it goes.
   const relevant = new Set<string>();
   const keys = new Set<string>();
   for (const [id, change] of delta.changed) {
-    const kept = sources.get(id);
-    if (kept === undefined && change.number === null) continue; // not a card, then or now
+    const source = sources.get(id);
+    if (source === undefined && change.number === null) continue; // not a card, then or now
     relevant.add(id);
-    if (kept) keys.add(kept.key);
+    if (source) keys.add(source.key);
     if (change.number !== null) keys.add(change.number);
   }
   if (relevant.size === 0) return new Unusable('the changes feed lists no card');
@@ -165,27 +173,29 @@ async function update(cardData: SyncState, remote: string, since: string): Promi
   const total = await readTotal(cardData);
   if (total instanceof Unusable) return total;
 
-  // The sources as they will be, checked against the server before anything is written.
-  const after = new Map<string, string>();
-  for (const [id, source] of sources) after.set(id, source.key);
-  for (const id of relevant) after.delete(id);
+  // The other documents under the same keys, and the count of sources as it will be, checked
+  // against the server before anything is written.
+  await readSources(db, new Set(rows.map((row) => row.id).filter((id) => !relevant.has(id))), sources);
+  let after = kept;
+  for (const id of relevant) if (sources.has(id)) after--;
+  const added: StagedCard[] = [];
   const byKey = new Map<string, StagedCard>();
   for (const row of rows) {
     if (!keys.has(row.key))
       return new Unusable(`the card view sent a row for ${row.key}, which was not asked`);
-    const kept = sources.get(row.id);
+    const source = sources.get(row.id);
     // A document that changed after the feed was read: its old row may sit under a key not asked.
-    if (kept && kept.key !== row.key && !relevant.has(row.id))
+    if (source && source.key !== row.key && !relevant.has(row.id))
       return new Unusable('the cards changed during the update');
-    after.set(row.id, row.key);
+    if (!source || relevant.has(row.id)) added.push(row);
     // Rows of one key come in the view's order: the later one wins, as in a full download.
     byKey.set(row.key, row);
   }
-  if (after.size === 0) return new Unusable('the update would leave no cards');
-  if (after.size !== total)
-    return new Unusable(`${after.size} cards after the update, the server lists ${total}`);
+  after += added.length;
+  if (after === 0) return new Unusable('the update would leave no cards');
+  if (after !== total) return new Unusable(`${after} cards after the update, the server lists ${total}`);
 
-  const ids = db.store<[string, string]>(cardIdsStore);
+  const ids = db.store<CardSource>(cardIdsStore);
   await db.transaction((txn) => {
     for (const key of keys) {
       const row = byKey.get(key);
@@ -193,13 +203,10 @@ async function update(cardData: SyncState, remote: string, since: string): Promi
       else txn.delete(db.mainStore, key);
     }
     for (const id of relevant) {
-      const kept = sources.get(id);
-      if (kept) txn.delete(ids, kept.record);
+      const source = sources.get(id);
+      if (source) txn.delete(ids, source.record);
     }
-    for (const row of rows) {
-      const kept = sources.get(row.id);
-      if (!kept || relevant.has(row.id)) txn.add(ids, [row.id, row.key]);
-    }
+    for (const row of added) txn.add(ids, { id: row.id, key: row.key });
     for (const item of values) if (item.kind === 'values') stageValues(db, txn, item);
   });
   report(cardData, { phase: 'update', store: 'cards', done: relevant.size, total: relevant.size });
