@@ -5,7 +5,7 @@ import type { Swiper as SwiperClass } from 'swiper';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
-import { CardIndexState, getCardDetail, type DetailRow } from '../components/cardcontent.tsx';
+import { CardIndexState, getCardDetail, type DetailRow } from '../components/cards/cardcontent.tsx';
 import {
   CardDetail,
   colourPairOfPalette,
