@@ -12,7 +12,6 @@
 // Beside the checksum the server's update sequence is kept ("last_seq"), and beside the cards the id
 // of the document each card row came from (store "cardids"), so that the next change can be taken
 // from the changes feed alone (update.ts).
-import type { CardData, DownloadProgress } from './carddata.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database, Transaction } from './db/types.ts';
 import { Rows, type StoredCard } from './mappings/cardmapping.ts';
@@ -22,7 +21,7 @@ import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
 import { RarityRows } from './mappings/raritymapping.ts';
 import { SetRows } from './mappings/setmapping.ts';
 import { TypeRows } from './mappings/typemapping.ts';
-import { toastGreen, toastRed } from './platform.ts';
+import { toastGreen, toastRed, type Platform } from './platform.ts';
 import { quoteInput, TimeSlicer } from './shared.ts';
 import { prepText } from './text/preptext.ts';
 
@@ -83,17 +82,27 @@ export const valueLists: [ValueListName, string][] = [
 export const storeCount = Object.keys(supplementalStores).length + 1;
 const progressEvery = 500;
 
+/**
+ * Progress of a download, for the loading screen: each store as it starts, then the cards stored;
+ * or, for an update, the changed cards (`total`) before and once they are stored.
+ */
+export interface DownloadProgress {
+  phase: 'store' | 'cards' | 'update';
+  store: string;
+  done: number;
+  total: number;
+}
+
 /** The part of CardData the download reads and fills. */
-export type SyncState = Pick<
-  CardData,
-  | 'localDatabase'
-  | 'couchClient'
-  | 'platform'
-  | 'onDownloadProgress'
-  | 'updateShare'
-  | ValueListName
-  | 'rarityWithFormatsMap'
->;
+export type SyncState = {
+  localDatabase: Database | null;
+  couchClient: CouchClient | null;
+  readonly platform: Platform;
+  onDownloadProgress: ((progress: DownloadProgress) => void) | null;
+  rarityWithFormatsMap: Map<string, string>;
+  /** Past this share of the cards changed, an update gives way to the full download. */
+  updateShare: number;
+} & Record<ValueListName, string[]>;
 
 export function database(cardData: SyncState): Database {
   if (!cardData.localDatabase) throw new Error('The card database is not open');
