@@ -3,7 +3,7 @@
 import { useId, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import { determineRarityFormatting } from './cardtext.tsx';
-import { TextEditingController, useControllerText, useFormField } from '../forms/formstate.ts';
+import { TextEditingController, useControllerText, useFieldError, useFormField } from '../forms/formstate.ts';
 import { assetUrl } from './statics.ts';
 import { attributeNames } from './costicons.ts';
 import { suggestionsFor, type ColorBoxLetter } from './suggestions.ts';
@@ -20,6 +20,19 @@ export {
 } from './picklist.tsx';
 
 export type TextType = 'text' | 'number';
+
+/** The error the form shows under a field, and the input's attributes that point at it. */
+function fieldError(id: string, error: string | null) {
+  if (error === null) return { input: {}, message: null };
+  return {
+    input: { 'aria-invalid': true, 'aria-describedby': `${id}-error` } as const,
+    message: (
+      <p id={`${id}-error`} className="form-field-error" role="alert">
+        {error}
+      </p>
+    ),
+  };
+}
 
 export interface TextFieldOptions {
   /** Gives the field the focus when it is shown. */
@@ -50,6 +63,7 @@ export function TextField({
   const text = useControllerText(controller);
   const id = useId();
   useFormField({ save: save && (() => save(controller.text)) });
+  const error = fieldError(id, useFieldError(label, controller));
   return (
     <div className="form-field">
       <input
@@ -61,6 +75,7 @@ export function TextField({
         placeholder={hint}
         value={text}
         autoFocus={hasFocus}
+        {...error.input}
         onChange={(event) => {
           controller.text = event.target.value;
           onChanged?.(event.target.value);
@@ -69,6 +84,7 @@ export function TextField({
       <label htmlFor={id} className="form-field-label">
         {label}
       </label>
+      {error.message}
     </div>
   );
 }
@@ -110,6 +126,7 @@ export function AutoTextFormField({
   const [dismissed, setDismissed] = useState(false);
   const [active, setActive] = useState(-1);
   useFormField({ save: () => onSave(controller.text) });
+  const error = fieldError(id, useFieldError(label, controller));
 
   const suggestions =
     focused && !dismissed ? suggestionsFor(searchValues, text, giveImmediateSuggestions) : [];
@@ -157,6 +174,7 @@ export function AutoTextFormField({
         autoComplete="off"
         placeholder={hint}
         value={text}
+        {...error.input}
         onFocus={() => setFocused(true)}
         onBlur={() => {
           setFocused(false);
@@ -173,6 +191,7 @@ export function AutoTextFormField({
       <label htmlFor={id} className="form-field-label">
         {label}
       </label>
+      {error.message}
       <ul
         id={`${id}-list`}
         role="listbox"
@@ -234,6 +253,7 @@ export function BoundSelector({ label, search, onSign, onSave, controller }: Bou
   const text = useControllerText(controller);
   const id = useId();
   useFormField({ save: () => onSave(controller.text) });
+  const error = fieldError(id, useFieldError(label, controller));
   const sign = label === 'ATK' ? search.atkSign : search.defSign;
   return (
     <div className="bound-selector" role="group" aria-labelledby={`${id}-label`}>
@@ -259,10 +279,12 @@ export function BoundSelector({ label, search, onSign, onSave, controller }: Bou
         autoComplete="off"
         aria-label={label}
         value={text}
+        {...error.input}
         onChange={(event) => {
           controller.text = event.target.value;
         }}
       />
+      {error.message}
     </div>
   );
 }

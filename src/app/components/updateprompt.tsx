@@ -24,7 +24,9 @@ export function UpdatePrompt({ update }: { update: AppUpdate | null }) {
       })
       .then(async (created) => {
         toast = created;
-        if (!gone) await created.present();
+        // Made for a mount that is gone (a remount in development makes its own): not left behind.
+        if (gone) created.remove();
+        else await created.present();
       });
     return () => {
       gone = true;

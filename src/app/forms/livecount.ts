@@ -2,13 +2,15 @@
 // once the player pauses (about 150 ms), and only the answer to the latest request is shown, so a
 // slow count started earlier can never overwrite a later one.
 import { CardSearchData, colorLetters } from '../../core/cardsearchdata.ts';
+import { CriterionError } from '../../core/search/criterion.ts';
 import type { Controllers } from './searchformrules.ts';
 
 export type CountState =
   | { state: 'idle' }
   | { state: 'counting' }
   | { state: 'done'; count: number }
-  | { state: 'failed'; error: string };
+  /** `label` names the field whose text the search refuses, when that is why it failed. */
+  | { state: 'failed'; error: string; label?: string };
 
 export const liveCountDelayMs = 150;
 
@@ -68,8 +70,10 @@ export class LiveCount {
         if (!this.disposed && request === this.latest) this.onState({ state: 'done', count });
       },
       (error: unknown) => {
-        if (!this.disposed && request === this.latest)
-          this.onState({ state: 'failed', error: String(error) });
+        if (this.disposed || request !== this.latest) return;
+        if (error instanceof CriterionError)
+          this.onState({ state: 'failed', error: error.message, label: error.label });
+        else this.onState({ state: 'failed', error: String(error) });
       },
     );
   }

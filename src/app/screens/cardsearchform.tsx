@@ -1,6 +1,6 @@
 // The search form (route "/"): it fills one CardSearchData in place and hands that very record to the
 // results screen, so the criteria stay as they were when the player comes back, until "Clear".
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Content } from '../components/content.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
@@ -14,6 +14,7 @@ import {
 } from '../../core/search/history.ts';
 import { LiveCount, criteriaFromForm, describeCount, fillForm, type CountState } from '../forms/livecount.ts';
 import { hasSearchableData } from '../../core/sync.ts';
+import { searchRefusal } from '../../core/search/search.ts';
 import { useServices } from '../services/index.tsx';
 import {
   generateColorCheckBox,
@@ -97,13 +98,25 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     if (!form.validate()) return;
     form.save();
     redraw();
+    const from = nav.depth;
+    // A search that would be refused stays on the form, its error under the field it concerns.
+    void searchRefusal(search).then(
+      (refusal) => {
+        if (refusal === null) startSearch(from);
+        else if (!form.showError(refusal.label, refusal.message))
+          setCount({ state: 'failed', error: refusal.message });
+      },
+      () => startSearch(from),
+    );
+  };
+
+  const startSearch = (from: number) => {
     history()
       ?.addRecent(search)
       .catch((error: unknown) => data.platform.log(`Could not keep the search: ${errorText(error)}`));
     // The search takes milliseconds: waiting for it (a little at most) lets the results come up
     // with their rows in one render. A search still running then goes on under the screen's spinner.
     const run = new SearchRun(data, search);
-    const from = nav.depth;
     let pushed = false;
     const push = () => {
       // Once, and not when the player went elsewhere meanwhile.
@@ -132,31 +145,36 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     });
   };
 
-  // The live count follows every change of the fields and of the ticks.
+  // The live count follows every change of the fields and of the ticks. It is made by the effect
+  // that disposes it, so a remount (React's StrictMode in development) starts a fresh one.
   const [count, setCount] = useState<CountState>({ state: 'idle' });
-  const [live] = useState(
-    () =>
-      new LiveCount(
-        (criteria) => data.countCards(criteria),
-        // While a count runs, the last figure stays on show rather than blinking away.
-        (state) => {
-          if (state.state !== 'counting') setCount(state);
-        },
-      ),
-  );
+  const live = useRef<LiveCount | null>(null);
   const [, fieldChanged] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    const counter = new LiveCount(
+      (criteria) => data.countCards(criteria),
+      (state) => {
+        // While a count runs, the last figure stays on show rather than blinking away; a refused
+        // field shows its error under itself and leaves the slot empty.
+        if (state.state === 'failed' && state.label !== undefined && form.showError(state.label, state.error))
+          setCount({ state: 'idle' });
+        else if (state.state !== 'counting') setCount(state);
+      },
+    );
+    live.current = counter;
+    counter.update(criteriaFromForm(search, controllers));
     const unsubscribe = Object.values(controllers).map((controller) => controller.subscribe(fieldChanged));
     return () => {
       for (const stop of unsubscribe) stop();
-      live.dispose();
+      counter.dispose();
+      live.current = null;
     };
-  }, [controllers, live]);
+  }, [data, form, search, controllers]);
   const current = criteriaFromForm(search, controllers);
   const currentKey = JSON.stringify(criteriaOf(current));
   useEffect(() => {
-    live.update(criteriaFromForm(search, controllers));
-  }, [live, search, controllers, currentKey]);
+    live.current?.update(criteriaFromForm(search, controllers));
+  }, [search, controllers, currentKey]);
 
   const [dialog, setDialog] = useState<
     | { kind: 'none' }
@@ -222,10 +240,10 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
             }}
           >
             <div className="search-form-row">
-              {makeTextField('Name', 'e.g.: Wendy', controllers.name, {
+              {makeTextField('Name', 'name or pattern', controllers.name, {
                 save: (text) => (search.theName = text),
               })}
-              {makeTextField('Card Text', 'e.g.: produce', controllers.cardText, {
+              {makeTextField('Card Text', 'text or pattern', controllers.cardText, {
                 save: (text) => (search.theCardText = text),
               })}
             </div>

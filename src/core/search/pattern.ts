@@ -13,6 +13,7 @@
 // loaded by the first search whose pattern needs it.
 import type { RE2JS } from 're2js';
 import type { Filter, TextMatcher } from '../db/types.ts';
+import { CriterionError } from './criterion.ts';
 
 export type { TextMatcher };
 
@@ -160,7 +161,8 @@ class LinearPattern implements TextMatcher {
     try {
       this.compiled = engine.compile(this.re2, engine.CASE_INSENSITIVE);
     } catch {
-      throw new Error(
+      throw new CriterionError(
+        this.label,
         `${this.label}: the pattern ${quoted(this.source)} could take too long to search. ` +
           'Leave out back-references and look-ahead, or repeat less inside repeats.',
       );
@@ -203,9 +205,11 @@ export function compilePattern(source: string, label: string): TextMatcher {
   try {
     native = new RegExp(source, 'i');
   } catch (error) {
-    throw new Error(`${label}: the pattern ${quoted(source)} is not valid: ${syntaxReason(error, source)}`, {
-      cause: error,
-    });
+    throw new CriterionError(
+      label,
+      `${label}: the pattern ${quoted(source)} is not valid: ${syntaxReason(error, source)}`,
+      { cause: error },
+    );
   }
   const { re2, unbounded, choices } = scan(source);
   if (!unbounded && choices <= nativeChoiceLimit) return native;
