@@ -497,18 +497,25 @@ describe('the detail layout', () => {
 
   it.each([320, 412, 1280])('at %i px the picture keeps its box from before it loads', async (width) => {
     await page.viewport(width, 800);
-    // A server that never answers: the picture stays on its way.
+    // A server that never answers: the picture stays on its way. What lies below the picture starts
+    // where it will start once the picture is there (its own length may differ: decks holding the card).
     appPlatform().settings.imageBaseUrl = inject('silentServerBase');
     open({ rows: five, startIndex: 1 });
     await expect.poll(() => picture()?.getAttribute('data-state')).toBe('loading');
-    const waiting = { picture: box(picture()), facts: box(shownPage()!.querySelector('.card-page-facts')) };
+    const waiting = {
+      picture: box(picture()),
+      factsTop: box(shownPage()!.querySelector('.card-page-facts')).y,
+    };
     unmountScreen();
 
     appPlatform().settings.imageBaseUrl = inject('imageServerBase');
     open({ rows: five, startIndex: 1 });
     await expect.poll(() => picture()?.getAttribute('data-state')).toBe('ready');
     await expect.poll(() => (picture() as HTMLImageElement).complete).toBe(true);
-    const shown = { picture: box(picture()), facts: box(shownPage()!.querySelector('.card-page-facts')) };
+    const shown = {
+      picture: box(picture()),
+      factsTop: box(shownPage()!.querySelector('.card-page-facts')).y,
+    };
     expect(shown).toEqual(waiting);
     if (width < 900)
       expect(Math.abs(shown.picture.height - (shown.picture.width * 670) / 480)).toBeLessThan(2);
