@@ -18,7 +18,7 @@ import {
   runImageDownload,
   type ProgressDialogState,
 } from '../actions/imagedownload.ts';
-import { loadPrivacyPolicy } from '../actions/privacypolicy.ts';
+import { loadPrivacyPolicy, policyOfflineText } from '../actions/privacypolicy.ts';
 import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
 import { ModalDialog } from '../components/modaldialog.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
@@ -222,8 +222,9 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
         html: await loadPrivacyPolicy(networkCache, deps.settings.websiteUrl),
       });
     } catch (error) {
-      // No page and no fresh copy: no dialog.
+      // No page and no fresh copy: no dialog, and the player is told why nothing opens.
       deps.log(`The privacy policy could not be shown: ${String(error)}`);
+      void makeToast(policyOfflineText, toastRed);
     }
   };
 
