@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { createLongTermCacheManager } from '../src/core/images/longtermcachemanager.ts';
 import { createIndexFile, type CacheEntry } from '../src/core/images/cacheindex.ts';
-import { startImageFixture } from '../src/core/images/imageservers.testkit.ts';
+import { startImageFixture } from '../tests/support/imageservers.ts';
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const started = performance.now();

@@ -2,7 +2,7 @@
 // and on the deck list the legality line and the statistics with their charts, in both themes.
 import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { chartPalette } from '../../src/app/components/deckchartpalette.ts';
+import { chartPalette } from '../../src/app/components/decks/deckchartpalette.ts';
 import { expect, test } from './harness.ts';
 import { choose, goToDecks, loneCard, newDeckThenCard, openSearchForm, top } from './searchscreens.ts';
 

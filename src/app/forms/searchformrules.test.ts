@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CardSearchData, colorLetters, type ColorLetter } from '../../core/cardsearchdata.ts';
-import type { ColorBoxLetter } from '../components/suggestions.ts';
-import { suggestionsFor } from '../components/suggestions.ts';
-import { visibleRange } from '../components/virtuallist.tsx';
+import type { ColorBoxLetter } from '../components/search/suggestions.ts';
+import { suggestionsFor } from '../components/search/suggestions.ts';
+import { visibleRange } from '../components/common/virtuallist.tsx';
 import {
   chooseColorMode,
   clearSearch,

@@ -3,7 +3,7 @@
 import { fiveColorLetters as fiveColors, type CardSearchData } from '../../core/cardsearchdata.ts';
 import { isWholeNumber } from '../../core/search/filter.ts';
 import { TextEditingController } from './formstate.ts';
-import type { ColorBoxLetter } from '../components/suggestions.ts';
+import type { ColorBoxLetter } from '../components/search/suggestions.ts';
 
 export const controllerNames = [
   'name',

@@ -6,7 +6,7 @@ import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
 import { cutControls } from '../testing/layout.ts';
-import { CardIndexState, getCardDetail, type DetailRow } from '../components/cardcontent.tsx';
+import { CardIndexState, getCardDetail, type DetailRow } from '../components/cards/cardcontent.tsx';
 import {
   CardDetail,
   colourPairOfPalette,

@@ -1,7 +1,7 @@
 // The card detail screen (route "/carddetail"): pages through a list of card rows and, opened from
 // the search results, adds the card shown to the chosen deck and category.
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Content } from '../components/content.tsx';
+import { Content } from '../components/common/content.tsx';
 import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
@@ -11,18 +11,18 @@ import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
 import { CardData } from '../services/carddata.ts';
 import { useServices } from '../services/index.tsx';
-import { GUIBuilder } from '../guibuilder.ts';
-import { thumbnailUrl } from '../cardimages.ts';
+import { GUIBuilder } from '../components/guibuilder.ts';
+import { thumbnailUrl } from '../components/cards/cardimages.ts';
 import {
   CardIndexState,
   type ColourPair,
   type DetailRow,
   type DetailScreenParams,
-} from '../components/cardcontent.tsx';
-import { TextEditingController } from '../components/fields.tsx';
-import { DropdownButton, DropdownMenuItem } from '../components/newdropdown.tsx';
-import { DecksHoldingCard } from '../components/decksholdingcard.tsx';
-import { useNavigation } from '../navigation.tsx';
+} from '../components/cards/cardcontent.tsx';
+import { TextEditingController } from '../components/common/fields.tsx';
+import { DropdownButton, DropdownMenuItem } from '../components/common/newdropdown.tsx';
+import { DecksHoldingCard } from '../components/decks/decksholdingcard.tsx';
+import { useNavigation } from '../shell/navigation.tsx';
 import './carddetail.css';
 
 export interface CardDetailProps {

@@ -1,7 +1,7 @@
 // The search form (route "/"): it fills one CardSearchData in place and hands that very record to the
 // results screen, so the criteria stay as they were when the player comes back, until "Clear".
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Content } from '../components/content.tsx';
+import { Content } from '../components/common/content.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
@@ -22,16 +22,16 @@ import {
   makeAutoTextFormField,
   makeDefenseSelector,
   makeTextField,
-} from '../components/fields.tsx';
-import type { ColorBoxLetter } from '../components/suggestions.ts';
+} from '../components/common/fields.tsx';
+import type { ColorBoxLetter } from '../components/search/suggestions.ts';
 import { FormContext, FormState } from '../forms/formstate.ts';
-import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
+import { makeAppBar, makeBottomNavBar, makeToast } from '../components/common/frame.tsx';
 import {
   makeFormatPopupWindowForCardSearch,
   makeSetPopupWindowForCardSearch,
-} from '../components/picklist.tsx';
-import { useNavigation } from '../navigation.tsx';
-import type { ScreenProps } from '../screenprops.ts';
+} from '../components/search/picklist.tsx';
+import { useNavigation } from '../shell/navigation.tsx';
+import type { ScreenProps } from './screenprops.ts';
 import {
   chooseColorMode,
   clearSearch,
@@ -39,15 +39,15 @@ import {
   raiseUpperCost,
   toggleColor,
 } from '../forms/searchformrules.ts';
-import { onDemand } from '../components/ondemand.tsx';
+import { onDemand } from '../components/common/ondemand.tsx';
 import { SearchRun } from '../forms/searchrun.ts';
 import './cardsearchform.css';
 
 const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
 // The history's dialogs open on a tap: their code comes with the first one.
-const NamePrompt = onDemand(async () => (await import('../components/searchhistory.tsx')).NamePrompt);
+const NamePrompt = onDemand(async () => (await import('../components/search/searchhistory.tsx')).NamePrompt);
 const SearchHistoryDialog = onDemand(
-  async () => (await import('../components/searchhistory.tsx')).SearchHistoryDialog,
+  async () => (await import('../components/search/searchhistory.tsx')).SearchHistoryDialog,
 );
 
 function whenIdle(work: () => void): () => void {

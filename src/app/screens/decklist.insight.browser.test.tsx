@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { setUpIonic } from '../testing/render.tsx';
-import { copiesOf, storedCard, type CardSketch } from '../../core/decks/deckinsight.testkit.ts';
+import { copiesOf, storedCard, type CardSketch } from '../../../tests/support/deckinsight.ts';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';

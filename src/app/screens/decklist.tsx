@@ -3,7 +3,7 @@
 // the deck in memory; every change is also handed to the store, and when a write fails the screen
 // says so and shows the stored deck again.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Content } from '../components/content.tsx';
+import { Content } from '../components/common/content.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import {
   Card,
@@ -16,16 +16,16 @@ import {
 import { toastRed } from '../../core/platform.ts';
 import { deckTotals } from '../../core/decks/deckstats.ts';
 import { errorText } from '../../core/shared.ts';
-import { GUIBuilder } from '../guibuilder.ts';
-import { useModel } from '../modelregistry.tsx';
-import { useNavigation } from '../navigation.tsx';
-import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
+import { GUIBuilder } from '../components/guibuilder.ts';
+import { useModel } from '../state/modelregistry.tsx';
+import { useNavigation } from '../shell/navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
-import { CachedImage } from '../components/cachedimage.tsx';
-import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
-import { makeDismissible } from '../components/dismissible.tsx';
-import { onDemand } from '../components/ondemand.tsx';
-import { DeckInsightBar } from '../components/deckinsightbar.tsx';
+import { CachedImage } from '../components/cards/cachedimage.tsx';
+import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
+import { makeDismissible } from '../components/common/dismissible.tsx';
+import { onDemand } from '../components/common/ondemand.tsx';
+import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -37,6 +37,8 @@ export interface DeckListProps {
 
 // The detail brings the pager and the colour backdrop's palette extractor with it.
 const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
+// The playtest brings the exact odds' arithmetic with it.
+const Playtest = onDemand(async () => (await import('./playtest.tsx')).Playtest);
 
 export const categoryLabels: Record<DeckCategory, string> = {
   Ruler: 'Rulers ',
@@ -256,7 +258,25 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         screenName: `Deck: ${mapping.name}`,
       })}
       <Content>
-        <DeckInsightBar deck={deck} source={cardData} summary={summary} />
+        <DeckInsightBar
+          deck={deck}
+          source={cardData}
+          summary={summary}
+          actions={
+            <button
+              type="button"
+              className="deck-stats-button"
+              onClick={() =>
+                nav.push(
+                  '/playtest',
+                  <Playtest deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Playtest" />,
+                )
+              }
+            >
+              Playtest
+            </button>
+          }
+        />
         <div className="deck-list">{sections}</div>
       </Content>
       {GUIBuilder.makeBottomNavBar(1)}

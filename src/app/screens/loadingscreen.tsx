@@ -5,12 +5,12 @@ import { toastRed } from '../../core/platform.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
 import type { DownloadProgress } from '../services/carddata.ts';
 import { useServices } from '../services/index.tsx';
-import { Spinner } from '../components/spinner.tsx';
-import { assetUrl, mainTitle, titleIcon } from '../components/statics.ts';
-import { useMessageState, type MessageState } from '../messagestate.ts';
-import { useModelRegistry, type ModelRegistryStore } from '../modelregistry.tsx';
-import { useNavigation } from '../navigation.tsx';
-import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
+import { Spinner } from '../components/common/spinner.tsx';
+import { assetUrl, mainTitle, titleIcon } from '../components/common/statics.ts';
+import { useMessageState, type MessageState } from '../state/messagestate.ts';
+import { useModelRegistry, type ModelRegistryStore } from '../state/modelregistry.tsx';
+import { useNavigation } from '../shell/navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel } from '../state/notifiers.ts';
 import './loadingscreen.css';
 
 export interface StartUpEnv {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DetailRow } from '../components/cardcontent.tsx';
+import type { DetailRow } from '../components/cards/cardcontent.tsx';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
 import { prepText } from '../../core/text/preptext.ts';
 

@@ -1,5 +1,5 @@
 // Result rows of one shown name are told apart by their set and number.
-import type { DetailRow } from '../components/cardcontent.tsx';
+import type { DetailRow } from '../components/cards/cardcontent.tsx';
 import { prepText } from '../../core/text/preptext.ts';
 
 /** The names that more than one row carries: those rows also show their set and number. */

@@ -1,26 +1,26 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Content } from '../components/content.tsx';
-import { Spinner } from '../components/spinner.tsx';
+import { Content } from '../components/common/content.tsx';
+import { Spinner } from '../components/common/spinner.tsx';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import type { SearchResult } from '../../core/search/search.ts';
 import { prepText } from '../../core/text/preptext.ts';
-import { CachedImage } from '../components/cachedimage.tsx';
-import { DidYouMean } from '../components/didyoumean.tsx';
-import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
-import type { DetailRow } from '../components/cardcontent.tsx';
-import { generateCostsTile } from '../components/cardtext.tsx';
-import { makeAppBar, makeBottomNavBar } from '../components/frame.tsx';
-import { VirtualList } from '../components/virtuallist.tsx';
-import { useModel } from '../modelregistry.tsx';
-import { useNavigation, usePage } from '../navigation.tsx';
-import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
+import { CachedImage } from '../components/cards/cachedimage.tsx';
+import { DidYouMean } from '../components/search/didyoumean.tsx';
+import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
+import type { DetailRow } from '../components/cards/cardcontent.tsx';
+import { generateCostsTile } from '../components/cards/cardtext.tsx';
+import { makeAppBar, makeBottomNavBar } from '../components/common/frame.tsx';
+import { VirtualList } from '../components/common/virtuallist.tsx';
+import { useModel } from '../state/modelregistry.tsx';
+import { useNavigation, usePage } from '../shell/navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
-import { onDemand } from '../components/ondemand.tsx';
-import { afterFrame } from '../afterframe.ts';
+import { onDemand } from '../components/common/ondemand.tsx';
+import { afterFrame } from '../shell/afterframe.ts';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
-import type { ScreenProps } from '../screenprops.ts';
+import type { ScreenProps } from './screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
 import './searchresults.css';
 

@@ -1,16 +1,16 @@
 // The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { Content } from '../components/content.tsx';
-import { Spinner } from '../components/spinner.tsx';
-import { IonProgressBar, IonToggle } from '../components/ioncontrols.tsx';
+import { Content } from '../components/common/content.tsx';
+import { Spinner } from '../components/common/spinner.tsx';
+import { IonProgressBar, IonToggle } from '../components/common/ioncontrols.tsx';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { backUpDecks } from '../actions/deckbackup.ts';
-import { makeAppBar, makeBottomNavBar, makeToast } from '../components/frame.tsx';
-import { RestoreDialog } from '../components/restoredialog.tsx';
-import { changeBrightness } from '../components/brightness.ts';
-import { assetUrl, mainTitle } from '../components/statics.ts';
+import { makeAppBar, makeBottomNavBar, makeToast } from '../components/common/frame.tsx';
+import { RestoreDialog } from '../components/decks/restoredialog.tsx';
+import { changeBrightness } from '../components/common/brightness.ts';
+import { assetUrl, mainTitle } from '../components/common/statics.ts';
 import { aboutVersionLine, openVideoChannel, openWebsite, sendSupportMail } from '../actions/aboutsupport.ts';
 import {
   progressMessage,
@@ -19,15 +19,15 @@ import {
   type ProgressDialogState,
 } from '../actions/imagedownload.ts';
 import { loadPrivacyPolicy, policyOfflineText } from '../actions/privacypolicy.ts';
-import { fullImageUrl, thumbnailUrl } from '../cardimages.ts';
-import { ModalDialog } from '../components/modaldialog.tsx';
+import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
+import { ModalDialog } from '../components/common/modaldialog.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { useServices, type AppServices, type PackageInfo } from '../services/index.tsx';
-import { Device } from '../devicemetrics.ts';
-import { useModel } from '../modelregistry.tsx';
-import { AreAllImagesDownloadedNotifierModel } from '../notifiers.ts';
-import { useTheme } from '../theme.tsx';
-import type { ScreenProps } from '../screenprops.ts';
+import { Device } from '../shell/devicemetrics.ts';
+import { useModel } from '../state/modelregistry.tsx';
+import { AreAllImagesDownloadedNotifierModel } from '../state/notifiers.ts';
+import { useTheme } from '../shell/theme.tsx';
+import type { ScreenProps } from './screenprops.ts';
 import './settings.css';
 
 /** The one progress dialog of the image download, shared by every settings screen on the stack. */

@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { setUpIonic as setUpAppIonic } from '../ionicsetup.ts';
+import { setUpIonic as setUpAppIonic } from '../shell/ionicsetup.ts';
 
 let ionicReady = false;
 const mounted: { root: Root; container: HTMLElement }[] = [];

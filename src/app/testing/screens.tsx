@@ -14,12 +14,12 @@ import { openDatabase } from '../../core/db/index.ts';
 import type { JsonMap } from '../../core/db/types.ts';
 import type { Platform, SecureStore } from '../../core/platform.ts';
 import { CardData } from '../services/carddata.ts';
-import { ModelRegistry, provide } from '../modelregistry.tsx';
-import { Navigator, type RouteBuilder, type RoutesTable } from '../navigation.tsx';
-import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../notifiers.ts';
+import { ModelRegistry, provide } from '../state/modelregistry.tsx';
+import { Navigator, type RouteBuilder, type RoutesTable } from '../shell/navigation.tsx';
+import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../state/notifiers.ts';
 import { appPlatform } from '../services/platform.ts';
 import { createAppServices, Services, type AppServices } from '../services/index.tsx';
-import { ThemeProvider } from '../theme.tsx';
+import { ThemeProvider } from '../shell/theme.tsx';
 import { setUpIonic } from './render.tsx';
 import type { CardEntry, DeckCategory, DeckMapping } from '../../core/mappings/deckmapping.ts';
 

@@ -9,7 +9,13 @@ import { createNodeFileSystem } from '../../platform/node/files.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import { holdingText } from './cardholdings.ts';
 import { legalityLine } from './decklegality.ts';
-import { copiesOf, deckOf, factsOf, storedCard, type CardSketch } from './deckinsight.testkit.ts';
+import {
+  copiesOf,
+  deckOf,
+  factsOf,
+  storedCard,
+  type CardSketch,
+} from '../../../tests/support/deckinsight.ts';
 
 let dir: string;
 let db: Database;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeckLists } from '../mappings/deckmapping.ts';
 import { deckLegality, legalityLine } from './decklegality.ts';
-import { copiesOf, deckOf, factsOf, type CardSketch } from './deckinsight.testkit.ts';
+import { copiesOf, deckOf, factsOf, type CardSketch } from '../../../tests/support/deckinsight.ts';
 
 const formats = ['Classic', 'Wanderer', 'Frontier', ''];
 

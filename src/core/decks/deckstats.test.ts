@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeckLists } from '../mappings/deckmapping.ts';
 import { deckStatistics, type Bar, type DeckStatistics, type DeckTotals } from './deckstats.ts';
-import { copiesOf, deckOf, factsOf, type CardSketch } from './deckinsight.testkit.ts';
+import { copiesOf, deckOf, factsOf, type CardSketch } from '../../../tests/support/deckinsight.ts';
 
 const fireball: CardSketch = { number: 'SPL-1', name: 'Fireball', totalCost: 2, costs: { R: '1', ANY: '1' } };
 const wisp: CardSketch = { number: 'RES-1', name: 'Wisp', type: 'Resonator', totalCost: null, costs: {} };

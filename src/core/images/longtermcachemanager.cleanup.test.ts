@@ -9,7 +9,7 @@ import {
   type LongTermCacheOptions,
 } from './longtermcachemanager.ts';
 import { serializeCacheIndex, type CacheEntry } from './cacheindex.ts';
-import { startImageFixture, type ImageFixture } from './imageservers.testkit.ts';
+import { startImageFixture, type ImageFixture } from '../../../tests/support/imageservers.ts';
 
 const day = 24 * 60 * 60 * 1000;
 

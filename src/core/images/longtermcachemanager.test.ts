@@ -14,7 +14,7 @@ import {
   type LongTermCacheOptions,
 } from './longtermcachemanager.ts';
 import { IdleTimeoutError } from '../net/idlefetch.ts';
-import { startImageFixture, type ImageFixture } from './imageservers.testkit.ts';
+import { startImageFixture, type ImageFixture } from '../../../tests/support/imageservers.ts';
 
 let images: ImageFixture;
 let dir: string;

@@ -1,0 +1,148 @@
+// The image view of every card picture: it shows the image from the long-term cache's local file,
+// downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterFrame } from '../../shell/afterframe.ts';
+import { alertCircleOutline } from 'ionicons/icons';
+import { Icon } from '../common/icon.tsx';
+import { Spinner } from '../common/spinner.tsx';
+import type { GetFileOptions, LongTermCacheManager } from '../../../core/images/longtermcachemanager.ts';
+import { useServices } from '../../services/index.tsx';
+
+export interface CachedImageProps {
+  url: string;
+  alt: string;
+  fit?: 'cover' | 'contain';
+  /** Overrides the services' image cache. */
+  cache?: LongTermCacheManager;
+  headers?: Record<string, string>;
+  className?: string;
+  style?: CSSProperties;
+  width?: number | string;
+  height?: number | string;
+  /** What stands for the picture meanwhile: a spinner, or nothing where the loading state is not shown. */
+  placeholder?: 'spinner' | 'none';
+  /**
+   * Asks the cache only once the next frame is painted, showing the bare box until then (the
+   * spinner comes with the asking): a screen of many pictures paints its text first.
+   */
+  defer?: boolean;
+  /** Shown in place of the error icon when the picture cannot be had. */
+  fallback?: ReactNode;
+}
+
+type Shown =
+  | { url: string; state: 'waiting' | 'loading' }
+  | { url: string; state: 'error' }
+  | { url: string; state: 'ready'; src: string };
+
+export function CachedImage({
+  url,
+  alt,
+  fit = 'contain',
+  cache,
+  headers,
+  className,
+  style,
+  width,
+  height,
+  placeholder = 'spinner',
+  defer = false,
+  fallback,
+}: CachedImageProps) {
+  const services = useServices();
+  const manager = cache ?? services.imageCache;
+  const [shown, setShown] = useState<Shown>({ url, state: defer ? 'waiting' : 'loading' });
+  // Headers are compared by content, so a caller passing a new object each render does not refetch.
+  const headerKey = headers ? JSON.stringify(headers) : '';
+
+  useEffect(() => {
+    let current = true;
+    let release: (() => void) | null = null;
+    const options: GetFileOptions = headerKey
+      ? { headers: JSON.parse(headerKey) as Record<string, string> }
+      : {};
+    const open = () =>
+      manager.openDisplayUrl(url, options).then(
+        (display) => {
+          if (!current) {
+            display.revoke();
+            return;
+          }
+          release = () => display.revoke();
+          setShown({ url, state: 'ready', src: display.src });
+        },
+        () => {
+          if (current) setShown({ url, state: 'error' });
+        },
+      );
+    let cancel: (() => void) | undefined;
+    if (!defer) void open();
+    else
+      cancel = afterFrame(() => {
+        // The spinner comes with the asking; a box without one needs no new render.
+        if (placeholder === 'spinner')
+          setShown((was) => (was.url === url && was.state !== 'waiting' ? was : { url, state: 'loading' }));
+        void open();
+      });
+    // The object URL holds the image's bytes in memory until it is revoked.
+    return () => {
+      current = false;
+      cancel?.();
+      release?.();
+    };
+  }, [manager, url, headerKey, defer, placeholder]);
+
+  const box: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width,
+    height,
+    ...style,
+  };
+  // A state left from the previous URL counts as the start of the new one.
+  const state = shown.url === url ? shown.state : defer ? 'waiting' : 'loading';
+  if (state === 'ready' && shown.state === 'ready') {
+    return (
+      <img
+        className={className}
+        src={shown.src}
+        alt={alt}
+        width={typeof width === 'number' ? width : undefined}
+        height={typeof height === 'number' ? height : undefined}
+        // Card art is scaled down a lot; the browser's smooth, high-quality filter keeps it legible.
+        style={{ objectFit: fit, imageRendering: 'auto', width, height, maxWidth: '100%', ...style }}
+        onError={() => setShown({ url, state: 'error' })}
+        data-state="ready"
+      />
+    );
+  }
+  if (state === 'error') {
+    return (
+      <div
+        className={className}
+        style={box}
+        data-state="error"
+        role={alt === '' ? 'none' : 'img'}
+        aria-label={alt === '' ? undefined : alt}
+      >
+        {fallback ?? (
+          <Icon icon={alertCircleOutline} style={{ fontSize: 32, color: 'var(--ion-color-danger)' }} />
+        )}
+      </div>
+    );
+  }
+  return (
+    // Stands for the picture until it arrives: named like it, or nothing when the picture is decoration.
+    <div
+      className={className}
+      style={box}
+      data-state="loading"
+      aria-busy="true"
+      role={alt === '' ? 'none' : 'img'}
+      aria-label={alt === '' ? undefined : alt}
+    >
+      {placeholder === 'spinner' && state === 'loading' && <Spinner />}
+    </div>
+  );
+}
