@@ -6,7 +6,6 @@ export class CriterionError extends Error {
 
   constructor(label: string, message: string, options?: ErrorOptions) {
     super(message, options);
-    this.name = 'CriterionError';
     this.label = label;
   }
 }

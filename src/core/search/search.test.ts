@@ -10,7 +10,7 @@ import type { Database, JsonMap } from '../db/types.ts';
 import { Value } from '../mappings/cardmapping.ts';
 import { readValueLists } from '../sync.ts';
 import { allInNameOrder, asStored, fixtureCards } from './fixture.ts';
-import { searchRefusal } from './search.ts';
+import { CriterionError, searchRefusal } from './search.ts';
 
 type Criteria = Partial<Omit<CardSearchData, 'colors' | 'toString'>> & { ticked?: ColorLetter[] };
 
@@ -305,20 +305,23 @@ describe('searchForCards failures', () => {
   const badNumbers = fields.flatMap(({ field, label }) => [
     ...typed.map((text) => ({
       field,
+      label,
       text,
       message: `${label} must be a whole number, not ${JSON.stringify(text)}`,
     })),
     // A pasted page is repeated by its first 100 characters.
     {
       field,
+      label,
       text: '1x'.repeat(100_000),
       message: `${label} must be a whole number, not "${'1x'.repeat(50)}…"`,
     },
-  ]) satisfies { field: keyof CardSearchData; text: string; message: string }[];
+  ]) satisfies { field: keyof CardSearchData; label: string; text: string; message: string }[];
 
-  it.each(badNumbers)('$field "$text" is refused', async ({ field, text, message }) => {
+  it.each(badNumbers)('$field "$text" is refused', async ({ field, label, text, message }) => {
     const pending = cardData.searchForCards(criteria({ [field]: text }));
-    await expect(pending).rejects.toThrow(new Error(message));
+    // The error names the field by its label, for the form to put it under that field.
+    await expect(pending).rejects.toThrow(new CriterionError(label, message));
   });
 
   const badCriteria = [
