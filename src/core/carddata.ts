@@ -22,6 +22,7 @@ import {
   retrieveSupplementalStore,
   runDownload,
   supplementalStores,
+  type DownloadProgress,
   type DownloadResult,
 } from './sync.ts';
 import { damageToast, restoredToast } from './damage.ts';
@@ -32,15 +33,7 @@ import { searchCardStore, type SearchResult } from './search/search.ts';
 import type { NameSuggester } from './search/suggest.ts';
 import { decodeUtf8Bytes } from './text/utf8.ts';
 
-export type { DownloadResult } from './sync.ts';
-
-/** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
-export interface DownloadProgress {
-  phase: 'store' | 'cards';
-  store: string;
-  done: number;
-  total: number;
-}
+export type { DownloadProgress, DownloadResult } from './sync.ts';
 
 export class CardData {
   databaseName = '';

@@ -63,6 +63,11 @@ export class FormState {
     return true;
   }
 
+  /** Whether a field of the form shows the errors of `label`. */
+  claims(label: string): boolean {
+    return this.labels.has(label);
+  }
+
   errorOf(label: string): string | null {
     return this.errors.get(label) ?? null;
   }
