@@ -10,13 +10,14 @@ import type { CardData } from '../carddata.ts';
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
 import { SerialQueue } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
+import { recordVersion, writeDeckAndVersion, type VersionKind } from './deckhistory.ts';
 
 export const decksStoreName = 'decks';
 
 /** The part of CardData the deck operations read and change. */
 export type DeckState = Pick<
   CardData,
-  'localDatabase' | 'decks' | 'selectedDeckName' | 'selectedDeckCategory' | 'selectedCardCount'
+  'localDatabase' | 'platform' | 'decks' | 'selectedDeckName' | 'selectedDeckCategory' | 'selectedCardCount'
 >;
 
 const queues = new WeakMap<Database, Map<string, SerialQueue>>();
@@ -31,7 +32,7 @@ export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
 }
 
 /** Runs `work` after every earlier operation on the deck `name` has settled. */
-function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise<T> {
+export function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise<T> {
   let perDeck = queues.get(db);
   if (!perDeck) {
     perDeck = new Map();
@@ -52,13 +53,41 @@ function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise
   return next;
 }
 
-async function findDeckRecord(
+export async function findDeckRecord(
   store: Store<number, JsonMap>,
   name: string,
 ): Promise<StoredRecord<number, JsonMap>> {
   const record = await store.findFirst({ filter: { op: 'equals', field: 'Name', value: name } });
   if (!record) throw new Error(`No deck is named "${name}"`);
   return record;
+}
+
+/** The stored deck as a mapping, or null when it does not read (its history then starts anew). */
+export function readMapping(value: JsonMap): DeckMapping | null {
+  try {
+    return DeckMapping.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a deck over its record together with the version of its history that the change makes. */
+export function writeDeck(
+  state: DeckState,
+  store: Store<number, JsonMap>,
+  record: StoredRecord<number, JsonMap>,
+  value: JsonMap,
+  kind: VersionKind = 'change',
+  from?: number,
+): Promise<void> {
+  return writeDeckAndVersion(state, store, {
+    deck: record.key,
+    before: readMapping(record.value),
+    after: DeckMapping.fromJson(value),
+    kind,
+    from,
+    stored: value,
+  });
 }
 
 /** Every deck record in name order, once the writes already issued to decks have landed. */
@@ -97,7 +126,12 @@ export function unusedDeckName(name: string, taken: ReadonlySet<string>): string
  * Stores `deck` as a new deck in one write: under `name`, or under the first free "name (2)",
  * "name (3)", … when a deck already has it, never over another deck. Completes with the name used.
  */
-export async function addDeckUnderFreeName(state: DeckState, name: string, deck: Deck): Promise<string> {
+export async function addDeckUnderFreeName(
+  state: DeckState,
+  name: string,
+  deck: Deck,
+  kind: VersionKind = 'import',
+): Promise<string> {
   const { db, store } = decksStore(state);
   const lists = deck.toJson();
   // In the queue of the name asked for, so a deck made or imported under that name at the same time
@@ -105,7 +139,9 @@ export async function addDeckUnderFreeName(state: DeckState, name: string, deck:
   return enqueue(db, name, async () => {
     const records = await store.find();
     const unused = unusedDeckName(name, new Set(records.map((record) => String(record.value['Name']))));
-    await store.add({ Name: unused, Deck: lists });
+    const value = { Name: unused, Deck: lists };
+    const key = await store.add(value);
+    await recordVersion(state, { deck: key, before: null, after: DeckMapping.fromJson(value), kind });
     return unused;
   });
 }
@@ -115,7 +151,13 @@ export async function makeNewDeck(state: DeckState, name: string): Promise<void>
   const { db, store } = decksStore(state);
   const value = new DeckMapping(name, Deck.empty()).toJson();
   await enqueue(db, name, async () => {
-    await store.add(value);
+    const key = await store.add(value);
+    await recordVersion(state, {
+      deck: key,
+      before: null,
+      after: DeckMapping.fromJson(value),
+      kind: 'create',
+    });
   });
 }
 
@@ -130,7 +172,16 @@ export async function removeDeck(state: DeckState, name: string): Promise<void> 
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
-    await store.delete(record.key);
+    // The history stays, so the deck can be brought back from "Recently deleted".
+    const mapping = readMapping(record.value);
+    if (!mapping) return store.delete(record.key);
+    await writeDeckAndVersion(state, store, {
+      deck: record.key,
+      before: mapping,
+      after: mapping,
+      kind: 'delete',
+      stored: null,
+    });
   });
 }
 
@@ -156,7 +207,7 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
     for (let i = 0; i < count; i++) list.push({ ...copy });
     changed[category] = list;
     const deck = Deck.fromJson(changed);
-    await store.update(record.key, { Name: deckName, Deck: deck.toJson() });
+    await writeDeck(state, store, record, { Name: deckName, Deck: deck.toJson() });
   });
 }
 
@@ -195,6 +246,6 @@ export async function removeCardFromDeck(
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
-    await store.update(record.key, value);
+    await writeDeck(state, store, record, value);
   });
 }
