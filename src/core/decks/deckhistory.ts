@@ -64,6 +64,15 @@ interface DeckHistory {
   versions: Version[];
   /** The state of the newest version; null until first needed. */
   latest: { name: string; lists: DeckLists } | null;
+  /** States of every `checkpointEvery`-th version met while rebuilding, in memory only. */
+  checkpoints: Map<number, DeckLists>;
+}
+
+/** Rebuilding any version applies at most this many differences. */
+const checkpointEvery = 32;
+
+function emptyHistory(): DeckHistory {
+  return { versions: [], latest: null, checkpoints: new Map() };
 }
 
 interface Book {
@@ -126,7 +135,7 @@ export function historyBook(state: Pick<HistoryState, 'localDatabase'>): Promise
         const version = fromValue(record.key, record.value);
         if (!version) continue;
         let history = decks.get(version.deck);
-        if (!history) decks.set(version.deck, (history = { versions: [], latest: null }));
+        if (!history) decks.set(version.deck, (history = emptyHistory()));
         history.versions.push(version);
       }
       return { store, decks, nextKey, queue: new SerialQueue() };
@@ -145,17 +154,28 @@ function baseIndex(versions: readonly Version[], index: number): number {
 
 /** The deck's lists as of version `index`, from the nearer of its base and the newest state. */
 function rebuild(history: DeckHistory, index: number): DeckLists {
-  const { versions, latest } = history;
+  const { versions, latest, checkpoints } = history;
   const base = baseIndex(versions, index);
   const newestBase = baseIndex(versions, versions.length - 1);
-  if (latest && newestBase <= index && versions.length - 1 - index < index - base) {
+  // Forward from the nearest state at or before the version: a checkpoint, else the base.
+  let start = base;
+  for (let i = index - (index % checkpointEvery); i > base; i -= checkpointEvery)
+    if (checkpoints.has(i)) {
+      start = i;
+      break;
+    }
+  if (latest && newestBase <= index && versions.length - 1 - index < index - start) {
     const lists = copyLists(latest.lists);
     for (let i = versions.length - 1; i > index; i--) revertDiff(lists, versions[i].diff);
     return lists;
   }
-  if (base < 0) throw new Error('The deck history has no version to start from');
-  const lists = emptyLists();
-  for (let i = base; i <= index; i++) applyDiff(lists, versions[i].diff);
+  if (start < 0) throw new Error('The deck history has no version to start from');
+  const kept = start === base ? null : checkpoints.get(start)!;
+  const lists = kept ? copyLists(kept) : emptyLists();
+  for (let i = kept ? start + 1 : start; i <= index; i++) {
+    applyDiff(lists, versions[i].diff);
+    if (i % checkpointEvery === 0 && i > base && !checkpoints.has(i)) checkpoints.set(i, copyLists(lists));
+  }
   return lists;
 }
 
@@ -255,7 +275,9 @@ export function planVersion(book: Book, change: VersionChange, now: number): Pla
     settle() {
       if (!dropped && !replaced && added.length === 0) return;
       let target = book.decks.get(deck);
-      if (!target) book.decks.set(deck, (target = { versions: [], latest: null }));
+      if (!target) book.decks.set(deck, (target = emptyHistory()));
+      // The newest version changes: a checkpoint of it would no longer hold.
+      target.checkpoints.delete(target.versions.length - 1);
       if (dropped) target.versions.pop();
       if (replaced) target.versions[target.versions.length - 1] = replaced;
       target.versions.push(...added);
