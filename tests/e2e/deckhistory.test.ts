@@ -67,7 +67,10 @@ test('three changes, History, the first version restored and compared with the o
   await later();
   await version.getByRole('button', { name: 'Restore this version' }).click();
   await expect(page.getByText('Deck "Tuned" restored.')).toBeVisible();
-  await expect(summaries.first()).toHaveText(`Restored: \u22122 ${first}, +1 ${second}`);
+  // The deck list stored its lists sorted by name, so the order of the two depends on the names.
+  await expect(summaries.first()).toContainText(/^Restored: /);
+  await expect(summaries.first()).toContainText(`\u22122 ${first}`);
+  await expect(summaries.first()).toContainText(`+1 ${second}`);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(title(first)).toHaveText(`${first} x4`);
@@ -79,6 +82,7 @@ test('three changes, History, the first version restored and compared with the o
   await expect(compare.getByRole('combobox', { name: 'Compare with' })).toHaveValue(/^version:/);
   const spells = compare.getByRole('region', { name: 'Spells' });
   await expect(spells.getByRole('heading')).toHaveText('Spells 6 → 7');
-  await expect(spells.locator('li')).toHaveText([`${first} 4 → 6`, `${second} 2 → 1`]);
+  // In the deck list's order, by name.
+  await expect(spells.locator('li')).toHaveText([`${first} 4 → 6`, `${second} 2 → 1`].sort());
   await expect(compare.locator('.deck-compare-total')).toHaveText('Total 6 → 7');
 });
