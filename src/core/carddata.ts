@@ -1,10 +1,11 @@
 // The data layer: one object per process owning the connection settings, the CouchDB client, the
 // local database, the value lists of the search form, the decks last read and the deck selection.
 // Its work is split over modules by concern; this class holds the state they share.
-import { toastRed, type Platform, type SecureStore } from './platform.ts';
+import { toastGreen, toastRed, type Platform, type SecureStore } from './platform.ts';
 import type { Database } from './db/types.ts';
 import type { CardEntry, Deck, DeckCategory, DeckMapping } from './mappings/deckmapping.ts';
 import * as deckOperations from './decks/deckoperations.ts';
+import { decksStoreName } from './decks/deckoperations.ts';
 import type { CardFactsMap } from './decks/cardfacts.ts';
 import { decksHoldingCard, type CardHolding } from './decks/cardholdings.ts';
 import type { DeckInsight } from './decks/deckinsight.ts';
@@ -23,7 +24,8 @@ import {
   supplementalStores,
   type DownloadResult,
 } from './sync.ts';
-import { damageToast } from './damage.ts';
+import { damageToast, restoredToast } from './damage.ts';
+import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
@@ -76,6 +78,8 @@ export class CardData {
   readonly platform: Platform;
   /** The download under way, which a second request joins instead of starting another. */
   private runningDownload: Promise<DownloadResult> | null = null;
+  /** The automatic copies of the decks and the search history beside the database file. */
+  private deckCopies: DeckCopies | null = null;
   /** The "did you mean" index over the stored names, built on first use after each download. */
   private nameSuggester: Promise<NameSuggester> | null = null;
 
@@ -105,13 +109,7 @@ export class CardData {
     this.port = await this._getValue('sp');
     this.scheme = await this._getValue('sc');
 
-    const documents = await this.platform.documentsDirectory();
-    const damage: DamageReport[] = [];
-    this.localDatabase ??= await openDatabase(this.platform.files, `${documents}/${this.databaseName}`, {
-      now: () => this.platform.clock.now(),
-      onDamage: (report) => damage.push(report),
-    });
-    for (const report of damage) await this.reportDamage(report);
+    const database = this.localDatabase ?? (await this.openLocalDatabase());
 
     this.couchClient = new CouchClient(
       this.platform.fetch,
@@ -133,7 +131,7 @@ export class CardData {
     this.databaseVerified = false;
     // Stores left empty are filled whatever the checksum says: a file lost or emptied does not
     // take the checksum with it.
-    if (remote !== null && (remote !== stored || (await lacksLocalData(this.localDatabase)))) {
+    if (remote !== null && (remote !== stored || (await lacksLocalData(database)))) {
       // The checksum is kept by the download, and only once every store was replaced.
       this.databaseVerified = (await this.runDownloadOnce(false, remote)).stored;
     } else {
@@ -146,6 +144,47 @@ export class CardData {
       this.platform.log(`Could not read the decks: ${String(error)}`),
     );
     return hasSearchableData(this);
+  }
+
+  /**
+   * Opens the database file, and puts back the decks and searches of the newest automatic copy when
+   * the file was missing, held no records, or was damaged.
+   */
+  private async openLocalDatabase(): Promise<Database> {
+    const { files, clock } = this.platform;
+    const path = `${await this.platform.documentsDirectory()}/${this.databaseName}`;
+    const copies = new DeckCopies({
+      files,
+      databasePath: path,
+      database: () => this.localDatabase,
+      now: () => clock.now(),
+      log: (line) => this.platform.log(line),
+    });
+    // Where another tab may hold the store, wait until this one does; let go when another asks.
+    await this.platform.storeLock?.acquire(path, () => this.closeDatabase());
+    const found = await files.stat(path);
+    const damage: DamageReport[] = [];
+    const database = await openDatabase(files, path, {
+      now: () => clock.now(),
+      onDamage: (report) => damage.push(report),
+      onChange: (stores) => copies.changed(stores),
+    });
+    this.localDatabase = database;
+    this.deckCopies = copies;
+    for (const report of damage) await this.reportDamage(report);
+    const empty =
+      found === null ||
+      ((await database.mainStore.count()) === 0 && (await database.store(decksStoreName).count()) === 0);
+    const copy = await copies.newest();
+    if (copy === null || !(empty || damage.length > 0)) return database;
+    try {
+      const restored = await restoreCopy(database, copy);
+      if (restored.decks.length > 0 || restored.stores.length > 0)
+        void this.platform.toast(restoredToast(restored), toastGreen).catch(() => undefined);
+    } catch (error) {
+      this.platform.log(`The decks could not be restored from their copy: ${String(error)}`);
+    }
+    return database;
   }
 
   /**
@@ -203,6 +242,27 @@ export class CardData {
 
   async retrieveMainStore(withToast: boolean): Promise<void> {
     await retrieveMainStore(this, withToast);
+  }
+
+  /** Settles once every write already issued, deck writes still in their queues too, is in the file. */
+  async flush(): Promise<void> {
+    await this.localDatabase?.flush();
+    await this.deckCopies?.flush();
+  }
+
+  /**
+   * Closes the database once every write already issued is in the file (before a reload, or when
+   * another tab takes the store); writes issued afterwards are refused.
+   */
+  async closeDatabase(): Promise<void> {
+    const database = this.localDatabase;
+    if (!database) return;
+    await this.flush();
+    await database.close();
+    if (this.localDatabase === database) {
+      this.localDatabase = null;
+      this.deckCopies = null;
+    }
   }
 
   getSearchableRecords(storeName: string): Promise<string[]> {

@@ -11,7 +11,7 @@ import { makeDevice, requestCount, startDevice } from '../../tests/support/devic
 import type { NodePlatform } from '../platform/node/index.ts';
 import type { CardData } from './carddata.ts';
 import { cardsPath } from './sync.ts';
-import { toastRed } from './platform.ts';
+import { toastGreen, toastRed } from './platform.ts';
 
 const password = 'damage-test-pw';
 const cards = generateCards({ count: 3000, seed: 29 });
@@ -64,7 +64,7 @@ interface Outcome {
   cardsDownloaded: boolean;
   cards: number;
   backups: number;
-  toasts: string[];
+  toasts: (string | RegExp)[];
 }
 interface DamageCase {
   name: string;
@@ -75,6 +75,7 @@ interface DamageCase {
 const damagedToast = 'The card data on this device was damaged and is being downloaded again.';
 const kept = ' A copy of the damaged file is kept.';
 const intact = { decks: { Fire: 2, Water: 0 }, cards: 3000 };
+const restored = /^2 decks \("Fire" and "Water"\) were restored from the automatic copy of .+\.$/;
 const cases = [
   {
     name: 'garbage in the middle',
@@ -115,14 +116,20 @@ const cases = [
     outcome: { decks: { Fire: 0, Water: 0 }, cards: 3000, cardsDownloaded: false, backups: 0, toasts: [] },
   },
   {
+    // The decks come back from their automatic copy beside the file.
     name: 'an empty file',
     damage: () => Buffer.alloc(0),
-    outcome: { decks: {}, cards: 3000, cardsDownloaded: true, backups: 0, toasts: [] },
+    outcome: { ...intact, cardsDownloaded: true, backups: 0, toasts: [restored] },
   },
   {
     name: 'a missing file with a kept checksum',
     damage: () => null,
-    outcome: { decks: {}, cards: 3000, cardsDownloaded: true, backups: 0, toasts: [] },
+    outcome: { ...intact, cardsDownloaded: true, backups: 0, toasts: [restored] },
+  },
+  {
+    name: 'a file of its header alone',
+    damage: (bytes) => bytes.subarray(0, bytes.indexOf('\n') + 1),
+    outcome: { ...intact, cardsDownloaded: true, backups: 0, toasts: [restored] },
   },
 ] satisfies DamageCase[];
 
@@ -147,10 +154,18 @@ describe('a damaged store file at start', () => {
       cards: await cardData.localDatabase!.mainStore.count(),
       backups: (await backups()).length,
       toasts: platform.toasts.map((toast) => toast.message),
-    }).toEqual(outcome);
-    expect(platform.toasts.every((toast) => toast.argb === toastRed)).toBe(true);
+    }).toEqual({
+      ...outcome,
+      toasts: outcome.toasts.map((toast) =>
+        typeof toast === 'string' ? toast : expect.stringMatching(toast),
+      ),
+    });
+    // Red for what was lost, green for what came back.
+    expect(platform.toasts.map((toast) => toast.argb)).toEqual(
+      outcome.toasts.map((toast) => (typeof toast === 'string' ? toastRed : toastGreen)),
+    );
     expect(cardData.databaseVerified).toBe(true);
-    await cardData.localDatabase!.close();
+    await cardData.closeDatabase();
 
     // The second start: a clean file, nothing downloaded, no copy added, nothing to tell.
     const second = await start(dir);

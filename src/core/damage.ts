@@ -1,6 +1,7 @@
 // What the player is told when the store file was found damaged at start-up: the cards come back
 // with the next download, the decks only as far as their lines still read.
 import type { DamageReport } from './db/index.ts';
+import type { RestoredCopy } from './decks/deckcopies.ts';
 import { decksStoreName } from './decks/deckoperations.ts';
 
 const deckName = /"Name":("(?:[^"\\]|\\.)*")/;
@@ -42,4 +43,17 @@ export function damageToast(report: DamageReport): string {
     );
   if (report.backupPath !== null) parts.push('A copy of the damaged file is kept.');
   return parts.join(' ');
+}
+
+/** What came back from the automatic copy, and from when. */
+export function restoredToast(restored: RestoredCopy): string {
+  const when = new Date(restored.created).toLocaleString();
+  const count = restored.decks.length;
+  const what =
+    count > 0
+      ? count === 1
+        ? `The deck ${quoted(restored.decks)} was restored`
+        : `${count} decks${count <= 3 ? ` (${quoted(restored.decks)})` : ''} were restored`
+      : 'The search history was restored';
+  return `${what} from the automatic copy of ${when}.`;
 }

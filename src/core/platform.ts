@@ -64,6 +64,25 @@ export interface DeploymentSettings {
   requestIdleTimeoutMs: number;
 }
 
+/**
+ * Where several copies of the app share one store (tabs of a browser), which of them holds it:
+ * "idle" before asking, "held", "elsewhere" while another holds it, "asking" once this one asked
+ * for it, "taken" after another took it from this one.
+ */
+export type StoreLockState = 'idle' | 'held' | 'elsewhere' | 'asking' | 'taken';
+
+export interface StoreLock {
+  readonly state: StoreLockState;
+  subscribe(listener: () => void): () => void;
+  /**
+   * Resolves once this copy holds the store at `path`: at once when no other holds it, else after
+   * `useHere`. `release` runs whenever another copy asks for it, before this one lets go of it.
+   */
+  acquire(path: string, release: () => Promise<void>): Promise<void>;
+  /** Asks the copy that holds the store to finish its writes and let go, then takes it. */
+  useHere(): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: 'node' | 'web' | 'android' | 'ios';
   /** The application's private documents directory. */
@@ -78,4 +97,6 @@ export interface Platform {
   /** The debug log. */
   log(line: string): void;
   readonly settings: DeploymentSettings;
+  /** Present where another copy of the app may hold the store at the same time (the browser). */
+  readonly storeLock?: StoreLock;
 }

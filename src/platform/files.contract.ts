@@ -1,7 +1,8 @@
 // One suite for every file adapter: each must keep the FileSystem contract the store relies on.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../core/platform.ts';
-import { openDatabase } from '../core/db/index.ts';
+import { openDatabase, type Database } from '../core/db/index.ts';
+import { DeckCopies, restoreCopy } from '../core/decks/deckcopies.ts';
 
 export interface AdapterUnderTest {
   name: string;
@@ -91,6 +92,29 @@ export function fileSystemContract(adapters: AdapterUnderTest[]): void {
       );
       db = await openDatabase(files, path);
       expect(await db.store('race').add('Dwarf')).toBe(2);
+      await db.close();
+    });
+
+    it('keeps the automatic deck copy: with the database file removed, every deck comes back', async () => {
+      const path = `${root}/documents/cards`;
+      let db: Database | null = null;
+      const copies = () =>
+        new DeckCopies({ files, databasePath: path, database: () => db, now: () => 1, log: () => undefined });
+      const writing = copies();
+      db = await openDatabase(files, path, { onChange: (stores) => writing.changed(stores) });
+      for (const name of ['Fire', 'Water'])
+        await db.store('decks').add({
+          Name: name,
+          Deck: { Ruler: [], 'Extra Deck': [], Resonators: [], Spells: [], Stones: [], Sideboard: [] },
+        });
+      await writing.flush();
+      await db.close();
+      await files.remove(path);
+
+      db = await openDatabase(files, path);
+      const copy = await copies().newest();
+      expect(copy).not.toBeNull();
+      expect((await restoreCopy(db, copy!)).decks).toEqual(['Fire', 'Water']);
       await db.close();
     });
   });

@@ -1,6 +1,6 @@
 // A device for the tests of what goes wrong on one: a first start on a card server's data, then two
 // decks, "Fire" (its last edit, the file's last line, put two copies of the first card among its
-// rulers) and "Water".
+// rulers) and "Water", with their automatic copy beside the file.
 import type { CardServer } from '../../server/index.ts';
 import { createCardData, type CardData } from '../../src/core/carddata.ts';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index.ts';
@@ -34,7 +34,8 @@ export async function makeDevice(
   cardData.selectedDeckCategory = 'Ruler';
   await cardData.addCardToDeck({ [String(first.Number)]: String(first.Name) }, 2);
   await cardData.getAllDecks();
-  await cardData.localDatabase?.close();
+  // As the app closes it: the automatic copy of the decks is written too.
+  await cardData.closeDatabase();
 }
 
 /** Requests the server saw on a path, the query left out. */

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { setUpIonic } from '../testing/render.tsx';
-import { DeckMapping } from '../../core/mappings/deckmapping.ts';
+import { Deck, DeckMapping } from '../../core/mappings/deckmapping.ts';
 import type { Platform } from '../../core/platform.ts';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
@@ -158,6 +158,26 @@ describe('Decks list and the new-deck dialog', () => {
     expect(row.style.backgroundImage).toMatch(
       /^linear-gradient\(to right bottom, rgba\(106, 92, 215, 0\.498\d*\) 0%, rgba\(106, 92, 215, 0\.498\d*\) 10%, transparent 60%\)$/,
     );
+  });
+
+  it('builds only the rows in view of 12,000 decks, and scrolls down to the last one', async () => {
+    const names = Array.from({ length: 12_000 }, (_, i) => `Deck ${String(i).padStart(5, '0')}`);
+    const data = CardData();
+    const store = data.localDatabase!.store('decks');
+    await data.localDatabase!.transaction((txn) => {
+      for (const name of names) txn.add(store, new DeckMapping(name, Deck.empty()).toJson());
+    });
+    openDecks();
+    await expect.poll(rowNames).toContain(names[0]);
+    expect(rowNames().length).toBeLessThan(60);
+    const list = document.querySelector<HTMLElement>('.deck-rows')!;
+    // Each row fills its slot: the next one starts where it ends.
+    const [first, second] = [...list.querySelectorAll('.deck-row')].map((row) => row.getBoundingClientRect());
+    expect(second.top).toBeCloseTo(first.bottom, 0);
+
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(rowNames).toContain(names.at(-1));
+    expect(rowNames().length).toBeLessThan(60);
   });
 });
 

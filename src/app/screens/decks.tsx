@@ -1,6 +1,6 @@
 // The decks screen (route "/decks"): the stored decks by name, each to open, share or delete, and the
 // dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
 import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
@@ -14,6 +14,7 @@ import { TextEditingController } from '../components/common/fields.tsx';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { ImportDialog } from '../components/decks/importdialog.tsx';
 import { RecentlyDeleted } from '../components/decks/recentlydeleted.tsx';
+import { VirtualList } from '../components/common/virtuallist.tsx';
 import { DeckList } from './decklist.tsx';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
@@ -22,6 +23,8 @@ import './decks.css';
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
 const deletePurple = '#9c27b0';
+/** A deck row's height with its bottom border: the list places its rows by it. */
+export const deckRowHeight = 57;
 
 export const noDecksText = 'No decks yet. Tap New Deck below to start your first one, or Import a deck list.';
 
@@ -121,65 +124,75 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     rebuild();
   };
 
+  // Keyed by the build and the deck, so a row that shows another deck starts unswiped.
+  const deckRow = (mapping: DeckMapping, index: number) => (
+    <Fragment key={`${generation}:${index}:${mapping.name}`}>
+      {makeDismissible({
+        confirmDismiss: () => GUIBuilder.makeConfirmDialog(mapping.name),
+        onDismissed: () => deleteBySwipe(mapping),
+        dataId: mapping.name,
+        children: (
+          <div
+            className="deck-row"
+            style={{ backgroundImage: deckRowBackground(mapping.name) }}
+            onClick={() => open(mapping)}
+          >
+            {/* Its click reaches the row: the button is the keyboard's way in. */}
+            <button type="button" className="deck-row-title">
+              {mapping.name}
+            </button>
+            <div className="deck-row-buttons" onClick={(event) => event.stopPropagation()}>
+              {device.kind === 'web' &&
+                GUIBuilder.makeIconButton(
+                  shareSocial,
+                  smsBlue,
+                  () => void shareDeck(mapping),
+                  `Share ${mapping.name}`,
+                )}
+              {device.kind !== 'web' &&
+                GUIBuilder.makeIconButton(
+                  chatboxEllipses,
+                  smsBlue,
+                  () => void shareBySms(device, mapping, log),
+                  `Share ${mapping.name} by SMS`,
+                )}
+              {device.kind !== 'web' &&
+                GUIBuilder.makeIconButton(
+                  mail,
+                  emailGreen,
+                  () =>
+                    void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
+                      (error: unknown) => log(`Could not compose the e-mail: ${errorText(error)}`),
+                    ),
+                  `Share ${mapping.name} by e-mail`,
+                )}
+              {GUIBuilder.makeIconButton(
+                trash,
+                deletePurple,
+                () => void deleteByButton(mapping),
+                `Delete ${mapping.name}`,
+              )}
+            </div>
+          </div>
+        ),
+      })}
+    </Fragment>
+  );
+
   return (
     <>
       {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
-      <Content>
+      <Content scrollY={false}>
         {read && decks.length === 0 && <p className="decks-empty">{noDecksText}</p>}
-        <div ref={screen} className="deck-rows" role="list" aria-label="Decks">
-          {decks.map((mapping, index) => (
-            <div key={`${generation}:${index}:${mapping.name}`} role="listitem">
-              {makeDismissible({
-                confirmDismiss: () => GUIBuilder.makeConfirmDialog(mapping.name),
-                onDismissed: () => deleteBySwipe(mapping),
-                dataId: mapping.name,
-                children: (
-                  <div
-                    className="deck-row"
-                    style={{ backgroundImage: deckRowBackground(mapping.name) }}
-                    onClick={() => open(mapping)}
-                  >
-                    {/* Its click reaches the row: the button is the keyboard's way in. */}
-                    <button type="button" className="deck-row-title">
-                      {mapping.name}
-                    </button>
-                    <div className="deck-row-buttons" onClick={(event) => event.stopPropagation()}>
-                      {device.kind === 'web' &&
-                        GUIBuilder.makeIconButton(
-                          shareSocial,
-                          smsBlue,
-                          () => void shareDeck(mapping),
-                          `Share ${mapping.name}`,
-                        )}
-                      {device.kind !== 'web' &&
-                        GUIBuilder.makeIconButton(
-                          chatboxEllipses,
-                          smsBlue,
-                          () => void shareBySms(device, mapping, log),
-                          `Share ${mapping.name} by SMS`,
-                        )}
-                      {device.kind !== 'web' &&
-                        GUIBuilder.makeIconButton(
-                          mail,
-                          emailGreen,
-                          () =>
-                            void shareByEmail(device, mapping, platform.settings.shareRecipient, log).catch(
-                              (error: unknown) => log(`Could not compose the e-mail: ${errorText(error)}`),
-                            ),
-                          `Share ${mapping.name} by e-mail`,
-                        )}
-                      {GUIBuilder.makeIconButton(
-                        trash,
-                        deletePurple,
-                        () => void deleteByButton(mapping),
-                        `Delete ${mapping.name}`,
-                      )}
-                    </div>
-                  </div>
-                ),
-              })}
-            </div>
-          ))}
+        <div ref={screen} className="deck-rows-host">
+          {/* Only the rows in view are built: thousands of decks open as fast as ten. */}
+          <VirtualList
+            className="deck-rows"
+            label="Decks"
+            count={decks.length}
+            rowHeight={deckRowHeight}
+            renderRow={(index) => deckRow(decks[index], index)}
+          />
         </div>
         <RecentlyDeleted cardData={cardData} generation={generation + deletions} onBroughtBack={rebuild} />
       </Content>

@@ -21,3 +21,12 @@ export function listenToBackButton(onBack: (exit: () => void) => void): () => vo
   const handle = App.addListener('backButton', () => onBack(() => void App.exitApp()));
   return () => void handle.then((listener) => listener.remove());
 }
+
+/**
+ * Calls `onPause` each time the app goes to the background (on a device the shell's pause; in a
+ * browser Capacitor reports the page being hidden the same way). Returns the function that stops.
+ */
+export function listenToPause(onPause: () => void): () => void {
+  const handle = App.addListener('pause', onPause);
+  return () => void handle.then((listener) => listener.remove());
+}

@@ -13,6 +13,7 @@ import { MyApp } from './myapp.tsx';
 import { registerAppUpdate, type AppUpdate } from '../services/appupdate.ts';
 import { createAppServices, Services, type AppServices } from '../services/index.tsx';
 import { isNativePlatform } from '../services/native.ts';
+import { flushWhenLeft } from '../services/lifecycle.ts';
 import { loadAppPlatform } from '../services/platform.ts';
 import { loadDeviceServices } from '../services/device.ts';
 
@@ -25,7 +26,7 @@ function appUpdate(services: AppServices): AppUpdate | null {
   return registerAppUpdate({
     scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
     // Closing the database waits for the writes already issued, such as the last deck change.
-    beforeReload: async () => services.cardData.localDatabase?.close(),
+    beforeReload: () => services.cardData.closeDatabase(),
   });
 }
 
@@ -35,6 +36,8 @@ export async function main(): Promise<void> {
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = createAppServices();
   const update = appUpdate(services);
+  // The page may be closed or the app stopped from here on: let every write already shown land.
+  flushWhenLeft(() => services.cardData.flush());
   const root = createRoot(document.getElementById('root')!);
   // The first render in short slices too: the page answers input while it is built.
   startTransition(() =>

@@ -2,6 +2,7 @@
 import { useEffect } from 'react';
 import type { Platform } from '../../core/platform.ts';
 import { mainTitle } from '../components/common/statics.ts';
+import { StoreGuard } from './storeguard.tsx';
 import { UpdatePrompt } from './updateprompt.tsx';
 import { useModel } from '../state/modelregistry.tsx';
 import { Navigator, type BackBinding, type RoutesTable } from './navigation.tsx';
@@ -45,6 +46,7 @@ export function MyApp({
       <ThemeProvider preferences={(platform ?? services.platform).preferences}>
         <Navigator routes={routes} initialRoute={initialRoute} back={back} />
         <UpdatePrompt update={update} />
+        <StoreGuard lock={(platform ?? services.platform).storeLock} />
       </ThemeProvider>
     </div>
   );

@@ -35,6 +35,8 @@ export interface OpenOptions {
   now?: () => number;
   /** Told once the damaged lines of a file were set aside and the rest kept. */
   onDamage?: (report: DamageReport) => void;
+  /** Told after each write that reached the file, with the names of the stores it changed (null: the main store). */
+  onChange?: (stores: ReadonlySet<string | null>) => void;
 }
 
 interface StoreState {
@@ -86,11 +88,15 @@ async function prepare(operations: Operation[]): Promise<Map<Operation, Prepared
   const prepared = new Map<Operation, Prepared>();
   if (operations.length < 64) return prepared;
   const slicer = new TimeSlicer();
+  // The keys that adds will get, as the batch takes them: one above the highest key used so far.
+  const highKeys = new Map<StoreState, number>();
   for (let i = 0; i < operations.length; i++) {
     const op = operations[i];
-    if (op.kind !== 'put') continue;
+    if (op.kind !== 'put' && op.kind !== 'add') continue;
     if ((i & 31) === 0 && slicer.due()) await slicer.pause();
-    const key = checkKey(op.store, op.key);
+    const high = highKeys.get(op.store) ?? op.store.highKey;
+    const key = op.kind === 'add' ? addKey(op.store, high) : checkKey(op.store, op.key);
+    if (typeof key === 'number' && key > high) highKeys.set(op.store, key);
     const value = checkValue(op.store, op.value);
     const line = recordLine(op.store.name, key, value);
     prepared.set(op, { key, value, line, entry: entryFor(op.store, key, value) });
@@ -155,15 +161,20 @@ class DocumentDatabase implements Database {
   private readonly states = new Map<string | null, StoreState>();
   private readonly handles = new Map<string, StoreHandle<number, JsonValue>>();
   private readonly queue = new SerialQueue();
+  private readonly held = new Set<Promise<unknown>>();
   private closed = false;
+  private closing: Promise<void> | null = null;
   /** Record lines in the file (the header not counted). */
   private lineCount = 0;
   private fileSize = 0;
   private compactionQueued = false;
 
-  constructor(files: FileSystem, path: string) {
+  private readonly onChange: OpenOptions['onChange'];
+
+  constructor(files: FileSystem, path: string, onChange?: OpenOptions['onChange']) {
     this.files = files;
     this.path = path;
+    this.onChange = onChange;
     this.tempPath = temporaryPath(path);
     this.mainStore = new MainStoreHandle(this, this.state(null));
   }
@@ -315,6 +326,7 @@ class DocumentDatabase implements Database {
     }
     if (cleared || before.size > 0) this.updateView(cleared, before);
     this.scheduleCompaction();
+    this.onChange?.(new Set([...touched].map((store) => store.name)));
     return keys;
   }
 
@@ -432,17 +444,36 @@ class DocumentDatabase implements Database {
     return this.run(() => this.commit(operations)).then(() => value);
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    const last = this.run(() => undefined);
-    this.closed = true;
-    await last;
+  hold<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held.add(settled);
+    void settled.then(() => this.held.delete(settled));
+    return work;
+  }
+
+  async flush(): Promise<void> {
+    // Held work may issue more held work as it goes (a deck queue's next write): wait until none is left.
+    do {
+      await Promise.all([...this.held]);
+      await this.queue.idle();
+    } while (this.held.size > 0);
+  }
+
+  close(): Promise<void> {
+    // Work held before the close still reaches the file; only then are new operations refused.
+    this.closing ??= this.flush().then(() => {
+      this.closed = true;
+    });
+    return this.closing;
   }
 }
 
-function addKey(store: StoreState): number {
+function addKey(store: StoreState, highKey = store.highKey): number {
   if (store.name === null) throw new Error('The main store has text keys: put with a key');
-  return store.highKey + 1;
+  return highKey + 1;
 }
 
 function checkKey(store: StoreState, key: RecordKey): RecordKey {
@@ -590,7 +621,7 @@ export async function openDatabase(
     await files.remove(temp);
   }
 
-  const db = new DocumentDatabase(files, path);
+  const db = new DocumentDatabase(files, path, options.onChange);
   if (text === null) {
     const parent = parentDirectory(path);
     if (parent) await files.mkdir(parent);

@@ -99,5 +99,13 @@ export interface Database {
   transaction<T>(work: (txn: Transaction) => T | Promise<T>): Promise<T>;
   /** Rewrites the file with one line per live record. */
   compact(): Promise<void>;
+  /**
+   * Counts `work` (such as a write that waits in a queue of its own before it reaches the database)
+   * as issued: `flush` and `close` wait for it. Completes as `work` does.
+   */
+  hold<T>(work: Promise<T>): Promise<T>;
+  /** Settles once everything issued so far, held work included, has. */
+  flush(): Promise<void>;
+  /** Waits for everything issued so far, held work included, then refuses any more. */
   close(): Promise<void>;
 }

@@ -58,7 +58,12 @@ export interface Version {
   from?: number;
 }
 
-export type HistoryState = Pick<CardData, 'localDatabase' | 'platform'>;
+/** The clock is the platform's where there is one (tests set it), else the wall clock. */
+export type HistoryState = Pick<CardData, 'localDatabase'> & {
+  readonly platform?: { readonly clock: { now(): number } };
+};
+
+const clockOf = (state: HistoryState): number => state.platform?.clock.now() ?? Date.now();
 
 interface DeckHistory {
   versions: Version[];
@@ -291,7 +296,7 @@ export async function recordVersion(state: HistoryState, change: VersionChange):
   const db = database(state);
   const book = await historyBook(state);
   await book.queue.run(async () => {
-    const planned = planVersion(book, change, state.platform.clock.now());
+    const planned = planVersion(book, change, clockOf(state));
     await db.transaction((txn) => planned.apply(txn));
     planned.settle();
   });
@@ -338,7 +343,7 @@ export interface DeletedDeck {
 export async function recentlyDeleted(state: HistoryState): Promise<DeletedDeck[]> {
   const db = database(state);
   const book = await historyBook(state);
-  const now = state.platform.clock.now();
+  const now = clockOf(state);
   const kept: DeletedDeck[] = [];
   const expired: number[] = [];
   for (const [deck, { versions }] of book.decks) {
@@ -371,7 +376,7 @@ export async function writeDeckAndVersion(
   const db = database(state);
   const book = await historyBook(state);
   await book.queue.run(async () => {
-    const planned = planVersion(book, change, state.platform.clock.now());
+    const planned = planVersion(book, change, clockOf(state));
     // The deck's line goes last, so the file's last line is still the latest state of a deck.
     await db.transaction((txn) => {
       planned.apply(txn);

@@ -438,3 +438,38 @@ describe('removeDeck', () => {
     expect(await store.count()).toBe(1);
   });
 });
+
+describe('flushing and closing with deck writes still queued', () => {
+  type EndCase = { label: string; end: (data: CardData) => Promise<void> };
+  const endCases = [
+    { label: 'flush', end: (data) => data.flush() },
+    { label: 'closeDatabase', end: (data) => data.closeDatabase() },
+  ] satisfies EndCase[];
+
+  it.each(endCases)(
+    '$label right after twenty taps on + waits until all twenty are in the file',
+    async ({ end }) => {
+      await cardData.makeNewDeck('Fire');
+      cardData.selectedDeckName = 'Fire';
+      cardData.selectedDeckCategory = 'Spells';
+      const taps = Array.from({ length: 20 }, () => cardData.addCardToDeck(fireball, 1));
+
+      await end(cardData);
+
+      expect((await Promise.allSettled(taps)).filter((tap) => tap.status === 'rejected')).toEqual([]);
+      // The file itself, read as the next start reads it.
+      const reopened = await openDatabase(files, path);
+      const [record] = await reopened.store<JsonMap>('decks').find();
+      expect((record.value['Deck'] as DeckLists).Spells).toHaveLength(20);
+      await reopened.close();
+    },
+  );
+
+  it('refuses a tap after the close, so no screen counts a copy that is not stored', async () => {
+    await cardData.makeNewDeck('Fire');
+    cardData.selectedDeckName = 'Fire';
+    cardData.selectedDeckCategory = 'Spells';
+    await cardData.closeDatabase();
+    await expect(cardData.addCardToDeck(fireball, 1)).rejects.toThrow();
+  });
+});

@@ -6,6 +6,7 @@ import { pluginPreferences } from './preferences.ts';
 import { createPluginSecureStore } from './securestore.ts';
 import { deploymentSettings, secureStoreSeed } from './settings.ts';
 import { showToast } from './toast.ts';
+import { createStoreLock } from './storelock.ts';
 
 export interface WebPlatformOptions {
   /** In place of the build-time settings (tests against a server of their own). */
@@ -15,11 +16,12 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}) {
+  const files = createOpfsFileSystem();
   return {
     kind: 'web',
     // The root of the origin's private file system, named like a directory.
     documentsDirectory: async () => '/documents',
-    files: createOpfsFileSystem(),
+    files,
     secureStore: createPluginSecureStore(options.secureStoreSeed ?? secureStoreSeed()),
     preferences: pluginPreferences,
     fetch: globalThis.fetch.bind(globalThis),
@@ -27,5 +29,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
     clock: { now: () => Date.now() },
     log: (line: string) => console.debug(line),
     settings: options.settings ?? deploymentSettings,
+    // The other tab opens the same files: this one's exclusive handles must be closed first. A page
+    // without Web Locks (not a secure context) has no other tab to share with.
+    storeLock:
+      typeof navigator.locks?.request === 'function'
+        ? createStoreLock({ afterRelease: () => files.closeHandles() })
+        : undefined,
   } satisfies Platform;
 }
