@@ -1,6 +1,9 @@
 // The deck list's "History" and "Compare", each opening its page; the pages load on first use.
 import './deckhistory.css';
+import { useEffect } from 'react';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
+import { historyBook } from '../../core/decks/deckhistory.ts';
+import { useServices } from '../services/index.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { useNavigation } from '../shell/navigation.tsx';
 
@@ -17,6 +20,15 @@ export interface DeckHistoryActionsProps {
 
 export function DeckHistoryActions({ mapping, titleIcon, title, onRestored }: DeckHistoryActionsProps) {
   const nav = useNavigation();
+  const { cardData, platform } = useServices();
+  // The page's code and the history are loaded while the deck is on screen, so "History" opens at once.
+  useEffect(() => {
+    DeckHistory.preload();
+    if (cardData.localDatabase)
+      historyBook(cardData).catch((error: unknown) =>
+        platform.log(`Could not read the deck history: ${String(error)}`),
+      );
+  }, [cardData, platform]);
   return (
     <div className="deck-history-actions">
       <button
