@@ -19,7 +19,7 @@ import {
   missingList,
   type ComparedCard,
 } from '../../core/decks/deckcompare.ts';
-import { cardNameIndexOf, type CardNameIndex } from '../../core/deckio/cardnames.ts';
+import { cardNameIndexOf, type CardNameIndex } from '../../core/search/nameindex.ts';
 import { previewImport } from '../../core/deckio/deckimport.ts';
 import { GUIBuilder } from '../components/guibuilder.ts';
 import { useServices } from '../services/index.tsx';
@@ -50,6 +50,7 @@ function CardLines({ cards, text }: { cards: ComparedCard[]; text: (card: Compar
 
 export function DeckCompare({ deckMapping, titleIcon, title, initialChoice }: DeckCompareProps) {
   const { cardData, device } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const id = useId();
   const name = deckMapping.name;
   const [decks, setDecks] = useState<DeckMapping[]>([]);
@@ -68,20 +69,18 @@ export function DeckCompare({ deckMapping, titleIcon, title, initialChoice }: De
       setDecks(stored.filter((mapping) => mapping.name !== name));
       setVersions({ deck, rows });
       setChoice((current) => current || (rows.length > 1 ? `version:${rows[1].key}` : pastedChoice));
-    })().catch((error: unknown) =>
-      GUIBuilder.makeToast(`Could not read the decks: ${errorText(error)}`, toastRed),
-    );
+    })().catch((error: unknown) => makeToast(`Could not read the decks: ${errorText(error)}`, toastRed));
     return () => {
       live = false;
     };
-  }, [cardData, name]);
+  }, [cardData, name, makeToast]);
 
   useEffect(() => {
     if (choice !== pastedChoice || index) return;
     cardNameIndexOf(cardData).then(setIndex, (error: unknown) =>
-      GUIBuilder.makeToast(`Could not read the card names: ${errorText(error)}`, toastRed),
+      makeToast(`Could not read the card names: ${errorText(error)}`, toastRed),
     );
-  }, [cardData, choice, index]);
+  }, [cardData, choice, index, makeToast]);
 
   // The side chosen, as a deck; a version is rebuilt from the history.
   useEffect(() => {
@@ -97,8 +96,7 @@ export function DeckCompare({ deckMapping, titleIcon, title, initialChoice }: De
         deckAtVersion(cardData, versions.deck, row.key).then(
           (mapping) =>
             live && setOther({ name: `${name} (${formatVersionTime(row.at)})`, deck: mapping.deck! }),
-          (error: unknown) =>
-            GUIBuilder.makeToast(`Could not open the version: ${errorText(error)}`, toastRed),
+          (error: unknown) => makeToast(`Could not open the version: ${errorText(error)}`, toastRed),
         );
     } else if (choice === pastedChoice) {
       setOther(index ? { name: pastedName, deck: previewImport(pasted, index).deck } : null);
@@ -106,7 +104,7 @@ export function DeckCompare({ deckMapping, titleIcon, title, initialChoice }: De
     return () => {
       live = false;
     };
-  }, [cardData, choice, decks, versions, pasted, index, name]);
+  }, [cardData, choice, decks, versions, pasted, index, name, makeToast]);
 
   const comparison = useMemo(
     () => (other ? compareDecks(deckMapping.deck ?? Deck.empty(), other.deck) : null),
@@ -116,9 +114,9 @@ export function DeckCompare({ deckMapping, titleIcon, title, initialChoice }: De
   const share = async (text: string) => {
     try {
       if ((await device.shareText({ title: 'Tarvo Deck', text })) === 'copied')
-        void GUIBuilder.makeToast(copiedComparisonMessage, toastGreen);
+        void makeToast(copiedComparisonMessage, toastGreen);
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not share: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not share: ${errorText(error)}`, toastRed);
     }
   };
 
@@ -203,7 +201,7 @@ export function DeckCompare({ deckMapping, titleIcon, title, initialChoice }: De
                 className="deck-stats-button"
                 onClick={() => {
                   const missing = missingList(comparison);
-                  if (missing === '') void GUIBuilder.makeToast(nothingMissingMessage, toastGreen);
+                  if (missing === '') void makeToast(nothingMissingMessage, toastGreen);
                   else void share(missing);
                 }}
               >

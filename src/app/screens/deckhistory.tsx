@@ -65,6 +65,7 @@ export function DeckLines({ mapping }: { mapping: DeckMapping }) {
 
 export function DeckHistory({ deckMapping, titleIcon, title, onRestored }: DeckHistoryProps) {
   const { cardData } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const nav = useNavigation();
   const [history, setHistory] = useState<{ deck: number; rows: HistoryRow[] } | null>(null);
   const [generation, setGeneration] = useState(0);
@@ -77,12 +78,12 @@ export function DeckHistory({ deckMapping, titleIcon, title, onRestored }: DeckH
       const rows = await historyRows(cardData, deck);
       if (live) setHistory({ deck, rows });
     })().catch((error: unknown) => {
-      void GUIBuilder.makeToast(`Could not read the history: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not read the history: ${errorText(error)}`, toastRed);
     });
     return () => {
       live = false;
     };
-  }, [cardData, name, generation]);
+  }, [cardData, name, generation, makeToast]);
 
   const open = async (row: HistoryRow) => {
     if (!history) return;
@@ -99,13 +100,13 @@ export function DeckHistory({ deckMapping, titleIcon, title, onRestored }: DeckH
             const restored = await restoreVersion(cardData, name, row.key);
             onRestored(restored);
             setGeneration((n) => n + 1);
-            void GUIBuilder.makeToast(restoredMessage(name), toastGreen);
+            void makeToast(restoredMessage(name), toastGreen);
             nav.pop();
           }}
         />,
       );
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not open the version: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not open the version: ${errorText(error)}`, toastRed);
     }
   };
 
@@ -115,7 +116,7 @@ export function DeckHistory({ deckMapping, titleIcon, title, onRestored }: DeckH
       await clearHistory(cardData, history.deck);
       setGeneration((n) => n + 1);
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not clear the history: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not clear the history: ${errorText(error)}`, toastRed);
     }
   };
 
@@ -171,12 +172,13 @@ interface DeckVersionProps {
 /** One version of the deck as it was. */
 export function DeckVersion({ version, row, titleIcon, title, onRestore }: DeckVersionProps) {
   const [busy, setBusy] = useState(false);
+  const makeToast = GUIBuilder.useToast();
   const restore = async () => {
     setBusy(true);
     try {
       await onRestore();
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not restore the version: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not restore the version: ${errorText(error)}`, toastRed);
       setBusy(false);
     }
   };

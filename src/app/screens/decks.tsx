@@ -38,6 +38,7 @@ export function deckRowBackground(name: string): string {
 
 export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const { cardData, platform, device } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const log = (line: string) => platform.log(line);
   const nav = useNavigation();
   const { isTop } = usePage();
@@ -78,10 +79,10 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const [deletions, setDeletions] = useState(0);
   const deleted = (name: string) => {
     setDeletions((n) => n + 1);
-    void GUIBuilder.makeToast(deletedMessage(name), toastRed);
+    void makeToast(deletedMessage(name), toastRed);
   };
   const failed = (name: string, error: unknown) => {
-    void GUIBuilder.makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
+    void makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
     rebuild();
   };
 
@@ -113,9 +114,9 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const shareDeck = async (mapping: DeckMapping) => {
     try {
       if ((await shareInBrowser(device, mapping)) === 'copied')
-        void GUIBuilder.makeToast(copiedMessage(mapping.name), toastGreen);
+        void makeToast(copiedMessage(mapping.name), toastGreen);
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not share deck "${mapping.name}": ${errorText(error)}`, toastRed);
+      void makeToast(`Could not share deck "${mapping.name}": ${errorText(error)}`, toastRed);
     }
   };
 
@@ -210,7 +211,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         <ImportDialog
           cardData={cardData}
           paste={device.kind === 'web' ? undefined : () => device.readClipboard()}
-          toast={(message, ok) => void GUIBuilder.makeToast(message, ok ? toastGreen : toastRed)}
+          toast={(message, ok) => void makeToast(message, ok ? toastGreen : toastRed)}
           initialText={importDraft}
           onClose={(stored, text) => {
             setImporting(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CardNameIndex } from '../deckio/cardnames.ts';
+import { CardNameIndex } from '../search/nameindex.ts';
 import { previewImport } from '../deckio/deckimport.ts';
 import { Deck, type DeckCategory } from '../mappings/deckmapping.ts';
 import { compareDecks, comparisonText, missingList, type ComparedCard } from './deckcompare.ts';
@@ -115,9 +115,9 @@ describe('compareDecks', () => {
 
   it('compares with a pasted list read by the import', () => {
     const index = new CardNameIndex([
-      { number: 'SPL-1', name: 'Draa' },
-      { number: 'RES-2', name: 'Storm of Ashes' },
-      { number: 'STN-1', name: 'Ember' },
+      { number: 'SPL-1', name: 'Draa', type: 'Spell: Chant' },
+      { number: 'RES-2', name: 'Storm of Ashes', type: 'Resonator' },
+      { number: 'STN-1', name: 'Ember', type: 'Magic Stone' },
     ]);
     const pasted = previewImport('Resonators\n3x Storm of Ashes\nSpells\n4 Draa\nSideboard\n1 ember', index);
     const comparison = compareDecks(deck([draa, storm]), pasted.deck);

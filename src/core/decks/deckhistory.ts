@@ -8,7 +8,6 @@
 // The whole history is read once per database and then kept in memory, with each deck's newest
 // state, so recording a version costs one difference and one appended line however long the
 // history is.
-import type { CardData } from '../carddata.ts';
 import type { Database, JsonMap, JsonValue, Store, Transaction } from '../db/types.ts';
 import { Deck, DeckMapping, type DeckLists } from '../mappings/deckmapping.ts';
 import { isPlainObject, SerialQueue } from '../shared.ts';
@@ -59,9 +58,10 @@ export interface Version {
 }
 
 /** The clock is the platform's where there is one (tests set it), else the wall clock. */
-export type HistoryState = Pick<CardData, 'localDatabase'> & {
+export interface HistoryState {
+  localDatabase: Database | null;
   readonly platform?: { readonly clock: { now(): number } };
-};
+}
 
 const clockOf = (state: HistoryState): number => state.platform?.clock.now() ?? Date.now();
 

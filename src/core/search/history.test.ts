@@ -6,7 +6,7 @@ import { startCardServer } from '../../../server/index.ts';
 import { generateCards } from '../../../server/sampledata.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import { createCardData, type CardData } from '../carddata.ts';
-import { CardSearchData } from '../cardsearchdata.ts';
+import { CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Database } from '../db/types.ts';
 import {
@@ -102,6 +102,65 @@ describe('saved searches', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0].criteria).toMatchObject({ theName: 'elf', atk: '', colors: ['R'], colorMode: 'And' });
     await db.close();
+  });
+});
+
+describe('records of earlier builds', () => {
+  // Exactly as the first version of the history wrote a saved search.
+  const stored = {
+    v: 1,
+    kind: 'saved',
+    name: 'Everything',
+    at: 5,
+    criteria: {
+      theName: 'dragon',
+      theCardText: 'produce',
+      theSets: ['Ashen Vale', 'Dawnforge'],
+      theFormats: ['Classic'],
+      theRarity: 'R',
+      theRaceOrTrait: 'Elf',
+      theType: 'Resonator',
+      atkSign: '>=',
+      defSign: '<=',
+      atk: '500',
+      def: '800',
+      colorMode: 'Or',
+      lowerTotalCost: '2',
+      upperTotalCost: '4',
+      colors: ['R', 'G'] as ColorLetter[],
+    },
+  };
+
+  it('restore every field, and summarise in the order the history always showed', async () => {
+    const { db, history } = await open();
+    await db.store(searchesStoreName).add(stored);
+    const [record] = (await history.list()).saved;
+    expect(record.criteria).toEqual(stored.criteria);
+    const { data, dropped } = restoreCriteria(record.criteria, {
+      setValues: ['Ashen Vale', 'Dawnforge'],
+      formatValues: ['Classic'],
+    });
+    expect(dropped).toEqual([]);
+    expect(criteriaOf(data)).toEqual(stored.criteria);
+    expect(data.cardNumbers).toEqual([]);
+    expect(summarize(record.criteria)).toBe(
+      'Name: dragon · Text: produce · R, G (Or) · Rarity: R · Type: Resonator · Race/Trait: Elf · ' +
+        'Sets: Ashen Vale, Dawnforge · Formats: Classic · ATK ≥ 500 · DEF ≤ 800 · Cost: 2–4',
+    );
+    await db.close();
+  });
+
+  it('say what a restore drops, the colour mode first, then sets and formats', () => {
+    const { data, dropped } = restoreCriteria(
+      { ...stored.criteria, colorMode: 'Some', atkSign: '==' },
+      { setValues: ['Dawnforge'], formatValues: [] },
+    );
+    expect(dropped).toEqual([
+      'Colour mode “Some” is unknown',
+      'Set “Ashen Vale” no longer exists',
+      'Format “Classic” no longer exists',
+    ]);
+    expect([data.colorMode, data.atkSign, data.theSets]).toEqual(['And', '<=', ['Dawnforge']]);
   });
 });
 

@@ -6,7 +6,7 @@ import { recentlyDeleted, type DeletedDeck } from '../../../core/decks/deckhisto
 import { bringBackDeck } from '../../../core/decks/historyoperations.ts';
 import { toastGreen, toastRed } from '../../../core/platform.ts';
 import { errorText } from '../../../core/shared.ts';
-import { makeToast } from '../common/frame.tsx';
+import { useToast } from '../common/frame.tsx';
 import './recentlydeleted.css';
 
 export const broughtBackMessage = (name: string) => `Deck "${name}" is back.`;
@@ -22,6 +22,7 @@ export function RecentlyDeleted({
   onBroughtBack: () => void;
 }) {
   const [deleted, setDeleted] = useState<DeletedDeck[]>([]);
+  const makeToast = useToast();
   useEffect(() => {
     let live = true;
     recentlyDeleted(cardData).then(
