@@ -31,6 +31,7 @@ import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
 import type { NameSuggester } from './search/suggest.ts';
 import { decodeUtf8Bytes } from './text/utf8.ts';
+import { collectionOf, type Collection } from './collection/collection.ts';
 
 export type { DownloadResult } from './sync.ts';
 
@@ -268,6 +269,12 @@ export class CardData {
   getSearchableRecords(storeName: string): Promise<string[]> {
     if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
     return getSearchableRecords(this.localDatabase, storeName);
+  }
+
+  /** The copies the player owns of each printing, read once per database. */
+  collection(): Promise<Collection> {
+    if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
+    return collectionOf(this.localDatabase);
   }
 
   getAllDecks(): Promise<DeckMapping[]> {
