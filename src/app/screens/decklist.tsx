@@ -26,6 +26,7 @@ import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
+import { DeckMissingBar, OwnedOfNeeded, useDeckMissing } from '../components/collection/deckmissing.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -107,6 +108,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
   const deck = mapping.deck ?? Deck.empty();
   sortDeckByName(deck);
   const summary = deckSummary(deck);
+  const missing = useDeckMissing(mapping.name, deck);
 
   // The write did not happen: say so, and show the deck as it is stored.
   const failed = (what: string, error: unknown) => {
@@ -225,6 +227,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
                 {/* Its click reaches the row: the button is the keyboard's way to the details. */}
                 <button type="button" className="deck-list-row-title">
                   {name} x{shown}
+                  <OwnedOfNeeded missing={missing} number={number} />
                 </button>
                 <div className="deck-list-row-buttons" onClick={(event) => event.stopPropagation()}>
                   {GUIBuilder.generatePlusMinusButtons(
@@ -258,6 +261,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         screenName: `Deck: ${mapping.name}`,
       })}
       <Content>
+        <DeckMissingBar name={mapping.name} missing={missing} />
         <DeckInsightBar
           deck={deck}
           source={cardData}
