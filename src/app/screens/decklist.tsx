@@ -227,8 +227,8 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
                 {/* Its click reaches the row: the button is the keyboard's way to the details. */}
                 <button type="button" className="deck-list-row-title">
                   {name} x{shown}
-                  <OwnedOfNeeded missing={missing} number={number} />
                 </button>
+                <OwnedOfNeeded missing={missing} number={number} />
                 <div className="deck-list-row-buttons" onClick={(event) => event.stopPropagation()}>
                   {GUIBuilder.generatePlusMinusButtons(
                     () => plus(card),
