@@ -97,6 +97,10 @@ export function readOnlyGate(password: () => string) {
   };
 }
 
+/** Paths counted one by one; requests to any further path are counted together under `otherPaths`. */
+export const countedPaths = 10_000;
+export const otherPaths = '(other paths)';
+
 /** Request counters that tests read: requests per path, and image requests at once. */
 export class ServerStats {
   private readonly counts = new Map<string, number>();
@@ -142,7 +146,9 @@ export class ServerStats {
 
   count(method: string, path: string): void {
     const counts = method === 'OPTIONS' ? this.preflightCounts : this.counts;
-    counts.set(path, (counts.get(path) ?? 0) + 1);
+    // A client asking for ever new paths must not grow the server without bound.
+    const key = counts.has(path) || counts.size < countedPaths ? path : otherPaths;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
   }
 
   imageStarted(): void {

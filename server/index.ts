@@ -9,6 +9,7 @@ import memoryAdapter from 'pouchdb-adapter-memory';
 import type { DeliveredCard } from './cards.ts';
 import { databaseName, demoPassword } from './config.ts';
 import { designDocs, groupedViewNames, viewNames } from './designdocs.ts';
+import { decodedPath, limitedServerOptions, type RequestLimits } from './hardening.ts';
 import { cors, exactJsonContentType, readOnlyGate, ServerStats } from './http.ts';
 import { drawCardImage, ImageCache, type ImageSize } from './images.ts';
 import { loadCards, putDesignDocs, type DocStore, type StoredDoc } from './loader.ts';
@@ -32,6 +33,8 @@ export interface CardServerOptions {
   latencyMs?: number;
   /** Normal replies, or replies that never come or come one chunk at a time. */
   mode?: ReplyMode;
+  /** How long a request may take to arrive before it is dropped. */
+  requestLimits?: RequestLimits;
 }
 
 export interface LoadTimings {
@@ -153,6 +156,10 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
     else next();
   });
   app.use((req: Request, res: Response, next: NextFunction) => {
+    if (decodedPath(req.url) === null) res.status(400).type('text/plain').send('Bad request.\n');
+    else next();
+  });
+  app.use((req: Request, res: Response, next: NextFunction) => {
     if (mode.kind === 'normal' || (mode.path !== undefined && !req.path.startsWith(mode.path))) return next();
     if (mode.kind === 'hang') return; // accepted, never answered
     if (mode.kind === 'status') return next();
@@ -179,11 +186,18 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
     }
     res.status(404).type('text/plain').send('No such card image.\n');
   });
+  // The pictures and the web pages are only read; CouchDB's own routes keep CouchDB's methods.
+  const readOnly = (_req: Request, res: Response) => {
+    res.status(405).setHeader('Allow', 'GET, HEAD');
+    res.type('text/plain').send('Method not allowed.\n');
+  };
+  app.all(/^\/cardimages\//, readOnly);
   const html = (page: () => string) => (_req: Request, res: Response) => {
     res.type('html').send(page());
   };
   app.get(websitePaths.privacyPolicy, html(privacyPolicyPage));
   app.get(websitePaths.videoChannel, html(videoChannelPage));
+  app.all([websitePaths.privacyPolicy, websitePaths.videoChannel], readOnly);
   // The server root doubles as the website's home for browsers; CouchDB clients get the welcome.
   app.get(websitePaths.home, (req: Request, res: Response, next: NextFunction) => {
     if (req.headers.authorization || req.accepts(['json', 'html']) !== 'html') return next();
@@ -192,8 +206,16 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   app.use(exactJsonContentType);
   app.use(readOnlyGate(() => password));
   app.use(couch);
+  // Express's own error page carries the stack and the paths of the machine.
+  app.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
+    if (res.headersSent) return next(error);
+    const status = (error as { status?: unknown } | null)?.status;
+    const clientError = typeof status === 'number' && status >= 400 && status < 500;
+    res.status(clientError ? status : 500).type('text/plain');
+    res.send(clientError ? 'Bad request.\n' : 'Server error.\n');
+  });
 
-  const server: Server = createServer(app);
+  const server: Server = createServer(limitedServerOptions(options.requestLimits), app);
   // A client reuses an idle connection until its own keep-alive period (about 4 s) ends. Were the
   // server to drop idle connections at the same moment (Node's default is 5 s), a request sent on
   // a busy machine just as the server gives up meets a reset connection. The server therefore waits

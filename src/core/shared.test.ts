@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseFile } from './db/lines.ts';
-import { errorText, isPlainObject, SerialQueue, TimeSlicer } from './shared.ts';
+import { errorText, isPlainObject, quoteInput, SerialQueue, TimeSlicer } from './shared.ts';
 
 describe('isPlainObject', () => {
   const cases = [
@@ -21,6 +21,17 @@ describe('errorText', () => {
     expect(errorText(new TypeError('bad'))).toBe('bad');
     expect(errorText('plain')).toBe('plain');
     expect(errorText(42)).toBe('42');
+  });
+});
+
+describe('quoteInput', () => {
+  const cases = [
+    { title: 'a short text whole', text: 'Fire "A"', quoted: '"Fire \\"A\\""' },
+    { title: '4 MB by its first 100 characters', text: 'v'.repeat(4 << 20), quoted: `"${'v'.repeat(100)}…"` },
+    { title: 'no half of a pair at the cut', text: `${'x'.repeat(99)}🂡🂡`, quoted: `"${'x'.repeat(99)}…"` },
+  ] satisfies { title: string; text: string; quoted: string }[];
+  it.each(cases)('quotes $title', ({ text, quoted }) => {
+    expect(quoteInput(text)).toBe(quoted);
   });
 });
 

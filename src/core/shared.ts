@@ -9,6 +9,36 @@ export function isPlainObject(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * `map[key] = value`, except that "__proto__" becomes a key of its own, as JSON.parse makes it,
+ * instead of setting the prototype. Maps of this kind stay plain objects, which are fast to read.
+ */
+export function setKey<T>(map: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
+/** The most characters of input that a message repeats: a pasted page would make a page-long one. */
+export const quotedInputLimit = 100;
+
+/** Input as a message repeats it: in double quotes, cut to 100 characters with "…" when longer. */
+export function quoteInput(text: string): string {
+  if (text.length <= quotedInputLimit) return JSON.stringify(text);
+  // A cut between the halves of a surrogate pair would leave half a character.
+  const cut = /[\uD800-\uDBFF]/.test(text[quotedInputLimit - 1]) ? quotedInputLimit - 1 : quotedInputLimit;
+  return JSON.stringify(`${text.slice(0, cut)}…`);
+}
+
+/** A value as a message names it: texts cut short, lists and objects only by their kind. */
+export function describeInput(value: unknown): string {
+  if (typeof value === 'string') return quoteInput(value);
+  if (value === undefined) return 'missing';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object' && value !== null) return 'an object';
+  return String(value);
+}
+
 /** What a caught value says: an error's message, or the value as text. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

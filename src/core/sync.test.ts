@@ -460,11 +460,14 @@ describe('replies that break off or misbehave', () => {
     },
   );
 
-  it('a rarity with format value without " - " fails the start', async () => {
+  it('a rarity with format value without " - " is skipped and logged, and the start goes on', async () => {
     const first = await restart();
     await first.cardData.initialize();
+    const rarities = first.cardData.rarityWithFormatsMap.size;
     await first.cardData.localDatabase!.store('rarityformatted').add('PR');
     const second = await restart();
-    await expect(second.cardData.initialize()).rejects.toThrow(/"PR"/);
+    expect(await second.cardData.initialize()).toBe(true);
+    expect(second.cardData.rarityWithFormatsMap.size).toBe(rarities);
+    expect(second.platform.logs).toContain('Skipped the rarity with format value "PR": it has no " - "');
   });
 });

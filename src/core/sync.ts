@@ -19,7 +19,7 @@ import { RarityRows } from './mappings/raritymapping.ts';
 import { SetRows } from './mappings/setmapping.ts';
 import { TypeRows } from './mappings/typemapping.ts';
 import { toastGreen, toastRed } from './platform.ts';
-import { TimeSlicer } from './shared.ts';
+import { quoteInput, TimeSlicer } from './shared.ts';
 import { prepText } from './text/preptext.ts';
 
 export const checksumPath = '/_design/stats/_view/sha1?group=true';
@@ -235,14 +235,21 @@ export async function getSearchableRecords(db: Database, storeName: string): Pro
 
 /**
  * Adds "rarity - display text" values to the map, rarity to display text. Entries are never removed,
- * so a rarity that the server stopped listing keeps its text until the process ends.
+ * so a rarity that the server stopped listing keeps its text until the process ends. A value
+ * without " - " is skipped and logged: one odd value must not keep the others, or the start, back.
  */
-export function fillRarityWithFormatsMap(values: string[], map: Map<string, string>): void {
+export function fillRarityWithFormatsMap(
+  values: string[],
+  map: Map<string, string>,
+  log: (line: string) => void = () => undefined,
+): void {
   for (const value of values) {
     if (value === '') continue;
     const pieces = value.split(' - ');
-    if (pieces.length < 2)
-      throw new Error(`The rarity with format value ${JSON.stringify(value)} has no " - "`);
+    if (pieces.length < 2) {
+      log(`Skipped the rarity with format value ${quoteInput(value)}: it has no " - "`);
+      continue;
+    }
     map.set(pieces[0], pieces[1]);
   }
 }
@@ -253,7 +260,9 @@ export async function readValueLists(cardData: SyncState): Promise<void> {
   // card texts: so they are kept as every screen shows card texts, not in their stored form.
   for (const [list, store] of valueLists)
     cardData[list] = (await getSearchableRecords(db, store)).map((value) => prepText(value)[0]);
-  fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap);
+  fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap, (line) =>
+    cardData.platform.log(line),
+  );
 }
 
 /**

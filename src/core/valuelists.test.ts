@@ -67,7 +67,19 @@ describe('rarityWithFormatsMap', () => {
     expect(Object.fromEntries(map)).toEqual({ OLD: 'Retired', C: 'Common' });
   });
 
-  it.each(['PR', 'SR-Super Rare'])('fails on %j, which has no " - "', (value) => {
-    expect(() => fillRarityWithFormatsMap([value], new Map())).toThrow(/has no " - "/);
+  it('skips and logs a value without " - ", and fills the rest', () => {
+    const filled = new Map<string, string>();
+    const logs: string[] = [];
+    fillRarityWithFormatsMap(['PR', 'C - Common', 'SR-Super Rare', 'R - Rare'], filled, (line) =>
+      logs.push(line),
+    );
+    expect([...filled]).toEqual([
+      ['C', 'Common'],
+      ['R', 'Rare'],
+    ]);
+    expect(logs).toEqual([
+      'Skipped the rarity with format value "PR": it has no " - "',
+      'Skipped the rarity with format value "SR-Super Rare": it has no " - "',
+    ]);
   });
 });

@@ -11,10 +11,18 @@ export async function backUpDecks({
 }: Pick<AppServices, 'cardData' | 'platform' | 'device'>): Promise<string> {
   const now = platform.clock.now();
   const { version } = await device.packageInfo();
-  const backup = await makeBackup(cardData, { now, appVersion: version });
+  const { backup, leftOut } = await makeBackup(cardData, { now, appVersion: version });
   if (backup.decks.length === 0) throw new Error('There are no decks to back up.');
   const name = backupFileName(now);
-  const where = await device.saveTextFile({ name, text: backupText(backup), mimeType: 'application/json' });
+  const where = await device.saveTextFile({
+    name,
+    text: await backupText(backup),
+    mimeType: 'application/json',
+  });
   const decks = backup.decks.length === 1 ? '1 deck' : `${backup.decks.length} decks`;
-  return `${decks} backed up as ${name} ${where}.`;
+  const skipped =
+    leftOut === 0
+      ? ''
+      : ` ${leftOut === 1 ? '1 entry' : `${leftOut} entries`} without a card number left out.`;
+  return `${decks} backed up as ${name} ${where}.${skipped}`;
 }

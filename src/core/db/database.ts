@@ -88,11 +88,15 @@ async function prepare(operations: Operation[]): Promise<Map<Operation, Prepared
   const prepared = new Map<Operation, Prepared>();
   if (operations.length < 64) return prepared;
   const slicer = new TimeSlicer();
+  // The keys that adds will get, as the batch takes them: one above the highest key used so far.
+  const highKeys = new Map<StoreState, number>();
   for (let i = 0; i < operations.length; i++) {
     const op = operations[i];
-    if (op.kind !== 'put') continue;
+    if (op.kind !== 'put' && op.kind !== 'add') continue;
     if ((i & 31) === 0 && slicer.due()) await slicer.pause();
-    const key = checkKey(op.store, op.key);
+    const high = highKeys.get(op.store) ?? op.store.highKey;
+    const key = op.kind === 'add' ? addKey(op.store, high) : checkKey(op.store, op.key);
+    if (typeof key === 'number' && key > high) highKeys.set(op.store, key);
     const value = checkValue(op.store, op.value);
     const line = recordLine(op.store.name, key, value);
     prepared.set(op, { key, value, line, entry: entryFor(op.store, key, value) });
@@ -467,9 +471,9 @@ class DocumentDatabase implements Database {
   }
 }
 
-function addKey(store: StoreState): number {
+function addKey(store: StoreState, highKey = store.highKey): number {
   if (store.name === null) throw new Error('The main store has text keys: put with a key');
-  return store.highKey + 1;
+  return highKey + 1;
 }
 
 function checkKey(store: StoreState, key: RecordKey): RecordKey {

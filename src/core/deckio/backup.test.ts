@@ -52,8 +52,8 @@ async function storedDecks(): Promise<{ key: number; value: JsonMap }[]> {
 async function backupThroughFile(): Promise<DeckBackup> {
   const documents = await cardData.platform.documentsDirectory();
   const path = join(documents, backupFileName(now));
-  await writeFile(path, backupText(await makeBackup(cardData, { now, appVersion: '1.0.0' })));
-  return readBackup(await readFile(path, 'utf8'));
+  await writeFile(path, await backupText((await makeBackup(cardData, { now, appVersion: '1.0.0' })).backup));
+  return await readBackup(await readFile(path, 'utf8'));
 }
 
 describe('backup', () => {
@@ -87,7 +87,7 @@ describe('backup', () => {
 
   it('holds the format, the time, the app version and the decks, and nothing else', async () => {
     await fillDeck('Fire', [['Spells', 'TST-061', 'Fireball', 1]]);
-    const text = backupText(await makeBackup(cardData, { now, appVersion: '1.2.3' }));
+    const text = await backupText((await makeBackup(cardData, { now, appVersion: '1.2.3' })).backup);
     const parsed = JSON.parse(text) as JsonMap;
     expect(parsed).toStrictEqual({
       format: backupFormat,
@@ -108,6 +108,8 @@ describe('backup', () => {
         },
       ],
     });
+    // Compact: the file is no larger than its data.
+    expect(text).toBe(`${JSON.stringify(parsed)}\n`);
     expect(text).not.toContain(cardData.password);
     expect(text).not.toContain(String(fixture.server.port));
   });
@@ -118,6 +120,35 @@ describe('backup', () => {
     await expect(makeBackup(cardData, { now, appVersion: '1.0.0' })).rejects.toThrow(
       /^Deck "Broken" cannot be backed up: /,
     );
+  });
+
+  it('leaves out an entry whose number no card has, and that entry can still be removed', async () => {
+    // As a restore that took any key used to store it.
+    await fixture
+      .decks(cardData)
+      .add(
+        JSON.parse(
+          '{"Name":"Ghost","Deck":{"Ruler":[],"Extra Deck":[],"Resonators":[],"Spells":[{"__proto__":"Ghost"},{"TST-062":"Frost Nova"}],"Stones":[],"Sideboard":[]}}',
+        ) as JsonMap,
+      );
+    await fillDeck('Fire', [['Spells', 'TST-061', 'Fireball', 1]]);
+
+    const { backup, leftOut } = await makeBackup(cardData, { now, appVersion: '1.0.0' });
+    expect(leftOut).toBe(1);
+    expect(backup.decks.map((deck) => [deck.Name, deck.Deck.Spells])).toEqual([
+      ['Fire', [{ 'TST-061': 'Fireball' }]],
+      ['Ghost', [{ 'TST-062': 'Frost Nova' }]],
+    ]);
+    expect((await readBackup(await backupText(backup))).decks).toHaveLength(2);
+
+    const ghost = (await cardData.getAllDecks()).find((deck) => deck.name === 'Ghost')!;
+    expect(ghost.deck!.spells.map((entry) => Object.entries(entry))).toEqual([
+      [['__proto__', 'Ghost']],
+      [['TST-062', 'Frost Nova']],
+    ]);
+    await cardData.removeCardFromDeck({ ['__proto__']: 'Ghost' }, ghost, 'Spells');
+    const stored = (await storedDecks()).find((record) => record.value['Name'] === 'Ghost')!;
+    expect((stored.value['Deck'] as JsonMap)['Spells']).toEqual([{ 'TST-062': 'Frost Nova' }]);
   });
 
   it('names the file by the day it was made', () => {
@@ -292,17 +323,53 @@ describe('broken backup files', () => {
       ['two pairs', { 'TST-061': 'Fireball', 'TST-062': 'Frost Nova' }],
       ['no pair', {}],
       ['a text', 'Fireball'],
+      ...['__proto__', 'constructor', 'prototype', 'hasOwnProperty', '', 'TST\u0000061', 'N'.repeat(65)].map(
+        (number) => [
+          `the number ${JSON.stringify(number).slice(0, 12)}`,
+          JSON.parse(`{${JSON.stringify(number)}: "Fireball"}`),
+        ],
+      ),
     ].map(([what, entry]) => ({
       title: `an entry with ${String(what)}`,
       text: file({
         decks: [deck('A'), deck('B'), deck('C', { Spells: [{ 'TST-061': 'Fireball' }, entry] })],
       }),
-      message: /^deck 3, Spells, entry 2: not a card entry$/,
+      message: /^deck 3, Spells, entry 2: (not a card entry|".*" is not a card number)$/,
     })),
     {
-      title: 'a file over 5 MB, refused before it is read',
+      title: 'a file over 64 MB, refused before it is read',
       text: `{"format": "${backupFormat}", "decks": [${'x'.repeat(maxBackupBytes)}`,
-      message: /^The file is 5\.0 MB; a deck backup is at most 5 MB\.$/,
+      message: /^The file is 64\.0 MB; a deck backup is at most 64\.0 MB\.$/,
+    },
+    {
+      title: 'a version nested 100,000 lists deep',
+      text: `{"format": "${backupFormat}", "version": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      message: /^The backup is not a valid decks file \(nested too deeply\)\.$/,
+    },
+    {
+      title: 'a list of 200,000 versions',
+      text: file({ version: Array(200_000).fill(1) }),
+      message: /^Unknown format version a list: this app reads version 1\.$/,
+    },
+    {
+      title: 'a version of 4 MB',
+      text: file({ version: 'v'.repeat(4 * 1024 * 1024) }),
+      message: /^Unknown format version "v{100}…": this app reads version 1\.$/,
+    },
+    {
+      title: 'a field whose name is a page long',
+      text: file({ ['f'.repeat(100_000)]: 1 }),
+      message: /^Unknown field "f{100}…" in the backup\.$/,
+    },
+    {
+      title: 'an entry nested 20 lists deep',
+      text: file({ decks: [deck('A', { Spells: [JSON.parse('['.repeat(20) + ']'.repeat(20))] })] }),
+      message: /^The backup is not a valid decks file \(nested too deeply\)\.$/,
+    },
+    {
+      title: 'a file that breaks off after a long text',
+      text: `{"format": "${backupFormat}", "appVersion": "${'a'.repeat(1_000_000)}`,
+      message: /^The file is not JSON: the text ends too early\.$/,
     },
   ] satisfies { title: string; text: string; message: RegExp }[];
 
@@ -313,16 +380,22 @@ describe('broken backup files', () => {
     const bytes = await readFile(path);
     // The way the settings screen restores: read and check, then plan and write.
     const restore = async () => {
-      const backup = readBackup(text);
+      const backup = await readBackup(text);
       await restoreDecks(cardData, backup, 'replace');
     };
-    await expect(restore()).rejects.toThrow(message);
+    const refusal = await restore().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(Error);
+    expect((refusal as Error).message).toMatch(message);
+    expect((refusal as Error).message.length).toBeLessThan(160);
     expect(await storedDecks()).toEqual(before);
     expect(await readFile(path)).toEqual(bytes);
   });
 
-  it('reads a file of exactly 5 MB', () => {
+  it('reads a file of exactly 64 MB', async () => {
     const text = file({ decks: [] });
-    expect(() => readBackup(text.padEnd(maxBackupBytes, ' '))).not.toThrow();
+    await expect(readBackup(text.padEnd(maxBackupBytes, ' '))).resolves.toMatchObject({ decks: [] });
   });
 });

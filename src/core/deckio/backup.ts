@@ -2,14 +2,28 @@
 // every deck in its stored form. Nothing else goes in (no connection settings, no password). Reading
 // a backup checks all of it before anything is restored, and says what is wrong and where.
 import type { JsonMap, JsonValue } from '../db/types.ts';
-import { DeckMapping, deckCategories, type CardEntry, type DeckCategory } from '../mappings/deckmapping.ts';
+import {
+  DeckMapping,
+  cardEntry,
+  deckCategories,
+  isCardNumber,
+  type CardEntry,
+  type DeckCategory,
+} from '../mappings/deckmapping.ts';
 import { readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
-import { errorText, isPlainObject } from '../shared.ts';
+import { describeInput, errorText, isPlainObject, quoteInput, TimeSlicer } from '../shared.ts';
+import { JsonReadError, readJsonInSlices } from './slicedjson.ts';
+import { utf8Length } from '../db/lines.ts';
 
 export const backupFormat = 'tarvo-scrivane-decks';
 export const backupVersion = 1;
-/** Larger files are refused unread: a backup of every deck a player could build is far smaller. */
-export const maxBackupBytes = 5 * 1024 * 1024;
+/**
+ * The largest backup, written or read. Larger files are refused unread, and a backup that would be
+ * larger is not written: 40,000 decks holding 250,000 copies in all take about 12 MB.
+ */
+export const maxBackupBytes = 64 * 1024 * 1024;
+/** A backup nests six levels deep (file, decks, deck, categories, list, entry); more is no backup. */
+const maxBackupDepth = 16;
 
 /** A deck as the "decks" store holds it. */
 export type StoredDeck = {
@@ -47,37 +61,89 @@ export function storedDeck(value: JsonValue): StoredDeck {
   const { name, deck } = DeckMapping.fromJson(value);
   return {
     Name: name,
-    Deck: sixLists((category) => (deck ? deck.list(category).map((entry) => ({ ...entry })) : [])),
+    Deck: sixLists((category) =>
+      deck ? deck.list(category).map((entry) => cardEntry(Object.entries(entry))) : [],
+    ),
   };
 }
 
-/** Every stored deck, in name order. A record that no deck screen could read fails the backup. */
+export interface MadeBackup {
+  backup: DeckBackup;
+  /** Stored entries left out because their number is no card number: no restore would take them. */
+  leftOut: number;
+}
+
+/** The deck without the entries whose number no card could have. */
+function withCardNumbersOnly(deck: StoredDeck): { deck: StoredDeck; leftOut: number } {
+  let leftOut = 0;
+  const lists = sixLists((category) =>
+    deck.Deck[category].filter((entry) => {
+      const keep = Object.keys(entry).every(isCardNumber);
+      if (!keep) leftOut++;
+      return keep;
+    }),
+  );
+  return { deck: { Name: deck.Name, Deck: lists }, leftOut };
+}
+
+/**
+ * Every stored deck, in name order. A record that no deck screen could read fails the backup; an
+ * entry whose number is no card number is left out and counted, so the other decks still back up.
+ */
 export async function makeBackup(
   state: DeckState,
   { now, appVersion }: { now: number; appVersion: string },
-): Promise<DeckBackup> {
+  slicer = new TimeSlicer(),
+): Promise<MadeBackup> {
   const records = await readDeckRecords(state);
-  const decks = records.map((record, i) => {
+  let leftOut = 0;
+  const decks: StoredDeck[] = [];
+  for (const [i, record] of records.entries()) {
+    if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     try {
+      const kept = withCardNumbersOnly(storedDeck(record.value));
+      leftOut += kept.leftOut;
       // Checked as a restore checks it: a backup that could not be restored is no backup.
-      return readDeck(storedDeck(record.value), i + 1);
+      decks.push(readDeck(kept.deck, i + 1));
     } catch (error) {
-      const name =
-        typeof record.value['Name'] === 'string' ? `"${record.value['Name']}"` : `record ${record.key}`;
-      throw new Error(`Deck ${name} cannot be backed up: ${errorText(error)}`, { cause: error });
+      const name = record.value['Name'];
+      const which = typeof name === 'string' ? quoteInput(name) : `record ${record.key}`;
+      throw new Error(`Deck ${which} cannot be backed up: ${errorText(error)}`, { cause: error });
     }
-  });
-  return {
+  }
+  const backup: DeckBackup = {
     format: backupFormat,
     version: backupVersion,
     created: new Date(now).toISOString(),
     appVersion,
     decks,
   };
+  return { backup, leftOut };
 }
 
-export function backupText(backup: DeckBackup): string {
-  return `${JSON.stringify(backup, null, 1)}\n`;
+const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+/**
+ * The file's text: compact JSON, as small as the data, made a deck at a time in slices. A backup
+ * over the limit that a restore takes is refused here, so no backup is written that could not be
+ * restored.
+ */
+export async function backupText(backup: DeckBackup, slicer = new TimeSlicer()): Promise<string> {
+  const { format, version, created, appVersion } = backup;
+  const head = JSON.stringify({ format, version, created, appVersion });
+  const parts: string[] = [];
+  let bytes = head.length + 12;
+  for (const [i, deck] of backup.decks.entries()) {
+    if ((i & 63) === 0 && slicer.due()) await slicer.pause();
+    const part = JSON.stringify(deck);
+    bytes += utf8Length(part) + 1;
+    parts.push(part);
+  }
+  if (bytes > maxBackupBytes)
+    throw new BackupError(
+      `The backup would be ${megabytes(bytes)}; a deck backup is at most ${megabytes(maxBackupBytes)}, so none was written.`,
+    );
+  return `${head.slice(0, -1)},"decks":[${parts.join(',')}]}\n`;
 }
 
 /** "tarvo-decks-YYYY-MM-DD.json", the date where the player is. */
@@ -91,14 +157,8 @@ export function backupFileName(now: number): string {
 export function checkBackupSize(bytes: number): void {
   if (bytes > maxBackupBytes)
     throw new BackupError(
-      `The file is ${(bytes / (1024 * 1024)).toFixed(1)} MB; a deck backup is at most ${maxBackupBytes / (1024 * 1024)} MB.`,
+      `The file is ${megabytes(bytes)}; a deck backup is at most ${megabytes(maxBackupBytes)}.`,
     );
-}
-
-function utf8Size(text: string): number {
-  // Every character takes one to three bytes; only texts near the limit need counting.
-  if (text.length * 3 <= maxBackupBytes || text.length > maxBackupBytes) return text.length;
-  return new TextEncoder().encode(text).length;
 }
 
 function unexpectedKeys(map: JsonMap, known: readonly string[]): string[] {
@@ -113,11 +173,11 @@ function readDeck(value: JsonValue, position: number): StoredDeck {
   const name = value['Name'];
   if (typeof name !== 'string' || name === '') throw new BackupError(`${where}: no name`);
   const extra = unexpectedKeys(value, ['Name', 'Deck']);
-  if (extra.length > 0) throw new BackupError(`${where}: unknown field "${extra[0]}"`);
+  if (extra.length > 0) throw new BackupError(`${where}: unknown field ${quoteInput(extra[0])}`);
   const deck = value['Deck'];
   if (!isPlainObject(deck)) throw new BackupError(`${where}: no categories`);
   const unknown = unexpectedKeys(deck, deckCategories);
-  if (unknown.length > 0) throw new BackupError(`${where}: unknown category "${unknown[0]}"`);
+  if (unknown.length > 0) throw new BackupError(`${where}: unknown category ${quoteInput(unknown[0])}`);
   const lists = sixLists((category) => {
     const list = deck[category];
     if (list === undefined) throw new BackupError(`${where}, ${category}: missing`);
@@ -127,46 +187,56 @@ function readDeck(value: JsonValue, position: number): StoredDeck {
       const [number, name] = pairs[0] ?? [];
       if (pairs.length !== 1 || number === undefined || typeof name !== 'string')
         throw new BackupError(`${where}, ${category}, entry ${i + 1}: not a card entry`);
-      return { [number]: name };
+      if (!isCardNumber(number))
+        throw new BackupError(
+          `${where}, ${category}, entry ${i + 1}: ${quoteInput(number)} is not a card number`,
+        );
+      return cardEntry([[number, name]]);
     });
   });
   return { Name: name, Deck: lists };
 }
 
-/**
- * Reads and checks a backup file. Anything but a deck backup of this app in a known format version,
- * with every deck named and every entry one card number to one name, is refused with a BackupError
- * that says what is wrong and where ("deck 3, Spells, entry 2: not a card entry").
- */
-export function readBackup(text: string): DeckBackup {
-  checkBackupSize(utf8Size(text));
-  let parsed: JsonValue;
+async function parse(text: string, slicer: TimeSlicer): Promise<JsonValue> {
   try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+    return await readJsonInSlices(text.replace(/^\uFEFF/, ''), { maxDepth: maxBackupDepth, slicer });
   } catch (error) {
-    throw new BackupError(`The file is not JSON: ${errorText(error)}`, { cause: error });
+    if (!(error instanceof JsonReadError)) throw error;
+    if (error.tooDeep)
+      throw new BackupError('The backup is not a valid decks file (nested too deeply).', { cause: error });
+    throw new BackupError(`The file is not JSON: ${error.message}.`, { cause: error });
   }
+}
+
+/**
+ * Reads and checks a backup file, in slices so that the screen keeps answering while a big one is
+ * read. Anything but a deck backup of this app in a known format version, with every deck named
+ * and every entry one card number to one name, is refused with a BackupError that says what is
+ * wrong and where ("deck 3, Spells, entry 2: not a card entry"), in a few words whatever the input.
+ */
+export async function readBackup(text: string, slicer = new TimeSlicer()): Promise<DeckBackup> {
+  checkBackupSize(text.length > maxBackupBytes ? text.length : utf8Length(text));
+  const parsed = await parse(text, slicer);
   if (!isPlainObject(parsed) || parsed['format'] !== backupFormat)
     throw new BackupError('The file is not a deck backup of Tarvo Scrivane.');
   const version = parsed['version'];
   if (version !== backupVersion)
     throw new BackupError(
-      `Unknown format version ${JSON.stringify(version ?? null)}: this app reads version ${backupVersion}.`,
+      `Unknown format version ${describeInput(version ?? null)}: this app reads version ${backupVersion}.`,
     );
   const extra = unexpectedKeys(parsed, topKeys);
-  if (extra.length > 0) throw new BackupError(`Unknown field "${extra[0]}" in the backup.`);
+  if (extra.length > 0) throw new BackupError(`Unknown field ${quoteInput(extra[0])} in the backup.`);
   const created = parsed['created'];
   if (typeof created !== 'string' || Number.isNaN(Date.parse(created)))
     throw new BackupError('"created" is not a time.');
   const appVersion = parsed['appVersion'];
   if (typeof appVersion !== 'string') throw new BackupError('"appVersion" is not a text.');
-  const decks = parsed['decks'];
-  if (!Array.isArray(decks)) throw new BackupError('"decks" is not a list.');
-  return {
-    format: backupFormat,
-    version: backupVersion,
-    created,
-    appVersion,
-    decks: decks.map((deck, i) => readDeck(deck, i + 1)),
-  };
+  const list = parsed['decks'];
+  if (!Array.isArray(list)) throw new BackupError('"decks" is not a list.');
+  const decks: StoredDeck[] = [];
+  for (const [i, deck] of list.entries()) {
+    if ((i & 63) === 0 && slicer.due()) await slicer.pause();
+    decks.push(readDeck(deck, i + 1));
+  }
+  return { format: backupFormat, version: backupVersion, created, appVersion, decks };
 }

@@ -1,7 +1,8 @@
 // Restoring a backup: what it will do (decks new here, decks whose name is taken, decks already here
 // as they are), then one transaction of the store, so a restore lands whole or not at all.
 import type { JsonMap, StoredRecord } from '../db/types.ts';
-import { decksStore, readDeckRecords, unusedDeckName, type DeckState } from '../decks/deckoperations.ts';
+import { decksStore, FreeDeckNames, readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
+import { TimeSlicer } from '../shared.ts';
 import { storedDeck, type DeckBackup, type StoredDeck } from './backup.ts';
 
 export interface RestorePlan {
@@ -30,6 +31,14 @@ type Step =
   /** `key`: the stored record of that name; absent when the name came from the backup itself. */
   | { kind: 'clash'; deck: StoredDeck; key?: number };
 
+/** The record to store: entries as plain maps again, as every other deck write leaves them. */
+function recordOf(name: string, deck: StoredDeck): JsonMap {
+  const lists: JsonMap = {};
+  for (const [category, list] of Object.entries(deck.Deck))
+    lists[category] = list.map((entry) => ({ ...entry }));
+  return { Name: name, Deck: lists };
+}
+
 function sameDeck(record: StoredRecord<number, JsonMap>, deck: StoredDeck): boolean {
   try {
     return JSON.stringify(storedDeck(record.value)) === JSON.stringify(deck);
@@ -39,7 +48,11 @@ function sameDeck(record: StoredRecord<number, JsonMap>, deck: StoredDeck): bool
   }
 }
 
-function arrange(records: StoredRecord<number, JsonMap>[], backup: DeckBackup): Step[] {
+async function arrange(
+  records: StoredRecord<number, JsonMap>[],
+  backup: DeckBackup,
+  slicer: TimeSlicer,
+): Promise<Step[]> {
   // Decks are found by name: the first record of a name is the deck of that name.
   const byName = new Map<string, StoredRecord<number, JsonMap>>();
   for (const record of records) {
@@ -47,19 +60,26 @@ function arrange(records: StoredRecord<number, JsonMap>[], backup: DeckBackup): 
     if (!byName.has(name)) byName.set(name, record);
   }
   const seen = new Set<string>();
-  return backup.decks.map((deck): Step => {
+  const steps: Step[] = [];
+  for (const [i, deck] of backup.decks.entries()) {
+    if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     const first = !seen.has(deck.Name);
     seen.add(deck.Name);
     const stored = byName.get(deck.Name);
-    if (!first) return { kind: 'clash', deck };
-    if (!stored) return { kind: 'fresh', deck };
-    if (sameDeck(stored, deck)) return { kind: 'unchanged', deck };
-    return { kind: 'clash', deck, key: stored.key };
-  });
+    if (!first) steps.push({ kind: 'clash', deck });
+    else if (!stored) steps.push({ kind: 'fresh', deck });
+    else if (sameDeck(stored, deck)) steps.push({ kind: 'unchanged', deck });
+    else steps.push({ kind: 'clash', deck, key: stored.key });
+  }
+  return steps;
 }
 
-export async function planRestore(state: DeckState, backup: DeckBackup): Promise<RestorePlan> {
-  const steps = arrange(await readDeckRecords(state), backup);
+export async function planRestore(
+  state: DeckState,
+  backup: DeckBackup,
+  slicer = new TimeSlicer(),
+): Promise<RestorePlan> {
+  const steps = await arrange(await readDeckRecords(state), backup, slicer);
   const of = (kind: Step['kind']) => steps.filter((step) => step.kind === kind).map((step) => step.deck);
   return { fresh: of('fresh'), clashing: of('clash'), unchanged: of('unchanged') };
 }
@@ -73,26 +93,33 @@ export async function restoreDecks(
   state: DeckState,
   backup: DeckBackup,
   choice: ClashChoice,
+  slicer = new TimeSlicer(),
 ): Promise<RestoreOutcome> {
   const records = await readDeckRecords(state);
-  const steps = arrange(records, backup);
+  const steps = await arrange(records, backup, slicer);
   const { db, store } = decksStore(state);
-  const taken = new Set(records.map((record) => String(record.value['Name'])));
+  const names = new FreeDeckNames(records.map((record) => String(record.value['Name'])));
   const outcome: RestoreOutcome = { added: [], replaced: [], unchanged: 0 };
+  // The records are made in slices; the transaction then only lists them.
+  const writes: { key?: number; value: JsonMap }[] = [];
+  for (const [i, step] of steps.entries()) {
+    if ((i & 63) === 0 && slicer.due()) await slicer.pause();
+    const { deck } = step;
+    if (step.kind === 'unchanged') {
+      outcome.unchanged++;
+    } else if (step.kind === 'clash' && choice === 'replace' && step.key !== undefined) {
+      writes.push({ key: step.key, value: recordOf(deck.Name, deck) });
+      outcome.replaced.push(deck.Name);
+    } else {
+      const name = names.take(deck.Name);
+      writes.push({ value: recordOf(name, deck) });
+      outcome.added.push(name);
+    }
+  }
   await db.transaction((txn) => {
-    for (const step of steps) {
-      const { deck } = step;
-      if (step.kind === 'unchanged') {
-        outcome.unchanged++;
-      } else if (step.kind === 'clash' && choice === 'replace' && step.key !== undefined) {
-        txn.put(store, step.key, { Name: deck.Name, Deck: deck.Deck });
-        outcome.replaced.push(deck.Name);
-      } else {
-        const name = unusedDeckName(deck.Name, taken);
-        taken.add(name);
-        txn.add(store, { Name: name, Deck: deck.Deck });
-        outcome.added.push(name);
-      }
+    for (const { key, value } of writes) {
+      if (key === undefined) txn.add(store, value);
+      else txn.put(store, key, value);
     }
   });
   return outcome;

@@ -8,7 +8,7 @@
 import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/types.ts';
 import type { CardData } from '../carddata.ts';
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
-import { SerialQueue } from '../shared.ts';
+import { quoteInput, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
 
 export const decksStoreName = 'decks';
@@ -58,7 +58,7 @@ async function findDeckRecord(
   name: string,
 ): Promise<StoredRecord<number, JsonMap>> {
   const record = await store.findFirst({ filter: { op: 'equals', field: 'Name', value: name } });
-  if (!record) throw new Error(`No deck is named "${name}"`);
+  if (!record) throw new Error(`No deck is named ${quoteInput(name)}`);
   return record;
 }
 
@@ -73,9 +73,18 @@ export async function readDeckRecords(
 }
 
 /** Every deck as stored, sorted by name in character-code order; `decks` is left alone. */
-export async function readAllDecks(state: Pick<DeckState, 'localDatabase'>): Promise<DeckMapping[]> {
+export async function readAllDecks(
+  state: Pick<DeckState, 'localDatabase'>,
+  slicer = new TimeSlicer(),
+): Promise<DeckMapping[]> {
   const records = await readDeckRecords(state);
-  return records.map((record) => DeckMapping.fromJson(record.value));
+  // Thousands of restored decks take longer to read than a frame: the screen gets its turns.
+  const decks: DeckMapping[] = [];
+  for (const [i, record] of records.entries()) {
+    if ((i & 63) === 0 && slicer.due()) await slicer.pause();
+    decks.push(DeckMapping.fromJson(record.value));
+  }
+  return decks;
 }
 
 /** Reads every deck and keeps the list in `decks`. */
@@ -91,6 +100,33 @@ export function unusedDeckName(name: string, taken: ReadonlySet<string>): string
   for (let n = 2; ; n++) {
     const candidate = `${name} (${n})`;
     if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/**
+ * Hands out free names for many decks in a row, as `unusedDeckName` would one at a time, but with
+ * one counter per name asked for: 40,000 decks of one name take 40,000 steps, not 800 million.
+ */
+export class FreeDeckNames {
+  readonly #taken: Set<string>;
+  /** For each name asked for, the number below which every "name (n)" is taken. */
+  readonly #next = new Map<string, number>();
+
+  constructor(taken: Iterable<string>) {
+    this.#taken = new Set(taken);
+  }
+
+  /** `name`, or the first free "name (2)", "name (3)", …; the name handed out is taken from now on. */
+  take(name: string): string {
+    let free = name;
+    if (this.#taken.has(name)) {
+      let n = this.#next.get(name) ?? 2;
+      while (this.#taken.has(`${name} (${n})`)) n++;
+      free = `${name} (${n})`;
+      this.#next.set(name, n + 1);
+    }
+    this.#taken.add(free);
+    return free;
   }
 }
 
@@ -145,12 +181,12 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
   const category = state.selectedDeckCategory;
   const copy: CardEntry = { ...entry };
   const { db, store } = decksStore(state);
-  if (!isDeckCategory(category)) throw new Error(`"${category}" is not a deck category`);
+  if (!isDeckCategory(category)) throw new Error(`${quoteInput(category)} is not a deck category`);
   await enqueue(db, deckName, async () => {
     const record = await findDeckRecord(store, deckName);
     const stored = record.value['Deck'];
     if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
-      throw new Error(`Deck record "${deckName}": "Deck" is not a map`);
+      throw new Error(`Deck record ${quoteInput(deckName)}: "Deck" is not a map`);
     }
     const changed: JsonMap = { ...stored };
     const list: JsonValue[] = Array.isArray(changed[category]) ? [...(changed[category] as JsonValue[])] : [];
@@ -187,7 +223,7 @@ export async function removeCardFromDeck(
 ): Promise<void> {
   const deck = mapping.deck;
   // A mapping without a deck would store a record that no later read accepts.
-  if (!deck) throw new Error(`Deck "${mapping.name}" has no lists to store`);
+  if (!deck) throw new Error(`Deck ${quoteInput(mapping.name)} has no lists to store`);
   cardRemoverHelper(deck.list(category), entry);
   // Taken now, not when the queue reaches this write: adds issued after this call append to the
   // stored record themselves, and must not find their copy already written here.

@@ -2,7 +2,7 @@
 // server in its delivered form (numbers as texts, optional members) and is kept in the main store in
 // its stored form: always all fifteen keys, in one order, with the numbers parsed.
 import type { JsonMap } from '../db/types.ts';
-import { isPlainObject } from '../shared.ts';
+import { isPlainObject, quoteInput } from '../shared.ts';
 
 /** A conversion failure: the caller's download fails as a whole and nothing of the page is written. */
 export class CardFormatError extends Error {
@@ -39,7 +39,7 @@ function describe(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  return typeof value === 'string' ? JSON.stringify(value) : typeof value;
+  return typeof value === 'string' ? quoteInput(value) : typeof value;
 }
 
 function textOrNull(value: unknown, what: string): string | null {

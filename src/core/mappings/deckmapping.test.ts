@@ -49,6 +49,22 @@ describe('Deck.fromJson', () => {
     expect(() => Deck.fromJson(stored)).toThrow(category);
   });
 
+  it('keeps an entry keyed "__proto__" as a pair of its own, so that it can be shown and removed', () => {
+    const stored = emptyStored();
+    stored['Spells'] = JSON.parse('[{"__proto__": "Ghost"}, {"__proto__": "Ghost"}]') as JsonMap[];
+
+    const deck = Deck.fromJson(stored);
+
+    expect(deck.spells.map((item) => Object.entries(item))).toEqual([
+      [['__proto__', 'Ghost']],
+      [['__proto__', 'Ghost']],
+    ]);
+    expect([...DeckMapping.duplicateCountMap(deck.spells)]).toEqual([
+      ['__proto__', { name: 'Ghost', count: 2 }],
+    ]);
+    expect(JSON.stringify(deck.toJson()['Spells'])).toBe('[{"__proto__":"Ghost"},{"__proto__":"Ghost"}]');
+  });
+
   it('copies entries, so the stored map and the deck do not share lists', () => {
     const stored = emptyStored();
     const entry = { 'STN-001': 'Stone' };

@@ -4,7 +4,7 @@
 // entry is a map with one pair, card number to card name. There is no count field: three copies are
 // three equal entries.
 import type { JsonMap, JsonValue } from '../db/types.ts';
-import { isPlainObject } from '../shared.ts';
+import { describeInput, isPlainObject, quoteInput, setKey } from '../shared.ts';
 
 /** One copy of one card: card number to display name. */
 export type CardEntry = Record<string, string>;
@@ -29,17 +29,46 @@ export function isDeckCategory(value: string): value is DeckCategory {
 
 export type DeckLists = Record<DeckCategory, CardEntry[]>;
 
+/** Real card numbers are a dozen characters or so. */
+export const maxCardNumberLength = 64;
+/** Names an object answers to without holding them: as keys of a map they read as something else. */
+const objectMemberNames = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
+
+/**
+ * Whether `value` could be the "Number" of a card: a text of 1 to 64 characters without control
+ * characters, and no name of the members every object has ("__proto__", "constructor", …). Restore
+ * and import refuse entries with any other number.
+ */
+export function isCardNumber(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= maxCardNumberLength &&
+    !/\p{Cc}/u.test(value) &&
+    !objectMemberNames.has(value)
+  );
+}
+
+/** A card entry that holds exactly the pairs given, "__proto__" as a key like any other. */
+export function cardEntry(pairs: Iterable<readonly [string, string]>): CardEntry {
+  const entry: CardEntry = {};
+  for (const [number, name] of pairs) setKey(entry, number, name);
+  return entry;
+}
+
 /** Copies a stored list entry by entry; anything but a list of text-to-text maps is malformed. */
 function readEntries(map: JsonMap, category: DeckCategory): CardEntry[] {
   const list = map[category];
   if (!Array.isArray(list)) throw new Error(`Deck: "${category}" is not a list of card entries`);
   return list.map((item) => {
     if (!isPlainObject(item)) throw new Error(`Deck: "${category}" holds an entry that is not a map`);
-    const entry: CardEntry = {};
+    // An entry read from a file can hold any key, and a deck that holds a bad one must still read
+    // as it is stored, so that its row can be shown and removed.
+    const entry = cardEntry([]);
     for (const [number, name] of Object.entries(item)) {
       if (typeof name !== 'string')
         throw new Error(`Deck: "${category}" holds an entry whose name is not a text`);
-      entry[number] = name;
+      setKey(entry, number, name);
     }
     return entry;
   });
@@ -80,7 +109,7 @@ export class Deck {
 
   /** The list of one category; the deck list screen sorts and appends to these in place. */
   list(category: DeckCategory): CardEntry[] {
-    if (!isDeckCategory(category)) throw new Error(`Deck: unknown category "${String(category)}"`);
+    if (!isDeckCategory(category)) throw new Error(`Deck: unknown category ${describeInput(category)}`);
     return this.lists[category];
   }
 
@@ -133,7 +162,7 @@ export class DeckMapping {
     const name = value['Name'];
     if (typeof name !== 'string') throw new Error('Deck record: "Name" is not a text');
     const deck = value['Deck'];
-    if (!isPlainObject(deck)) throw new Error(`Deck record "${name}": "Deck" is not a map`);
+    if (!isPlainObject(deck)) throw new Error(`Deck record ${quoteInput(name)}: "Deck" is not a map`);
     return new DeckMapping(name, Deck.fromJson(deck));
   }
 

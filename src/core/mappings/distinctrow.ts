@@ -1,5 +1,6 @@
 // The rows of the server's grouped "distinct" views: one distinct value and the number of cards
 // that hold it. Only the key is kept when a store is filled.
+import { describeInput, quoteInput } from '../shared.ts';
 
 export class DistinctRowError extends Error {
   override name = 'DistinctRowError';
@@ -22,12 +23,10 @@ export function readDistinctRow(row: unknown, view: string): { key: string; valu
   }
   const { key, value } = row as { key?: unknown; value?: unknown };
   if (typeof key !== 'string')
-    throw new DistinctRowError(
-      `a "${view}" row's key must be a text, not ${JSON.stringify(key) ?? 'missing'}`,
-    );
+    throw new DistinctRowError(`a "${view}" row's key must be a text, not ${describeInput(key)}`);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new DistinctRowError(
-      `the "${view}" row ${JSON.stringify(key)} must count a whole number, not ${JSON.stringify(value) ?? 'missing'}`,
+      `the "${view}" row ${quoteInput(key)} must count a whole number, not ${describeInput(value)}`,
     );
   }
   return { key, value };

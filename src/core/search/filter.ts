@@ -10,6 +10,7 @@ import {
   type ColorLetter,
 } from '../cardsearchdata.ts';
 import { encodeUtf8Bytes } from '../text/utf8.ts';
+import { describeInput, quoteInput } from '../shared.ts';
 
 const wholeNumber = /^[+-]?\d+$/;
 
@@ -20,14 +21,21 @@ export function isWholeNumber(text: string): boolean {
 
 /** `label` names the field in the error, so the results screen can say what to fix. */
 export function parseWholeNumber(label: string, text: string): number {
-  if (!wholeNumber.test(text))
-    throw new Error(`${label} must be a whole number, not ${JSON.stringify(text)}`);
+  if (!wholeNumber.test(text)) throw new Error(`${label} must be a whole number, not ${quoteInput(text)}`);
   return Number(text);
 }
 
-/** Parentheses and spaces typed into type, race/trait and format names are meant literally. */
+/** Parentheses and spaces typed into type and race/trait names are meant literally. */
 export function escapeCriterion(text: string): string {
   return text.replace(/(?=[() ])/g, '\\');
+}
+
+/**
+ * A pattern that finds `text` itself: set and format names come from the pick-lists, and a name
+ * such as "Alpha (Base)" or "Origin+" must find its own cards.
+ */
+export function literalPattern(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 }
 
 // Patterns are compiled once per search. Stored texts hold UTF-8 bytes one per character, so they are
@@ -109,7 +117,7 @@ export function buildColorFilter(data: CardSearchData): Filter {
         filters: [...ticked, ...[...fiveColors, 'X' as const, 'ANY' as const].map(lacksCost)],
       };
     default:
-      throw new Error(`Color mode must be one of ${colorModeNames.join(', ')}, not ${JSON.stringify(mode)}`);
+      throw new Error(`Color mode must be one of ${colorModeNames.join(', ')}, not ${describeInput(mode)}`);
   }
 }
 
@@ -125,10 +133,13 @@ export function buildSearchFilter(data: CardSearchData): Filter {
   if (data.theName !== '') filters.push(matches('Name', data.theName));
   if (data.theCardText !== '') filters.push(matchesAny('CardText', data.theCardText));
   if (data.theSets.length > 0) {
-    filters.push({ op: 'or', filters: data.theSets.map((s) => matches('ExpansionSetName', s)) });
+    filters.push({
+      op: 'or',
+      filters: data.theSets.map((s) => matches('ExpansionSetName', literalPattern(s))),
+    });
   }
   if (data.theFormats.length > 0) {
-    filters.push({ op: 'or', filters: data.theFormats.map((f) => matchesAny('Format', escapeCriterion(f))) });
+    filters.push({ op: 'or', filters: data.theFormats.map((f) => matchesAny('Format', literalPattern(f))) });
   }
   // An exact comparison with the stored text, so the typed (decoded) code is put in its stored form.
   if (data.theRarity !== '')

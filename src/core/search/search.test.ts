@@ -127,12 +127,19 @@ describe('searchForCards', () => {
       criteria: { theType: 'Resonator (Stranger)' },
       expected: ['c02'],
     },
-    {
-      title: 'a set name with parentheses is a group',
-      criteria: { theSets: ['Alpha (Base)'] },
-      expected: ['c01'],
-    },
-    { title: 'sets: any of them', criteria: { theSets: ['^Alpha', 'Ét'] }, expected: ['c02', 'c11', 'c01'] },
+    // Set and format names come from the pick-lists, so they are matched as they are written.
+    ...[
+      { theSets: ['Alpha (Base)'] },
+      { theSets: ['alpha (base'] },
+      { theSets: ['Alpha (Base)', 'Alph.'] },
+    ].map((criteria) => ({
+      title: `the set ${criteria.theSets.join(' or ')} as written`,
+      criteria,
+      expected: ['c02'],
+    })),
+    { title: 'sets: any of them', criteria: { theSets: ['Alpha', 'Ét'] }, expected: ['c02', 'c11', 'c01'] },
+    { title: 'a set name is no pattern', criteria: { theSets: ['^Alpha', 'A.pha'] }, expected: [] },
+    { title: 'a format name is no pattern', criteria: { theFormats: ['Ori+', '.*'] }, expected: [] },
     { title: 'an escaped race/trait', criteria: { theRaceOrTrait: 'shade' }, expected: ['c09', 'c10'] },
     {
       title: 'format: one element matches, space escaped',
@@ -206,7 +213,7 @@ describe('searchForCards', () => {
     { title: 'card text', criteria: { theCardText: 'crème' }, expected: ['c11'] },
     { title: 'type', criteria: { theType: 'RÉSONATEUR' }, expected: ['c11'] },
     { title: 'race/trait', criteria: { theRaceOrTrait: 'fée' }, expected: ['c11'] },
-    { title: 'set', criteria: { theSets: ['^été$'] }, expected: ['c11'] },
+    { title: 'set', criteria: { theSets: ['été'] }, expected: ['c11'] },
     { title: 'format', criteria: { theFormats: ['PREMIÈRE vague'] }, expected: ['c11'] },
     { title: 'name, but not in its byte form', criteria: { theName: asStored('é') }, expected: [] },
   ] satisfies SearchCase[];
@@ -294,17 +301,23 @@ describe('searchForCards failures', () => {
     { field: 'upperTotalCost', label: 'Upper Total Cost' },
   ] as const;
   const typed = ['-', '+', '1.5', 'abc', '1e3', ' 5', '5 ', '0x10', '５'];
-  const badNumbers = fields.flatMap(({ field, label }) =>
-    typed.map((text) => ({
+  const badNumbers = fields.flatMap(({ field, label }) => [
+    ...typed.map((text) => ({
       field,
       text,
       message: `${label} must be a whole number, not ${JSON.stringify(text)}`,
     })),
-  ) satisfies { field: keyof CardSearchData; text: string; message: string }[];
+    // A pasted page is repeated by its first 100 characters.
+    {
+      field,
+      text: '1x'.repeat(100_000),
+      message: `${label} must be a whole number, not "${'1x'.repeat(50)}…"`,
+    },
+  ]) satisfies { field: keyof CardSearchData; text: string; message: string }[];
 
   it.each(badNumbers)('$field "$text" is refused', async ({ field, text, message }) => {
     const pending = cardData.searchForCards(criteria({ [field]: text }));
-    await expect(pending).rejects.toThrow(message);
+    await expect(pending).rejects.toThrow(new Error(message));
   });
 
   const badCriteria = [
@@ -317,11 +330,6 @@ describe('searchForCards failures', () => {
       title: 'a bad card-text class',
       criteria: { theCardText: '[a' },
       message: /^Card Text: the pattern "\[a" is not valid/,
-    },
-    {
-      title: 'a bad set pattern',
-      criteria: { theSets: ['Alpha', 'Beta('] },
-      message: /^Set: the pattern "Beta\(" is not valid/,
     },
     {
       title: 'a bad type pattern',

@@ -15,6 +15,9 @@ import {
 import { ModalDialog } from '../common/modaldialog.tsx';
 import './deckio.css';
 
+/** A backup of thousands of decks of one name would make a list of thousands of rows. */
+const listedClashes = 20;
+
 function decks(n: number): string {
   return n === 1 ? '1 deck' : `${n} decks`;
 }
@@ -49,7 +52,7 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
     setBusy(true);
     setProblem(null);
     try {
-      const backup = readBackup(await read());
+      const backup = await readBackup(await read());
       setStage({ kind: 'plan', backup, plan: await planRestore(cardData, backup) });
     } catch (error) {
       setProblem(errorText(error));
@@ -151,9 +154,12 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
                   here:
                 </p>
                 <ul className="import-notes" aria-label="Decks whose name exists">
-                  {stage.plan.clashing.map((deck, i) => (
+                  {stage.plan.clashing.slice(0, listedClashes).map((deck, i) => (
                     <li key={i}>{deck.Name}</li>
                   ))}
+                  {stage.plan.clashing.length > listedClashes && (
+                    <li>and {decks(stage.plan.clashing.length - listedClashes)} more</li>
+                  )}
                 </ul>
               </>
             )}
