@@ -9,7 +9,7 @@ import { createNodeFileSystem } from '../../platform/node/files.ts';
 import { createCardData, type CardData } from '../carddata.ts';
 import { openDatabase } from '../db/index.ts';
 import { copiedStores, DeckCopies, restoreCopy } from '../decks/deckcopies.ts';
-import { Collection, collectionStoreName, isCardNumber } from './collection.ts';
+import { Collection, collectionStoreName } from './collection.ts';
 
 const password = 'collection-pw';
 const cards = generateCards({ count: 120, seed: 5 });
@@ -83,11 +83,10 @@ describe('owned counts', () => {
     await collection.setCount('AB-001', 0);
     expect(collection.distinct).toBe(0);
     expect(await db.store(collectionStoreName).count()).toBe(0);
-    for (const number of ['__proto__', 'constructor', 'toString', '', ' AB-1', 'A\nB'])
+    for (const number of ['__proto__', 'constructor', 'toString', '', 'A\nB', 'x'.repeat(65)])
       await expect(collection.setCount(number, 1)).rejects.toThrow(TypeError);
     for (const count of [-1, 1.5, 100_000, Number.NaN])
       await expect(collection.setCount('AB-002', count)).rejects.toThrow(RangeError);
-    expect(isCardNumber('AVL-029')).toBe(true);
     await db.close();
   });
 

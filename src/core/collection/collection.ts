@@ -5,26 +5,12 @@
 // it was made.
 import type { Database, JsonMap, Store, Transaction } from '../db/types.ts';
 import { isPlainObject } from '../shared.ts';
+import { isCardNumber } from '../mappings/deckmapping.ts';
 
 export const collectionStoreName = 'collection';
 
 /** More copies than anyone owns: a typo or a bad file, not a count. */
 export const maxOwnedCopies = 99_999;
-
-/**
- * A card number is data from a file or a server: a short text without control characters, and
- * never a name objects already answer to (`__proto__`, `constructor`, …).
- */
-export function isCardNumber(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length > 0 &&
-    value.length <= 64 &&
-    value.trim() === value &&
-    ![...value].some((c) => c < ' ' || c === '\u007f') &&
-    !(value in Object.prototype)
-  );
-}
 
 export function isOwnedCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= maxOwnedCopies;
@@ -119,23 +105,28 @@ export class Collection {
    * Counts are capped at the most a printing may hold.
    */
   apply(counts: ReadonlyMap<string, number>, mode: CollectionMode): Promise<void> {
-    for (const [number, count] of counts) {
-      if (!isCardNumber(number))
-        return Promise.reject(new TypeError(`Not a card number: ${JSON.stringify(number)}`));
-      if (!Number.isSafeInteger(count) || count < 0)
-        return Promise.reject(new RangeError('A count is a whole number'));
+    try {
+      checkCounts(counts);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    const written = this.db.transaction((txn) => {
-      if (mode === 'replace') {
-        for (const number of [...this.held.keys()]) if (!counts.has(number)) this.stage(txn, number, 0);
-      }
-      for (const [number, count] of counts) {
-        const base = mode === 'add' ? this.countOf(number) : 0;
-        this.stage(txn, number, Math.min(maxOwnedCopies, base + count));
-      }
-    });
+    return this.settle(this.db.transaction((txn) => this.applyIn(txn, counts, mode)));
+  }
+
+  /**
+   * Queues the same writes on a transaction of the caller's (a restore's, to land with its decks)
+   * and changes memory at once; `settle` is then given the transaction's promise.
+   */
+  applyIn(txn: Transaction, counts: ReadonlyMap<string, number>, mode: CollectionMode): void {
+    checkCounts(counts);
+    if (mode === 'replace') {
+      for (const number of [...this.held.keys()]) if (!counts.has(number)) this.stage(txn, number, 0);
+    }
+    for (const [number, count] of counts) {
+      const base = mode === 'add' ? this.countOf(number) : 0;
+      this.stage(txn, number, Math.min(maxOwnedCopies, base + count));
+    }
     this.changed();
-    return this.settle(written);
   }
 
   /** The counts as the store holds them. */
@@ -151,7 +142,7 @@ export class Collection {
   }
 
   /** A write the file refused is read back out of the store, so memory never claims what is not kept. */
-  private async settle(written: Promise<void>): Promise<void> {
+  async settle(written: Promise<void>): Promise<void> {
     try {
       await this.db.hold(written);
     } catch (error) {
@@ -159,6 +150,13 @@ export class Collection {
       this.changed();
       throw error;
     }
+  }
+}
+
+function checkCounts(counts: ReadonlyMap<string, number>): void {
+  for (const [number, count] of counts) {
+    if (!isCardNumber(number)) throw new TypeError(`Not a card number: ${JSON.stringify(number)}`);
+    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError('A count is a whole number');
   }
 }
 
