@@ -13,6 +13,14 @@ export type ColorMode = (typeof colorModeNames)[number];
 
 export const signNames = ['<=', '>='] as const;
 
+/** Whether the player's collection holds the card: any card, owned ones, or those not owned. */
+export const ownedChoices = ['Any', 'Owned', 'Not owned'] as const;
+export type OwnedChoice = (typeof ownedChoices)[number];
+
+export function isOwnedChoice(value: unknown): value is OwnedChoice {
+  return (ownedChoices as readonly unknown[]).includes(value);
+}
+
 export class CardSearchData {
   theName = '';
   theCardText = '';
@@ -30,6 +38,7 @@ export class CardSearchData {
   lowerTotalCost = '';
   upperTotalCost = '';
   cardNumbers: string[] = [];
+  theOwned: OwnedChoice = 'Any';
   colorModes: string[] = [...colorModeNames];
   signs: string[] = [...signNames];
   colors = new Map<ColorLetter, boolean>(colorLetters.map((letter) => [letter, false]));

@@ -97,6 +97,7 @@ export function criteriaFromForm(search: CardSearchData, controllers: Controller
   data.atkSign = search.atkSign;
   data.defSign = search.defSign;
   data.colorMode = search.colorMode;
+  data.theOwned = search.theOwned;
   data.cardNumbers = [...search.cardNumbers];
   for (const letter of colorLetters) data.colors.set(letter, search.colors.get(letter) === true);
   data.theName = controllers.name.text;
@@ -130,6 +131,7 @@ export function fillForm(
   search.atkSign = from.atkSign;
   search.defSign = from.defSign;
   search.colorMode = from.colorMode;
+  search.theOwned = from.theOwned;
   for (const letter of colorLetters) search.colors.set(letter, from.colors.get(letter) === true);
   // The form's lists are shared with the pick-lists, so they are refilled in place.
   search.theSets.splice(0, search.theSets.length, ...from.theSets);

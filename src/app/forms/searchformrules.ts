@@ -77,4 +77,5 @@ export function clearSearch(
   search.upperTotalCost = '';
   for (const letter of [...fiveColors, 'ANY'] as const) search.colors.set(letter, false);
   search.colorMode = 'And';
+  search.theOwned = 'Any';
 }

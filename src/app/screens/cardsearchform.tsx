@@ -40,6 +40,7 @@ import {
 } from '../forms/searchformrules.ts';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { SearchRun } from '../forms/searchrun.ts';
+import { OwnedSelect } from '../components/collection/ownedselect.tsx';
 import './cardsearchform.css';
 
 const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
@@ -320,6 +321,13 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
                 ))}
               </select>
             </div>
+            <OwnedSelect
+              value={search.theOwned}
+              onChange={(choice) => {
+                search.theOwned = choice;
+                redraw();
+              }}
+            />
             <div className="search-form-colors" role="group" aria-label="Colors">
               <div className="search-form-color-group">
                 {colorBox('W')}

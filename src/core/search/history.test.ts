@@ -105,6 +105,29 @@ describe('saved searches', () => {
   });
 });
 
+describe('the Owned choice', () => {
+  it('is kept with a search; a record of the first version reads as "Any"', async () => {
+    const { db, history } = await open();
+    await history.save('Mine', named('elf', { theOwned: 'Owned' }));
+    const store = db.store(searchesStoreName);
+    await store.add({ v: 1, kind: 'saved', name: 'Old', at: 1, criteria: { theName: 'elf' } });
+    await store.add({
+      v: 2,
+      kind: 'saved',
+      name: 'Odd',
+      at: 2,
+      criteria: { theName: 'elf', theOwned: 'Some' },
+    });
+    const { saved } = await history.list();
+    const owned = Object.fromEntries(saved.map((r) => [r.name, r.criteria.theOwned]));
+    expect(owned).toEqual({ Mine: 'Owned', Old: 'Any', Odd: 'Any' });
+    const mine = saved.find((r) => r.name === 'Mine')!;
+    expect(restoreCriteria(mine.criteria, { setValues: [], formatValues: [] }).data.theOwned).toBe('Owned');
+    expect(summarize(mine.criteria)).toBe('Name: elf · Owned');
+    await db.close();
+  });
+});
+
 describe('summaries', () => {
   it.each([
     [named('dragon', { atk: '500', atkSign: '>=' }), 'Name: dragon · ATK ≥ 500'],

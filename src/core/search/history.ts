@@ -1,14 +1,22 @@
 // Recent and saved searches, kept in a store of their own in the local database, so they survive
 // restarts and card downloads (a download replaces only the card stores). Each record is versioned:
-// {"v": 1, "kind": "recent" | "saved", "name", "at", "criteria"}. A record written by a later version,
+// {"v": 2, "kind": "recent" | "saved", "name", "at", "criteria"}. A record written by a later version,
 // or one whose criteria no longer fit the card data, restores what it can and says what it dropped.
 import type { Database, JsonMap, JsonValue, Store } from '../db/types.ts';
-import { CardSearchData, colorLetters, colorModeNames, type ColorLetter } from '../cardsearchdata.ts';
+import {
+  CardSearchData,
+  colorLetters,
+  colorModeNames,
+  isOwnedChoice,
+  type ColorLetter,
+  type OwnedChoice,
+} from '../cardsearchdata.ts';
 import { SerialQueue, isPlainObject } from '../shared.ts';
 
 export const searchesStoreName = 'searches';
 export const recentLimit = 20;
-const recordVersion = 1;
+// Version 2 added "theOwned"; records of version 1 read as "Any".
+const recordVersion = 2;
 
 /** The criteria as they are kept: only what the player can set on the form. */
 export interface SavedCriteria {
@@ -28,6 +36,7 @@ export interface SavedCriteria {
   upperTotalCost: string;
   /** The ticked colours, in the form's order. */
   colors: ColorLetter[];
+  theOwned: OwnedChoice;
 }
 
 export interface SearchRecord {
@@ -69,6 +78,7 @@ export function criteriaOf(data: CardSearchData): SavedCriteria {
     lowerTotalCost: data.lowerTotalCost,
     upperTotalCost: data.upperTotalCost,
     colors: colorLetters.filter((letter) => data.colors.get(letter) === true),
+    theOwned: data.theOwned,
   };
 }
 
@@ -103,6 +113,7 @@ export function restoreCriteria(criteria: SavedCriteria, known: KnownValues): Re
   if ((colorModeNames as readonly string[]).includes(criteria.colorMode)) data.colorMode = criteria.colorMode;
   else dropped.push(`Colour mode “${criteria.colorMode}” is unknown`);
   for (const letter of criteria.colors) data.colors.set(letter, true);
+  data.theOwned = criteria.theOwned;
   const keep = (values: string[], knownValues: readonly string[], what: string): string[] =>
     values.filter((value) => {
       if (knownValues.includes(value)) return true;
@@ -136,6 +147,7 @@ export function readSearchRecord(key: number, value: JsonValue): SearchRecord | 
   criteria.defSign = textOr(c.defSign, blank.defSign);
   criteria.colorMode = textOr(c.colorMode, blank.colorMode);
   criteria.colors = colorLetters.filter((letter) => texts(c.colors).includes(letter));
+  criteria.theOwned = isOwnedChoice(c.theOwned) ? c.theOwned : blank.theOwned;
   return {
     key,
     kind,
@@ -181,6 +193,7 @@ export function summarize(criteria: SavedCriteria): string {
   const low = criteria.lowerTotalCost.trim();
   const high = criteria.upperTotalCost.trim();
   if (low !== '' || high !== '') parts.push(`Cost: ${low || '…'}–${high || '…'}`);
+  if (criteria.theOwned !== 'Any') parts.push(criteria.theOwned);
   return parts.length > 0 ? parts.join(' · ') : 'All cards';
 }
 

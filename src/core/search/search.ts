@@ -3,6 +3,7 @@ import type { CardRow, Database, Filter } from '../db/types.ts';
 import type { CardSearchData } from '../cardsearchdata.ts';
 import { buildSearchFilter } from './filter.ts';
 import { readyPatterns } from './pattern.ts';
+import { collectionOf } from '../collection/collection.ts';
 
 /**
  * One page of rows in the form of the server's pages, so that screens read search results and pages
@@ -22,12 +23,22 @@ export function searchCardStore(database: Database | null, data: CardSearchData)
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   if (database === null) return Promise.reject(new Error('The card database is not open'));
-  return runSearch(database, filter);
+  return runSearch(database, filter, data.theOwned);
 }
 
-async function runSearch(database: Database, filter: Filter): Promise<SearchResult> {
+async function runSearch(
+  database: Database,
+  filter: Filter,
+  owned: CardSearchData['theOwned'],
+): Promise<SearchResult> {
   await readyPatterns(filter);
   // In name order, a missing name first, equal names by record key: the view's own order.
-  const rows = await database.mainStore.search(filter);
+  let rows = await database.mainStore.search(filter);
+  if (owned !== 'Any') {
+    // The collection is in memory by number: one look-up per row found.
+    const collection = await collectionOf(database);
+    const wanted = owned === 'Owned';
+    rows = rows.filter((row) => collection.countOf(row.value.Number ?? '') > 0 === wanted);
+  }
   return { total_rows: rows.length, offset: 0, rows };
 }
