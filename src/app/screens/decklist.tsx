@@ -26,7 +26,7 @@ import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
-import { DeckMissingBar, OwnedOfNeeded, useDeckMissing } from '../components/collection/deckmissing.tsx';
+import { DeckMissingBar, DeckMissingScope, OwnedOfNeeded } from '../components/collection/deckmissing.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -108,7 +108,6 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
   const deck = mapping.deck ?? Deck.empty();
   sortDeckByName(deck);
   const summary = deckSummary(deck);
-  const missing = useDeckMissing(mapping.name, deck);
 
   // The write did not happen: say so, and show the deck as it is stored.
   const failed = (what: string, error: unknown) => {
@@ -228,7 +227,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
                 <button type="button" className="deck-list-row-title">
                   {name} x{shown}
                 </button>
-                <OwnedOfNeeded missing={missing} number={number} />
+                <OwnedOfNeeded number={number} />
                 <div className="deck-list-row-buttons" onClick={(event) => event.stopPropagation()}>
                   {GUIBuilder.generatePlusMinusButtons(
                     () => plus(card),
@@ -261,27 +260,34 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         screenName: `Deck: ${mapping.name}`,
       })}
       <Content>
-        <DeckMissingBar name={mapping.name} missing={missing} />
-        <DeckInsightBar
-          deck={deck}
-          source={cardData}
-          summary={summary}
-          actions={
-            <button
-              type="button"
-              className="deck-stats-button"
-              onClick={() =>
-                nav.push(
-                  '/playtest',
-                  <Playtest deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Playtest" />,
-                )
-              }
-            >
-              Playtest
-            </button>
-          }
-        />
-        <div className="deck-list">{sections}</div>
+        <DeckMissingScope name={mapping.name} deck={deck}>
+          <DeckMissingBar name={mapping.name} />
+          <DeckInsightBar
+            deck={deck}
+            source={cardData}
+            summary={summary}
+            actions={
+              <button
+                type="button"
+                className="deck-stats-button"
+                onClick={() =>
+                  nav.push(
+                    '/playtest',
+                    <Playtest
+                      deckMapping={mapping}
+                      titleIcon={titleIcon}
+                      title={title}
+                      subTitle="Playtest"
+                    />,
+                  )
+                }
+              >
+                Playtest
+              </button>
+            }
+          />
+          <div className="deck-list">{sections}</div>
+        </DeckMissingScope>
       </Content>
       {GUIBuilder.makeBottomNavBar(1)}
     </>

@@ -31,14 +31,16 @@ async function runSearch(
   filter: Filter,
   owned: CardSearchData['theOwned'],
 ): Promise<SearchResult> {
-  await readyPatterns(filter);
-  // In name order, a missing name first, equal names by record key: the view's own order.
-  let rows = await database.mainStore.search(filter);
   if (owned !== 'Any') {
-    // The collection is in memory by number: one look-up per row found.
+    // Tested in the view's own pass over the cards, beside the other criteria: the collection is
+    // in memory by number, one look-up per card the other criteria let through.
     const collection = await collectionOf(database);
     const wanted = owned === 'Owned';
-    rows = rows.filter((row) => collection.countOf(row.value.Number ?? '') > 0 === wanted);
+    const test = (number: string) => collection.countOf(number) > 0 === wanted;
+    filter = { op: 'and', filters: [filter, { op: 'matches', field: 'Number', pattern: { test } }] };
   }
+  await readyPatterns(filter);
+  // In name order, a missing name first, equal names by record key: the view's own order.
+  const rows = await database.mainStore.search(filter);
   return { total_rows: rows.length, offset: 0, rows };
 }

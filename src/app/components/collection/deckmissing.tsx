@@ -1,5 +1,6 @@
 // What the deck on screen still misses from the collection: the line under the deck list's title,
 // "Missing cards" to share the missing copies as a list, and each row's owned count.
+import { createContext, useContext, type ReactNode } from 'react';
 import type { Collection } from '../../../core/collection/collection.ts';
 import {
   deckMissing,
@@ -33,10 +34,30 @@ export function useDeckMissing(name: string, deck: Deck): DeckMissing | null {
   return deckMissing(deck, ownedOf, new NeedsOfDecks(decks));
 }
 
-export function DeckMissingBar({ name, missing }: { name: string; missing: DeckMissing | null }) {
+const MissingContext = createContext<DeckMissing | null>(null);
+
+/**
+ * Works out what the deck misses for the bar and the rows inside it. The collection arriving or
+ * changing builds only this part again, not the deck list's rows around it, which would lose a
+ * swipe or a tap under way.
+ */
+export function DeckMissingScope({
+  name,
+  deck,
+  children,
+}: {
+  name: string;
+  deck: Deck;
+  children: ReactNode;
+}) {
+  return <MissingContext.Provider value={useDeckMissing(name, deck)}>{children}</MissingContext.Provider>;
+}
+
+export function DeckMissingBar({ name }: { name: string }) {
+  const missing = useContext(MissingContext);
   const { device } = useServices();
-  if (!missing) return null;
   const share = async () => {
+    if (!missing) return;
     try {
       const outcome = await device.shareText({
         title: `Missing cards of ${name}`,
@@ -50,8 +71,9 @@ export function DeckMissingBar({ name, missing }: { name: string; missing: DeckM
   };
   return (
     <div className="deck-missing">
-      <span role="status">{missingLine(missing.missing)}</span>
-      {missing.missing > 0 && (
+      {/* The line keeps its place while the collection is read, so the rows below do not move. */}
+      <span role="status">{missing ? missingLine(missing.missing) : ''}</span>
+      {missing && missing.missing > 0 && (
         <button type="button" className="deck-stats-button" onClick={() => void share()}>
           Missing cards
         </button>
@@ -61,8 +83,8 @@ export function DeckMissingBar({ name, missing }: { name: string; missing: DeckM
 }
 
 /** "2 / 4" beside a row: the copies this deck may count on, and the copies it needs. */
-export function OwnedOfNeeded({ missing, number }: { missing: DeckMissing | null; number: string }) {
-  const row = missing?.rows.get(number);
+export function OwnedOfNeeded({ number }: { number: string }) {
+  const row = useContext(MissingContext)?.rows.get(number);
   if (!row) return null;
   return (
     <span className={`deck-list-owned${row.missing > 0 ? ' short' : ''}`}>
