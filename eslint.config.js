@@ -37,15 +37,27 @@ export default tseslint.config(
       'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
+          // Globs where tests are exempt: they build platforms and run the demo server. This rule
+          // sees dynamic imports too.
           zones: [
             {
               target: './src/app/components',
               from: './src/app/screens',
               message: 'A component does not import a screen: take a callback from the screen instead.',
+            },
+            {
+              target: './src/app/!(services|testing)/**/!(*.test).{ts,tsx}',
+              from: './src/platform',
+              message: 'The app reaches the platform through useServices(); only services/ builds it.',
+            },
+            {
+              target: './src/core/**/!(*.test).ts',
+              from: './server',
+              message: 'The core does not depend on the demo server; test kits live in tests/support/.',
             },
           ],
         },
@@ -58,6 +70,34 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // One way to a service: useServices(). The composition root (services/) makes the singletons;
+    // the test harness hands in its own.
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/services/**', 'src/app/testing/**', '**/*.test.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/carddata.ts', '**/services/platform.ts', '**/services/imagecache.ts'],
+              allowTypeImports: true,
+              message: 'Services come through useServices().',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'AssignmentPattern[right.type="CallExpression"][right.callee.name=/^(CardData|app[A-Z]\\w*)$/], AssignmentPattern[right.type="MemberExpression"][right.property.name="instance"]',
+          message: 'No singleton as a default: take it from useServices() and pass it on.',
+        },
+      ],
     },
   },
   {

@@ -22,6 +22,7 @@ import {
   retrieveSupplementalStore,
   runDownload,
   supplementalStores,
+  type DownloadProgress,
   type DownloadResult,
 } from './sync.ts';
 import { damageToast, restoredToast } from './damage.ts';
@@ -29,19 +30,9 @@ import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
-import type { NameSuggester } from './search/suggest.ts';
-import { decodeUtf8Bytes } from './text/utf8.ts';
 import { collectionOf, type Collection } from './collection/collection.ts';
 
-export type { DownloadResult } from './sync.ts';
-
-/** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
-export interface DownloadProgress {
-  phase: 'store' | 'cards';
-  store: string;
-  done: number;
-  total: number;
-}
+export type { DownloadProgress, DownloadResult } from './sync.ts';
 
 export class CardData {
   databaseName = '';
@@ -81,8 +72,6 @@ export class CardData {
   private runningDownload: Promise<DownloadResult> | null = null;
   /** The automatic copies of the decks and the search history beside the database file. */
   private deckCopies: DeckCopies | null = null;
-  /** The "did you mean" index over the stored names, built on first use after each download. */
-  private nameSuggester: Promise<NameSuggester> | null = null;
 
   constructor(platform: Platform) {
     this.platform = platform;
@@ -212,7 +201,6 @@ export class CardData {
   private runDownloadOnce(withToast: boolean, checksum?: string): Promise<DownloadResult> {
     this.runningDownload ??= runDownload(this, withToast, checksum).finally(() => {
       this.runningDownload = null;
-      this.nameSuggester = null;
     });
     return this.runningDownload;
   }
@@ -330,24 +318,10 @@ export class CardData {
 
   /** Up to three stored card names close to a name that found nothing ("did you mean"). */
   async suggestNames(typed: string): Promise<string[]> {
-    const database = this.localDatabase;
-    if (!database) return [];
-    if (this.nameSuggester === null) {
-      const building = Promise.all([database.mainStore.find(), import('./search/suggest.ts')]).then(
-        ([records, { NameSuggester }]) => {
-          const names: string[] = [];
-          for (const { value } of records)
-            if (typeof value.Name === 'string') names.push(decodeUtf8Bytes(value.Name));
-          return new NameSuggester(names);
-        },
-      );
-      this.nameSuggester = building;
-      // A failed read or load is tried again by the next call, not kept.
-      building.catch(() => {
-        if (this.nameSuggester === building) this.nameSuggester = null;
-      });
-    }
-    return (await this.nameSuggester).suggest(typed);
+    if (!this.localDatabase) return [];
+    // The name index is loaded with the first suggestion, not at start; the import shares it.
+    const { cardNameIndexOf } = await import('./search/nameindex.ts');
+    return (await cardNameIndexOf(this)).closestToPart(typed);
   }
 }
 

@@ -8,7 +8,6 @@
 // not store the data, and why. The checksum of the server's data is kept only once every store of a
 // download was replaced and cards were stored, so that a failed download is repeated at the next
 // start.
-import type { CardData, DownloadProgress } from './carddata.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database } from './db/types.ts';
 import { Rows, type StoredCard } from './mappings/cardmapping.ts';
@@ -18,7 +17,7 @@ import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
 import { RarityRows } from './mappings/raritymapping.ts';
 import { SetRows } from './mappings/setmapping.ts';
 import { TypeRows } from './mappings/typemapping.ts';
-import { toastGreen, toastRed } from './platform.ts';
+import { toastGreen, toastRed, type Platform } from './platform.ts';
 import { quoteInput, TimeSlicer } from './shared.ts';
 import { prepText } from './text/preptext.ts';
 
@@ -72,11 +71,22 @@ export const valueLists: [ValueListName, string][] = [
 export const storeCount = Object.keys(supplementalStores).length + 1;
 const progressEvery = 500;
 
+/** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
+export interface DownloadProgress {
+  phase: 'store' | 'cards';
+  store: string;
+  done: number;
+  total: number;
+}
+
 /** The part of CardData the download reads and fills. */
-export type SyncState = Pick<
-  CardData,
-  'localDatabase' | 'couchClient' | 'platform' | 'onDownloadProgress' | ValueListName | 'rarityWithFormatsMap'
->;
+export type SyncState = {
+  localDatabase: Database | null;
+  couchClient: CouchClient | null;
+  readonly platform: Platform;
+  onDownloadProgress: ((progress: DownloadProgress) => void) | null;
+  rarityWithFormatsMap: Map<string, string>;
+} & Record<ValueListName, string[]>;
 
 function database(cardData: SyncState): Database {
   if (!cardData.localDatabase) throw new Error('The card database is not open');

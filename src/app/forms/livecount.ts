@@ -1,8 +1,10 @@
 // The search form's live match count. The form asks for a count on every change; the count runs
 // once the player pauses (about 150 ms), and only the answer to the latest request is shown, so a
 // slow count started earlier can never overwrite a later one.
-import { CardSearchData, colorLetters } from '../../core/cardsearchdata.ts';
-import type { Controllers } from './searchformrules.ts';
+import { useEffect, useRef, useState } from 'react';
+import type { CardData } from '../../core/carddata.ts';
+import type { CardSearchData } from '../../core/cardsearchdata.ts';
+import { criteriaOf } from '../../core/search/savedcriteria.ts';
 
 export type CountState =
   | { state: 'idle' }
@@ -87,60 +89,27 @@ export function describeCount(count: number): string {
 }
 
 /**
- * The criteria as the search would read them if the player pressed Search now: the form's record
- * with the texts of its fields, as a fresh copy, so counting never changes what the results see.
+ * The live count of the form: a count of `current` (the criteria as the form shows them) whenever
+ * they change. While a count runs, the last figure stays on show rather than blinking away.
  */
-export function criteriaFromForm(search: CardSearchData, controllers: Controllers): CardSearchData {
-  const data = new CardSearchData();
-  data.theSets = [...search.theSets];
-  data.theFormats = [...search.theFormats];
-  data.atkSign = search.atkSign;
-  data.defSign = search.defSign;
-  data.colorMode = search.colorMode;
-  data.theOwned = search.theOwned;
-  data.cardNumbers = [...search.cardNumbers];
-  for (const letter of colorLetters) data.colors.set(letter, search.colors.get(letter) === true);
-  data.theName = controllers.name.text;
-  data.theCardText = controllers.cardText.text;
-  data.theRarity = controllers.rarity.text;
-  data.theRaceOrTrait = controllers.race.text;
-  data.theType = controllers.type.text;
-  data.atk = controllers.atk.text;
-  data.def = controllers.def.text;
-  data.lowerTotalCost = controllers.lowerTotalCost.text;
-  data.upperTotalCost = controllers.upperTotalCost.text;
-  return data;
-}
-
-/** Puts restored criteria into the form: its record, its fields and the pick-lists' ticks. */
-export function fillForm(
-  search: CardSearchData,
-  controllers: Controllers,
-  maps: { setMap: Map<string, boolean>; formatMap: Map<string, boolean> },
-  from: CardSearchData,
-): void {
-  search.theName = controllers.name.text = from.theName;
-  search.theCardText = controllers.cardText.text = from.theCardText;
-  search.theRarity = controllers.rarity.text = from.theRarity;
-  search.theRaceOrTrait = controllers.race.text = from.theRaceOrTrait;
-  search.theType = controllers.type.text = from.theType;
-  search.atk = controllers.atk.text = from.atk;
-  search.def = controllers.def.text = from.def;
-  search.lowerTotalCost = controllers.lowerTotalCost.text = from.lowerTotalCost;
-  search.upperTotalCost = controllers.upperTotalCost.text = from.upperTotalCost;
-  search.atkSign = from.atkSign;
-  search.defSign = from.defSign;
-  search.colorMode = from.colorMode;
-  search.theOwned = from.theOwned;
-  for (const letter of colorLetters) search.colors.set(letter, from.colors.get(letter) === true);
-  // The form's lists are shared with the pick-lists, so they are refilled in place.
-  search.theSets.splice(0, search.theSets.length, ...from.theSets);
-  search.theFormats.splice(0, search.theFormats.length, ...from.theFormats);
-  for (const [map, picked] of [
-    [maps.setMap, from.theSets],
-    [maps.formatMap, from.theFormats],
-  ] as const) {
-    for (const name of map.keys()) map.set(name, false);
-    for (const name of picked) map.set(name, true);
-  }
+export function useLiveCount(cardData: Pick<CardData, 'countCards'>, current: CardSearchData): CountState {
+  const [state, setState] = useState<CountState>({ state: 'idle' });
+  const live = useRef<LiveCount | null>(null);
+  // Made by the effect rather than with the state: a remount (StrictMode runs effects twice) gets
+  // a live count of its own instead of the one the cleanup disposed of.
+  useEffect(() => {
+    const made = new LiveCount(
+      (criteria) => cardData.countCards(criteria),
+      (next) => {
+        if (next.state !== 'counting') setState(next);
+      },
+    );
+    live.current = made;
+    return () => made.dispose();
+  }, [cardData]);
+  const currentKey = JSON.stringify(criteriaOf(current));
+  // `current` is a fresh copy each render: its contents, not its identity, ask for a count.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => live.current?.update(current), [cardData, currentKey]);
+  return state;
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CardSearchData, colorLetters, type ColorLetter } from '../../core/cardsearchdata.ts';
-import type { ColorBoxLetter } from '../components/search/suggestions.ts';
-import { suggestionsFor } from '../components/search/suggestions.ts';
+import type { ColorBoxLetter } from './suggestions.ts';
+import { suggestionsFor } from './suggestions.ts';
 import { visibleRange } from '../components/common/virtuallist.tsx';
 import {
   chooseColorMode,
   clearSearch,
-  controllerNames,
+  criteriaFromForm,
+  fillForm,
   makeControllers,
   raiseUpperCost,
   toggleColor,
@@ -96,29 +97,36 @@ describe('colour rules', () => {
   });
 });
 
+/** A record with every text and choice of the form set away from its default. */
+function everyFieldSet(colorMode: string): CardSearchData {
+  return Object.assign(new CardSearchData(), {
+    theName: 'a',
+    theCardText: 'b',
+    theRaceOrTrait: 'c',
+    theRarity: 'R',
+    theType: 'd',
+    atkSign: '>=',
+    defSign: '>=',
+    atk: '1',
+    def: '2',
+    lowerTotalCost: '3',
+    upperTotalCost: '4',
+    colorMode,
+  });
+}
+
 describe('clearSearch', () => {
   it('resets every criterion the form sets, the maps and the controllers, and leaves cardNumbers', () => {
-    const search = new CardSearchData();
+    const search = everyFieldSet('Only');
     const controllers = makeControllers();
-    for (const name of controllerNames) controllers[name].text = 'x';
-    Object.assign(search, {
-      theName: 'a',
-      theCardText: 'b',
-      theRaceOrTrait: 'c',
-      theRarity: 'R',
-      theType: 'd',
-      atkSign: '>=',
-      defSign: '>=',
-      atk: '1',
-      def: '2',
-      lowerTotalCost: '3',
-      upperTotalCost: '4',
-      colorMode: 'Only',
-    });
+    const names = Object.keys(controllers) as (keyof typeof controllers)[];
+    for (const name of names) controllers[name].text = 'x';
     search.theSets.push('Ashen Vale');
     search.theFormats.push('Classic');
     search.cardNumbers.push('AVL-001');
     toggleColor(search, 'G', true);
+    // A restored record may carry X, which has no box of its own.
+    search.colors.set('X', true);
     const setMap = new Map([
       ['Ashen Vale', true],
       ['Dawnforge', false],
@@ -130,12 +138,55 @@ describe('clearSearch', () => {
     const fresh = new CardSearchData();
     fresh.cardNumbers.push('AVL-001');
     expect({ ...search }).toEqual({ ...fresh });
-    expect(controllerNames.map((name) => controllers[name].text)).toEqual(controllerNames.map(() => ''));
+    expect(names.map((name) => controllers[name].text)).toEqual(names.map(() => ''));
     expect([...setMap]).toEqual([
       ['Ashen Vale', false],
       ['Dawnforge', false],
     ]);
     expect([...formatMap]).toEqual([['Classic', false]]);
+  });
+});
+
+describe('fillForm and criteriaFromForm', () => {
+  it('put restored criteria into the record, the fields and the ticks, and read them back as they were', () => {
+    const from = Object.assign(everyFieldSet('Or'), { theSets: ['Dawnforge'], theFormats: ['Classic'] });
+    from.colors.set('W', true);
+    const search = new CardSearchData();
+    // The pick-lists hold the form's own lists; a fill must keep them.
+    const sets = search.theSets;
+    search.cardNumbers.push('AVL-001');
+    const controllers = makeControllers();
+    const setMap = new Map([
+      ['Ashen Vale', true],
+      ['Dawnforge', false],
+    ]);
+    const formatMap = new Map([['Classic', false]]);
+
+    fillForm(search, controllers, { setMap, formatMap }, from);
+
+    expect(search.theSets).toBe(sets);
+    expect(controllers.theName.text).toBe('a');
+    expect(controllers.upperTotalCost.text).toBe('4');
+    expect([...setMap]).toEqual([
+      ['Ashen Vale', false],
+      ['Dawnforge', true],
+    ]);
+    expect([...formatMap]).toEqual([['Classic', true]]);
+    const read = criteriaFromForm(search, controllers);
+    expect({ ...read, cardNumbers: [] }).toEqual({ ...from });
+    expect(read.cardNumbers).toEqual(['AVL-001']);
+    // A copy: counting it can change nothing the form holds.
+    read.theSets.push('Ashen Vale');
+    read.colors.set('R', true);
+    expect([search.theSets, search.colors.get('R')]).toEqual([['Dawnforge'], false]);
+  });
+
+  it("read the fields' texts, not what the record last saved", () => {
+    const search = new CardSearchData();
+    const controllers = makeControllers();
+    search.theName = 'old';
+    controllers.theName.text = 'new';
+    expect(criteriaFromForm(search, controllers).theName).toBe('new');
   });
 });
 

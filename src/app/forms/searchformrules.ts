@@ -1,28 +1,30 @@
 // The search form's rules, apart from its drawing: the controllers it keeps, the colour tick rules,
 // the upper cost bound that follows the lower one, and what "Clear" resets.
-import { fiveColorLetters as fiveColors, type CardSearchData } from '../../core/cardsearchdata.ts';
+import {
+  copyCriteria,
+  copyCriterion,
+  fiveColorLetters as fiveColors,
+  resetCriterion,
+  searchCriteria,
+  textCriteria,
+  type CardSearchData,
+  type TextCriterionKey,
+} from '../../core/cardsearchdata.ts';
 import { isWholeNumber } from '../../core/search/filter.ts';
 import { TextEditingController } from './formstate.ts';
-import type { ColorBoxLetter } from '../components/search/suggestions.ts';
+import type { ColorBoxLetter } from './suggestions.ts';
 
-export const controllerNames = [
-  'name',
-  'cardText',
-  'rarity',
-  'race',
-  'type',
-  'atk',
-  'def',
-  'lowerTotalCost',
-  'upperTotalCost',
-] as const;
-export type ControllerName = (typeof controllerNames)[number];
-export type Controllers = Record<ControllerName, TextEditingController>;
+/** A text controller per text criterion, under the criterion's name. */
+export type Controllers = Record<TextCriterionKey, TextEditingController>;
 
 export function makeControllers(): Controllers {
-  return Object.fromEntries(
-    controllerNames.map((name) => [name, new TextEditingController()]),
-  ) as Controllers;
+  return Object.fromEntries(textCriteria.map(({ key }) => [key, new TextEditingController()])) as Controllers;
+}
+
+/** The pick-lists' ticks, shared by the form's set and format lists. */
+export interface PickMaps {
+  setMap: Map<string, boolean>;
+  formatMap: Map<string, boolean>;
 }
 
 /** The mode drop-down's rule: "None" unticks every colour and ANY. */
@@ -54,28 +56,44 @@ export function raiseUpperCost(lower: string, upper: string): string | null {
 }
 
 /** Resets everything the form controls. `cardNumbers` is left alone: the form never sets it. */
-export function clearSearch(
+export function clearSearch(search: CardSearchData, controllers: Controllers, maps: PickMaps): void {
+  for (const criterion of searchCriteria) {
+    if (criterion.kind === 'numbers') continue;
+    resetCriterion(search, criterion);
+    if (criterion.kind === 'text') controllers[criterion.key].clear();
+    if (criterion.kind === 'list') {
+      const map = maps[criterion.pickMap];
+      for (const name of map.keys()) map.set(name, false);
+    }
+  }
+}
+
+/**
+ * The criteria as the search would read them if the player pressed Search now: the form's record
+ * with the texts of its fields, as a fresh copy, so counting never changes what the results see.
+ */
+export function criteriaFromForm(search: CardSearchData, controllers: Controllers): CardSearchData {
+  const data = copyCriteria(search);
+  for (const { key } of textCriteria) data[key] = controllers[key].text;
+  return data;
+}
+
+/** Puts restored criteria into the form: its record, its fields and the pick-lists' ticks. */
+export function fillForm(
   search: CardSearchData,
   controllers: Controllers,
-  maps: { setMap: Map<string, boolean>; formatMap: Map<string, boolean> },
+  maps: PickMaps,
+  from: CardSearchData,
 ): void {
-  for (const name of controllerNames) controllers[name].clear();
-  search.theName = '';
-  search.theCardText = '';
-  search.theRaceOrTrait = '';
-  search.theSets.length = 0;
-  for (const name of maps.setMap.keys()) maps.setMap.set(name, false);
-  search.theFormats.length = 0;
-  for (const name of maps.formatMap.keys()) maps.formatMap.set(name, false);
-  search.theRarity = '';
-  search.theType = '';
-  search.atkSign = '<=';
-  search.defSign = '<=';
-  search.atk = '';
-  search.def = '';
-  search.lowerTotalCost = '';
-  search.upperTotalCost = '';
-  for (const letter of [...fiveColors, 'ANY'] as const) search.colors.set(letter, false);
-  search.colorMode = 'And';
-  search.theOwned = 'Any';
+  for (const criterion of searchCriteria) {
+    if (criterion.kind === 'numbers') continue;
+    // The form's lists are shared with the pick-lists, so they are refilled in place.
+    copyCriterion(search, from, criterion);
+    if (criterion.kind === 'text') controllers[criterion.key].text = from[criterion.key];
+    if (criterion.kind === 'list') {
+      const map = maps[criterion.pickMap];
+      for (const name of map.keys()) map.set(name, false);
+      for (const name of from[criterion.key]) map.set(name, true);
+    }
+  }
 }

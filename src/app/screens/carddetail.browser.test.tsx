@@ -4,15 +4,11 @@ import { page, userEvent } from 'vitest/browser';
 import type { Swiper as SwiperClass } from 'swiper';
 import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
+import { appImageCache } from '../services/imagecache.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
 import { CardIndexState, getCardDetail, type DetailRow } from '../components/cards/cardcontent.tsx';
-import {
-  CardDetail,
-  colourPairOfPalette,
-  extractPalette,
-  paletteOfImage,
-  type CardDetailProps,
-} from './carddetail.tsx';
+import { colourPairOfPalette, extractPalette, paletteOfImage } from '../components/cards/palette.ts';
+import { CardDetail, type CardDetailProps } from './carddetail.tsx';
 
 const card = (n: number, extra: Partial<DetailRow['value']> = {}): DetailRow => ({
   id: `id-${n}`,
@@ -269,7 +265,8 @@ describe('pager over short lists', () => {
   function openPager(rows: DetailRow[], startIndex: number): CardIndexState {
     const state = new CardIndexState();
     const screen = { titleIcon: '', title: 'Tarvo Scrivane', subTitle: 'Card Search', rows, startIndex };
-    const colourPairOf = async (number: string) => colourPairOfPalette(await extractPalette(number));
+    const colourPairOf = async (number: string) =>
+      colourPairOfPalette(await extractPalette(number, appImageCache(), appPlatform().settings.imageBaseUrl));
     mountScreen('/carddetail', () => (
       <div style={{ height: '100%' }}>{getCardDetail(screen, state, colourPairOf, false)}</div>
     ));

@@ -2,17 +2,14 @@
 // the search results, adds the card shown to the chosen deck and category.
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Content } from '../components/common/content.tsx';
-import { Vibrant } from 'node-vibrant/browser';
 import { prepText } from '../../core/text/preptext.ts';
 import { deckCategories } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
-import { LongTermCacheManager } from '../../core/images/longtermcachemanager.ts';
-import { CardData } from '../services/carddata.ts';
 import { useServices } from '../services/index.tsx';
 import { GUIBuilder } from '../components/guibuilder.ts';
-import { thumbnailUrl } from '../components/cards/cardimages.ts';
+import { colourPairOfPalette, extractPalette, type Palette } from '../components/cards/palette.ts';
 import {
   CardIndexState,
   type ColourPair,
@@ -37,78 +34,10 @@ export interface CardDetailProps {
   showBackOfCardButton: boolean;
 }
 
-type Palette = Awaited<ReturnType<ReturnType<typeof Vibrant.from>['getPalette']>>;
-type Swatch = NonNullable<Palette['Vibrant']>;
-
-const purple = [0x9c, 0x27, 0xb0] as const;
-const white = [0xff, 0xff, 0xff] as const;
-// The palette extractor gives up on an image after this long; the page then has no backdrop.
-const paletteTimeoutMs = 15_000;
-
-const rgba = ([r, g, b]: readonly number[], alpha: number) =>
-  `rgba(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)}, ${alpha})`;
-
-/** Draws the upper half of a 50 by 70 image, the part behind the page's heading. */
-async function upperHalf(src: string): Promise<string> {
-  const image = new Image();
-  image.src = src;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = 50;
-  canvas.height = 35;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas');
-  context.drawImage(image, 0, 0, image.naturalWidth, image.naturalHeight / 2, 0, 0, 50, 35);
-  return canvas.toDataURL('image/png');
-}
-
-/** The palette of an image's upper half, taken as 50 by 70, with no colour filter. */
-export async function paletteOfImage(src: string): Promise<Palette> {
-  const region = await upperHalf(src);
-  const extraction = Vibrant.from(region).quality(1).clearFilters().getPalette();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The palette took too long')), paletteTimeoutMs);
-  });
-  try {
-    return await Promise.race([extraction, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The palette of a card's thumbnail, fetched through the long-term cache. */
-export async function extractPalette(
-  number: string,
-  cache: LongTermCacheManager = LongTermCacheManager.instance,
-): Promise<Palette> {
-  const display = await cache.openDisplayUrl(thumbnailUrl(number));
-  try {
-    return await paletteOfImage(display.src);
-  } finally {
-    display.revoke();
-  }
-}
-
-/** The backdrop colours of a palette: a dark colour (purple when it has none) and a light one. */
-export function colourPairOfPalette(palette: Palette): ColourPair {
-  const dark = found(palette.DarkVibrant) ?? found(palette.DarkMuted);
-  const light = found(palette.LightMuted);
-  return {
-    dominant: rgba(dark ? dark.rgb : purple, 0.6),
-    light: rgba(light ? light.rgb : white, 0.5),
-  };
-}
-
-// The extractor fills the swatches it did not find with colours derived from others, giving them
-// no population; only colours that are really in the image count.
-function found(swatch: Swatch | null): Swatch | null {
-  return swatch && swatch.population > 0 ? swatch : null;
-}
-
 export function CardDetail(props: CardDetailProps) {
   const { titleIcon, title, subTitle, rows, startIndex, showAddToDeck, showBackOfCardButton } = props;
-  const { cardData, imageCache } = useServices();
+  const { cardData, imageCache, platform } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const [indexState] = useState(() => new CardIndexState());
   const paletteGenerator = useRef<Palette | null>(null);
   const [count, setCountState] = useState(() => {
@@ -128,7 +57,7 @@ export function CardDetail(props: CardDetailProps) {
           collection={collection}
           number={row.value.Number}
           name={prepText(row.value.Name)[0]}
-          onError={(message) => void GUIBuilder.makeToast(message, toastRed)}
+          onError={(message) => void makeToast(message, toastRed)}
         />
       )}
       <DecksHoldingCard number={row.value.Number ?? ''} version={adds} find={findHoldings} />
@@ -142,11 +71,11 @@ export function CardDetail(props: CardDetailProps) {
 
   const getDominantAndLightColors = useCallback(
     async (number: string): Promise<ColourPair> => {
-      const palette = await extractPalette(number, imageCache);
+      const palette = await extractPalette(number, imageCache, platform.settings.imageBaseUrl);
       paletteGenerator.current = palette;
       return colourPairOfPalette(palette);
     },
-    [imageCache],
+    [imageCache, platform],
   );
 
   const nav = useNavigation();
@@ -178,9 +107,8 @@ export function CardDetail(props: CardDetailProps) {
     cardData
       .addCardToDeck(entry, n)
       .then(
-        () => void GUIBuilder.makeToast(`x${n} "${name}" added.`, toastGreen),
-        (error: unknown) =>
-          void GUIBuilder.makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
+        () => void makeToast(`x${n} "${name}" added.`, toastGreen),
+        (error: unknown) => void makeToast(`Could not add "${name}": ${errorText(error)}`, toastRed),
       )
       // "In your decks:" reads the decks again, with or without the new copies.
       .finally(() => setAdds((a) => a + 1));
@@ -274,7 +202,7 @@ const categoryItems: ReactElement<{ value: string }>[] = deckCategories.map((cat
 ));
 
 /** The deck selector's entries: one per stored deck, in the order last read. */
-export function makeDropMenuItemList(cardData: Pick<CoreCardData, 'decks'> = CardData()): ReactElement<{
+export function makeDropMenuItemList(cardData: Pick<CoreCardData, 'decks'>): ReactElement<{
   value: string;
 }>[] {
   return cardData.decks.map((deck) => (

@@ -1,54 +1,34 @@
 // The search form (route "/"): it fills one CardSearchData in place and hands that very record to the
 // results screen, so the criteria stay as they were when the player comes back, until "Clear".
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import { toastGreen, toastRed } from '../../core/platform.ts';
+import { toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import {
-  criteriaOf,
   restoreCriteria,
   searchHistoryOf,
   type SearchHistory,
   type SearchRecord,
 } from '../../core/search/history.ts';
-import { LiveCount, criteriaFromForm, describeCount, fillForm, type CountState } from '../forms/livecount.ts';
+import { describeCount, useLiveCount } from '../forms/livecount.ts';
 import { hasSearchableData } from '../../core/sync.ts';
 import { useServices } from '../services/index.tsx';
-import {
-  generateColorCheckBox,
-  makeAttackSelector,
-  makeAutoTextFormField,
-  makeDefenseSelector,
-  makeTextField,
-} from '../components/common/fields.tsx';
-import type { ColorBoxLetter } from '../components/search/suggestions.ts';
 import { FormContext, FormState } from '../forms/formstate.ts';
-import { makeAppBar, makeBottomNavBar, makeToast } from '../components/common/frame.tsx';
+import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/frame.tsx';
+import { SearchFormFields } from '../components/search/searchformfields.tsx';
 import {
-  makeFormatPopupWindowForCardSearch,
-  makeSetPopupWindowForCardSearch,
-} from '../components/search/picklist.tsx';
+  preloadSearchHistory,
+  useSearchHistoryControls,
+} from '../components/search/searchhistorycontrols.tsx';
 import { useNavigation } from '../shell/navigation.tsx';
 import type { ScreenProps } from './screenprops.ts';
-import {
-  chooseColorMode,
-  clearSearch,
-  makeControllers,
-  raiseUpperCost,
-  toggleColor,
-} from '../forms/searchformrules.ts';
+import { clearSearch, criteriaFromForm, fillForm, makeControllers } from '../forms/searchformrules.ts';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { SearchRun } from '../forms/searchrun.ts';
-import { OwnedSelect } from '../components/collection/ownedselect.tsx';
 import './cardsearchform.css';
 
 const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
-// The history's dialogs open on a tap: their code comes with the first one.
-const NamePrompt = onDemand(async () => (await import('../components/search/searchhistory.tsx')).NamePrompt);
-const SearchHistoryDialog = onDemand(
-  async () => (await import('../components/search/searchhistory.tsx')).SearchHistoryDialog,
-);
 
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -67,6 +47,7 @@ export const noCardDataText = 'No card data on this device yet: connect and retr
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
   const { cardData: data } = useServices();
+  const makeToast = useToast();
   const [form] = useState(() => new FormState());
   const [controllers] = useState(makeControllers);
   const [search] = useState(() => new CardSearchData());
@@ -76,7 +57,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     () =>
       whenIdle(() => {
         SearchResults.preload();
-        SearchHistoryDialog.preload();
+        preloadSearchHistory();
       }),
     [],
   );
@@ -120,7 +101,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
           subTitle="Card Search"
           onSearchName={(name) => {
             // A "did you mean" name goes into the form too, so coming back shows what was searched.
-            controllers.name.text = name;
+            controllers.theName.text = name;
             search.theName = name;
           }}
         />,
@@ -134,66 +115,24 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   };
 
   // The live count follows every change of the fields and of the ticks.
-  const [count, setCount] = useState<CountState>({ state: 'idle' });
-  const [live] = useState(
-    () =>
-      new LiveCount(
-        (criteria) => data.countCards(criteria),
-        // While a count runs, the last figure stays on show rather than blinking away.
-        (state) => {
-          if (state.state !== 'counting') setCount(state);
-        },
-      ),
-  );
   const [, fieldChanged] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const unsubscribe = Object.values(controllers).map((controller) => controller.subscribe(fieldChanged));
     return () => {
       for (const stop of unsubscribe) stop();
-      live.dispose();
     };
-  }, [controllers, live]);
+  }, [controllers]);
   const current = criteriaFromForm(search, controllers);
-  const currentKey = JSON.stringify(criteriaOf(current));
-  useEffect(() => {
-    live.update(criteriaFromForm(search, controllers));
-  }, [live, search, controllers, currentKey]);
-
-  const [dialog, setDialog] = useState<
-    | { kind: 'none' }
-    | { kind: 'save' }
-    | { kind: 'rename'; record: SearchRecord }
-    | { kind: 'history'; saved: SearchRecord[]; recent: SearchRecord[] }
-  >({ kind: 'none' });
-
-  const failed = (what: string) => (error: unknown) =>
-    void makeToast(`${what}: ${errorText(error)}`, toastRed);
-
-  const openHistory = () => {
-    const kept = history();
-    if (!kept) return;
-    kept
-      .list()
-      .then(
-        ({ saved, recent }) => setDialog({ kind: 'history', saved, recent }),
-        failed('Could not read the searches'),
-      );
-  };
+  const count = useLiveCount(data, current);
 
   const runKept = (record: SearchRecord) => {
-    setDialog({ kind: 'none' });
     const { data: restored, dropped } = restoreCriteria(record.criteria, data);
     fillForm(search, controllers, data, restored);
     if (dropped.length > 0) void makeToast(`Restored without: ${dropped.join('; ')}`, toastRed);
     redraw();
     submitSearch();
   };
-
-  const colorBox = (letter: ColorBoxLetter): ReactElement =>
-    generateColorCheckBox(letter, search, (ticked) => {
-      toggleColor(search, letter, ticked);
-      redraw();
-    });
+  const historyControls = useSearchHistoryControls({ history, current, onPick: runKept, makeToast });
 
   return (
     <>
@@ -222,124 +161,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
               submitSearch();
             }}
           >
-            <div className="search-form-row">
-              {makeTextField('Name', 'e.g.: Wendy', controllers.name, {
-                save: (text) => (search.theName = text),
-              })}
-              {makeTextField('Card Text', 'e.g.: produce', controllers.cardText, {
-                save: (text) => (search.theCardText = text),
-              })}
-            </div>
-            <div className="search-form-row">
-              {makeAutoTextFormField(
-                'Rarity',
-                'e.g.: R',
-                data.rarityValues,
-                (text) => {
-                  search.theRarity = text;
-                  redraw();
-                },
-                controllers.rarity,
-                { giveImmediateSuggestions: true },
-              )}
-              {makeAutoTextFormField(
-                'Type',
-                'e.g.: Resonator',
-                data.typeValues,
-                (text) => {
-                  search.theType = text;
-                  redraw();
-                },
-                controllers.type,
-              )}
-            </div>
-            <div className="search-form-row">
-              {makeAutoTextFormField(
-                'Race/Trait',
-                'e.g.: Elf',
-                data.raceValues,
-                (text) => (search.theRaceOrTrait = text),
-                controllers.race,
-              )}
-              <div className="search-form-pick-lists">
-                {makeSetPopupWindowForCardSearch(data, 'Sets', search, data.setMap, redraw)}
-                {makeFormatPopupWindowForCardSearch(data, 'Formats', search, data.formatMap, redraw)}
-              </div>
-            </div>
-            <div className="search-form-row search-form-bounds">
-              {makeAttackSelector(
-                search,
-                (sign) => {
-                  search.atkSign = sign;
-                  redraw();
-                },
-                (text) => (search.atk = text),
-                controllers.atk,
-              )}
-              {makeDefenseSelector(
-                search,
-                (sign) => {
-                  search.defSign = sign;
-                  redraw();
-                },
-                (text) => (search.def = text),
-                controllers.def,
-              )}
-            </div>
-            <div className="search-form-row search-form-costs">
-              {makeTextField('Lower Total Cost', 'e.g.: 0', controllers.lowerTotalCost, {
-                textType: 'number',
-                save: (text) => (search.lowerTotalCost = text),
-              })}
-              <span className="search-form-to"> To </span>
-              {makeTextField('Upper Total Cost', 'e.g.: 10', controllers.upperTotalCost, {
-                textType: 'number',
-                save: (text) => (search.upperTotalCost = text),
-                onChanged: (text) => {
-                  const raised = raiseUpperCost(controllers.lowerTotalCost.text, text);
-                  if (raised !== null) controllers.upperTotalCost.text = raised;
-                },
-              })}
-            </div>
-            <div className="search-form-row search-form-colors-mode">
-              <label className="search-form-subtitle" htmlFor="color-mode">
-                Color(s)
-              </label>
-              <select
-                id="color-mode"
-                className="search-form-select"
-                value={search.colorMode}
-                onChange={(event) => {
-                  chooseColorMode(search, event.target.value);
-                  redraw();
-                }}
-              >
-                {search.colorModes.map((mode) => (
-                  <option key={mode} value={mode}>
-                    {mode}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <OwnedSelect
-              value={search.theOwned}
-              onChange={(choice) => {
-                search.theOwned = choice;
-                redraw();
-              }}
-            />
-            <div className="search-form-colors" role="group" aria-label="Colors">
-              <div className="search-form-color-group">
-                {colorBox('W')}
-                {colorBox('R')}
-                {colorBox('B')}
-              </div>
-              <div className="search-form-color-group">
-                {colorBox('G')}
-                {colorBox('D')}
-                {colorBox('ANY')}
-              </div>
-            </div>
+            <SearchFormFields cardData={data} search={search} controllers={controllers} redraw={redraw} />
             <div className="search-form-buttons">
               <button type="submit" className="raised-button search-button">
                 Search
@@ -362,50 +184,10 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
                     : ''}
               </span>
             </div>
-            <div className="search-form-buttons search-form-history-buttons">
-              <button type="button" className="text-button" onClick={() => setDialog({ kind: 'save' })}>
-                Save
-              </button>
-              <button type="button" className="text-button" onClick={openHistory}>
-                History
-              </button>
-            </div>
+            {historyControls.buttons}
           </form>
         </FormContext.Provider>
-        {dialog.kind === 'save' || dialog.kind === 'rename' ? (
-          <NamePrompt
-            title={dialog.kind === 'save' ? 'Save Search' : 'Rename Search'}
-            initial={dialog.kind === 'rename' ? dialog.record.name : ''}
-            action={dialog.kind === 'save' ? 'Save' : 'Rename'}
-            onDone={(name) => {
-              const kept = history();
-              setDialog({ kind: 'none' });
-              if (name === null || !kept) return;
-              if (dialog.kind === 'save') {
-                kept
-                  .save(name, current)
-                  .then(
-                    () => makeToast(`Saved search "${name}"`, toastGreen),
-                    failed('Could not save the search'),
-                  );
-              } else {
-                kept.rename(dialog.record.key, name).then(openHistory, failed('Could not rename the search'));
-              }
-            }}
-          />
-        ) : null}
-        {dialog.kind === 'history' ? (
-          <SearchHistoryDialog
-            saved={dialog.saved}
-            recent={dialog.recent}
-            onPick={runKept}
-            onRename={(record) => setDialog({ kind: 'rename', record })}
-            onDelete={(record) => {
-              history()?.delete(record.key).then(openHistory, failed('Could not delete the search'));
-            }}
-            onClose={() => setDialog({ kind: 'none' })}
-          />
-        ) : null}
+        {historyControls.dialogs}
       </Content>
       {makeBottomNavBar(0)}
     </>

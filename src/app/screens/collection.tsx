@@ -37,8 +37,8 @@ export function CollectionScreen({ titleIcon, title, subTitle }: ScreenProps) {
     };
   }, [readCards, platform]);
 
-  const toast = (message: string, ok: boolean) =>
-    void GUIBuilder.makeToast(message, ok ? toastGreen : toastRed);
+  const makeToast = GUIBuilder.useToast();
+  const toast = (message: string, ok: boolean) => void makeToast(message, ok ? toastGreen : toastRed);
 
   const exportCsv = async () => {
     if (!collection) return;

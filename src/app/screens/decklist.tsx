@@ -80,6 +80,7 @@ interface FocusedButton {
 
 export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListProps) {
   const { cardData, platform } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const imageBase = platform.settings.imageBaseUrl;
   const nav = useNavigation();
   const counter = useModel(CounterValueNotifierModel, { listen: true });
@@ -111,7 +112,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
 
   // The write did not happen: say so, and show the deck as it is stored.
   const failed = (what: string, error: unknown) => {
-    void GUIBuilder.makeToast(`${what}: ${errorText(error)}`, toastRed);
+    void makeToast(`${what}: ${errorText(error)}`, toastRed);
     cardData.getAllDecks().then(
       (decks) => {
         if (!live.current) return;

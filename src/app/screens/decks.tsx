@@ -41,6 +41,7 @@ export function deckRowBackground(name: string): string {
 
 export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const { cardData, platform, device } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const log = (line: string) => platform.log(line);
   const nav = useNavigation();
   const { isTop } = usePage();
@@ -78,9 +79,9 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     };
   }, [cardData, platform, generation, isTop]);
 
-  const deleted = (name: string) => void GUIBuilder.makeToast(deletedMessage(name), toastRed);
+  const deleted = (name: string) => void makeToast(deletedMessage(name), toastRed);
   const failed = (name: string, error: unknown) => {
-    void GUIBuilder.makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
+    void makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
     rebuild();
   };
 
@@ -112,9 +113,9 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const shareDeck = async (mapping: DeckMapping) => {
     try {
       if ((await shareInBrowser(device, mapping)) === 'copied')
-        void GUIBuilder.makeToast(copiedMessage(mapping.name), toastGreen);
+        void makeToast(copiedMessage(mapping.name), toastGreen);
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not share deck "${mapping.name}": ${errorText(error)}`, toastRed);
+      void makeToast(`Could not share deck "${mapping.name}": ${errorText(error)}`, toastRed);
     }
   };
 
@@ -220,7 +221,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         <ImportDialog
           cardData={cardData}
           paste={device.kind === 'web' ? undefined : () => device.readClipboard()}
-          toast={(message, ok) => void GUIBuilder.makeToast(message, ok ? toastGreen : toastRed)}
+          toast={(message, ok) => void makeToast(message, ok ? toastGreen : toastRed)}
           initialText={importDraft}
           onClose={(stored, text) => {
             setImporting(false);

@@ -3,7 +3,7 @@
 import { startTransition, useEffect, useMemo, useRef } from 'react';
 import { toastRed } from '../../core/platform.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
-import type { DownloadProgress } from '../services/carddata.ts';
+import type { DownloadProgress } from '../../core/carddata.ts';
 import { useServices } from '../services/index.tsx';
 import { Spinner } from '../components/common/spinner.tsx';
 import { assetUrl, mainTitle, titleIcon } from '../components/common/statics.ts';

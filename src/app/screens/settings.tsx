@@ -1,29 +1,25 @@
 // The settings screen (route "/settings"): dark mode, a forced card data download, the privacy
 // policy, the about dialog and the bulk image download.
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
-import { Spinner } from '../components/common/spinner.tsx';
-import { IonProgressBar, IonToggle } from '../components/common/ioncontrols.tsx';
+import { IonToggle } from '../components/common/ioncontrols.tsx';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { backUpDecks } from '../actions/deckbackup.ts';
-import { makeAppBar, makeBottomNavBar, makeToast } from '../components/common/frame.tsx';
+import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/frame.tsx';
 import { RestoreDialog } from '../components/decks/restoredialog.tsx';
 import { changeBrightness } from '../components/common/brightness.ts';
-import { assetUrl, mainTitle } from '../components/common/statics.ts';
-import { aboutVersionLine, openVideoChannel, openWebsite, sendSupportMail } from '../actions/aboutsupport.ts';
-import {
-  progressMessage,
-  ProgressDialogController,
-  runImageDownload,
-  type ProgressDialogState,
-} from '../actions/imagedownload.ts';
+import { ProgressDialogController, runImageDownload } from '../actions/imagedownload.ts';
 import { loadPrivacyPolicy } from '../actions/privacypolicy.ts';
 import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
-import { ModalDialog } from '../components/common/modaldialog.tsx';
+import {
+  AboutDialog,
+  PolicyDialog,
+  ProgressDialogView,
+  type SettingsDeps,
+} from '../components/settings/settingsdialogs.tsx';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
-import { useServices, type AppServices, type PackageInfo } from '../services/index.tsx';
-import { Device } from '../shell/devicemetrics.ts';
+import { useServices, type PackageInfo } from '../services/index.tsx';
 import { useModel } from '../state/modelregistry.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../state/notifiers.ts';
 import { useTheme } from '../shell/theme.tsx';
@@ -32,157 +28,6 @@ import './settings.css';
 
 /** The one progress dialog of the image download, shared by every settings screen on the stack. */
 export const imageProgressDialog = new ProgressDialogController();
-
-function Dialog({
-  title,
-  children,
-  actions,
-  onBackdrop,
-  onEscape,
-  label,
-}: {
-  title?: ReactNode;
-  children: ReactNode;
-  actions?: ReactNode;
-  onBackdrop?: () => void;
-  /** What Escape does where a tap outside does nothing: close as the dialog's own button would. */
-  onEscape?: () => void;
-  label: string;
-}) {
-  return (
-    <ModalDialog
-      className="settings-dialog"
-      label={label}
-      onDismiss={onBackdrop}
-      onEscape={onEscape ?? onBackdrop}
-    >
-      {title !== undefined && <h2 className="settings-dialog-title">{title}</h2>}
-      <div className="settings-dialog-content">{children}</div>
-      {actions && <div className="settings-dialog-actions">{actions}</div>}
-    </ModalDialog>
-  );
-}
-
-/** What the settings screen works with, taken from the app's services. */
-interface SettingsDeps {
-  services: AppServices['device'];
-  settings: AppServices['platform']['settings'];
-  log(line: string): void;
-}
-
-function ProgressDialogView({ controller }: { controller: ProgressDialogController }) {
-  const [state, setState] = useState<ProgressDialogState>(controller.state);
-  useEffect(() => controller.attach(setState), [controller]);
-  // Drawn: a run waiting for the dialog to show, or for its last progress to be seen, may go on.
-  useEffect(() => {
-    controller.drawn(state.version);
-  }, [controller, state]);
-  if (!state.showing) return null;
-  return (
-    <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
-      <div className="progress-dialog">
-        {state.spinning && <Spinner className="progress-spinner" />}
-        <div className="progress-texts">
-          <p className="progress-message">{progressMessage}</p>
-          <IonProgressBar value={state.progress / 100} aria-label={progressMessage} />
-          <p className="progress-value" data-testid="progress-value">
-            {state.progress.toFixed(1)}/100
-          </p>
-        </div>
-      </div>
-    </Dialog>
-  );
-}
-
-function PolicyDialog({ html, deps, onClose }: { html: string; deps: SettingsDeps; onClose: () => void }) {
-  // Links leave the app through the launcher rather than replacing the app's page.
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const link = (event.target as Element).closest('a[href]');
-    if (!link) return;
-    event.preventDefault();
-    const href = link.getAttribute('href') ?? '';
-    void openWebsite(deps.services, href, deps.log);
-  };
-  return (
-    <Dialog
-      label="Privacy Policy"
-      title={mainTitle}
-      onEscape={onClose}
-      actions={
-        <button type="button" className="settings-dialog-button" onClick={onClose}>
-          CLOSE
-        </button>
-      }
-    >
-      <div
-        className="policy-content"
-        data-testid="policy-content"
-        style={{ height: Device.screenHeight * 0.4 }}
-        onClick={onClick}
-        dangerouslySetInnerHTML={{ __html: html }}
-      />
-    </Dialog>
-  );
-}
-
-function AboutDialog({
-  info,
-  deps,
-  onClose,
-}: {
-  info: PackageInfo;
-  deps: SettingsDeps;
-  onClose: () => void;
-}) {
-  const { settings, services, log } = deps;
-  const link = (text: string, href: string, action: () => Promise<void>) => (
-    <a
-      href={href}
-      className="about-link"
-      onClick={(event) => {
-        event.preventDefault();
-        void action();
-      }}
-    >
-      {text}
-    </a>
-  );
-  return (
-    <Dialog
-      label="About and Support"
-      onEscape={onClose}
-      title={
-        <span className="about-heading">
-          <img className="about-icon" src={assetUrl('assets/images/app_logo_scribbles_small.png')} alt="" />
-          <span>
-            <span className="about-name">{mainTitle}</span>
-            <span className="about-version" data-testid="about-version">
-              {aboutVersionLine(info)}
-            </span>
-          </span>
-        </span>
-      }
-      actions={
-        <button type="button" className="settings-dialog-button" onClick={onClose}>
-          CLOSE
-        </button>
-      }
-    >
-      <p className="about-text">
-        {'\n\nPlease report any issues to '}
-        {link(`${settings.supportEmail} \n\n`, `mailto:${settings.supportEmail}`, () =>
-          sendSupportMail(services, settings.supportEmail),
-        )}
-        {'Visit Mirrowen Island at our '}
-        {link('Website \n\n', settings.websiteUrl, () => openWebsite(services, settings.websiteUrl, log))}
-        {'And at our '}
-        {link('YouTube Channel', settings.videoChannelUrl, () =>
-          openVideoChannel(services, settings.videoChannelUrl, settings.videoChannelAppUrl, log),
-        )}
-      </p>
-    </Dialog>
-  );
-}
 
 type Shown =
   | { kind: 'none' }
@@ -193,6 +38,7 @@ type Shown =
 export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
   const app = useServices();
+  const makeToast = useToast();
   const { platform, cardData, networkCache, imageCache } = app;
   const deps: SettingsDeps = {
     services: app.device,

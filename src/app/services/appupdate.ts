@@ -72,3 +72,28 @@ export function registerAppUpdate({
     },
   };
 }
+
+/** Shows the notice of the waiting version with its "Reload" button; returns what takes it down. */
+export function showUpdatePrompt(update: AppUpdate): () => void {
+  let toast: HTMLIonToastElement | null = null;
+  let gone = false;
+  void import('../../platform/web/toastui.ts')
+    .then(({ defineCustomElement, toastController }) => {
+      defineCustomElement();
+      return toastController.create({
+        message: 'A new version is available',
+        // At the top, clear of the navigation bar and the short toasts at the bottom.
+        position: 'top',
+        htmlAttributes: { 'data-testid': 'update-prompt' },
+        buttons: [{ text: 'Reload', handler: () => void update.apply() }],
+      });
+    })
+    .then(async (created) => {
+      toast = created;
+      if (!gone) await created.present();
+    });
+  return () => {
+    gone = true;
+    void toast?.dismiss();
+  };
+}

@@ -1,7 +1,7 @@
 // The device services: package information, free disk space, keep-screen-on, the e-mail composer and
-// the URL launcher. On a device they are Capacitor plugins (nativedevice.ts, loaded only there); in a
-// browser the build-time version, navigator.storage.estimate(), the Screen Wake Lock, mailto: and
-// window.open.
+// the URL launcher. On a device they are Capacitor plugins (nativedevice.ts, loaded only there, with
+// the device platform); in a browser the build-time version, navigator.storage.estimate(), the
+// Screen Wake Lock, mailto: and window.open.
 import type { Platform } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { isBrowserScheme, mailtoUrl, type Email } from './messageurls.ts';
@@ -133,7 +133,7 @@ export function createWebDeviceServices(): DeviceServices {
 
 let services: DeviceServices | null = null;
 
-/** The services of the platform the app runs on, made once; a device's come from `loadDeviceServices`. */
+/** The services of the platform the app runs on, made once; a device's come from the device code. */
 export function appDeviceServices(): DeviceServices {
   if (services === null) {
     if (isNativePlatform()) throw new Error('The device services are used before they are loaded');
@@ -142,13 +142,9 @@ export function appDeviceServices(): DeviceServices {
   return services;
 }
 
-/** Makes the app's device services, loading the device's code when the app runs on one. */
-export async function loadDeviceServices(): Promise<DeviceServices> {
-  if (services === null && isNativePlatform()) {
-    const { createCapacitorDeviceServices } = await import('./nativedevice.ts');
-    services ??= createCapacitorDeviceServices();
-  }
-  return appDeviceServices();
+/** Makes `made` the app's device services, unless some are in use already. */
+export function installDeviceServices(made: DeviceServices): void {
+  services ??= made;
 }
 
 /**

@@ -6,9 +6,10 @@ import type { LongTermCacheManager } from '../../core/images/longtermcachemanage
 import type { NetworkCache } from '../../core/net/networkcache.ts';
 import type { Platform } from '../../core/platform.ts';
 import { CardData } from './carddata.ts';
-import { appDeviceServices, type DeviceServices } from './device.ts';
+import { appDeviceServices, installDeviceServices, type DeviceServices } from './device.ts';
 import { appImageCache, appNetworkCache } from './imagecache.ts';
-import { appPlatform } from './platform.ts';
+import { isNativePlatform } from './native.ts';
+import { appPlatform, installPlatform } from './platform.ts';
 
 export interface AppServices {
   /** The card data: settings, search, decks and the deck selection. */
@@ -35,23 +36,30 @@ export function createAppServices(given: Partial<AppServices> = {}): AppServices
   };
 }
 
-const ServicesContext = createContext<AppServices | null>(null);
+/**
+ * The app's services as `createAppServices` makes them, with the device's platform and device
+ * services on a device: their code is loaded here, once, and nowhere else.
+ */
+export async function loadAppServices(): Promise<AppServices> {
+  if (isNativePlatform()) {
+    const device = await import('./devicecode.ts');
+    installPlatform(device.createCapacitorPlatform());
+    installDeviceServices(device.createCapacitorDeviceServices());
+  }
+  return createAppServices();
+}
 
-let defaults: AppServices | null = null;
+const ServicesContext = createContext<AppServices | null>(null);
 
 export function Services({ value, children }: { value: AppServices; children: ReactNode }) {
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 
-/** The services of the nearest <Services>; the app's defaults where there is none. */
+/** The services of the nearest <Services>. Outside one there are none: that is a wiring fault. */
 export function useServices(): AppServices {
   const given = useContext(ServicesContext);
-  if (given) return given;
-  defaults ??= createAppServices();
-  return defaults;
+  if (!given) throw new Error('useServices() is called outside <Services>');
+  return given;
 }
 
-export { CardData } from './carddata.ts';
-export { appPlatform } from './platform.ts';
-export { appImageCache, appNetworkCache } from './imagecache.ts';
 export type { DeviceServices, Email, LaunchMode, PackageInfo } from './device.ts';

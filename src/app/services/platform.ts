@@ -1,5 +1,5 @@
 // The platform the app hands to the core: the device's when running natively, else the browser's.
-// The device's code is loaded only on a device, by `loadAppPlatform`, which main awaits first.
+// The device's is made by the device code (devicecode.ts), which `loadAppServices` loads first.
 import type { Platform } from '../../core/platform.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
 import { isNativePlatform } from './native.ts';
@@ -14,11 +14,7 @@ export function appPlatform(): Platform {
   return platform;
 }
 
-/** Makes the app's platform, loading the device's code when the app runs on one. */
-export async function loadAppPlatform(): Promise<Platform> {
-  if (platform === null && isNativePlatform()) {
-    const { createCapacitorPlatform } = await import('../../platform/capacitor/index.ts');
-    platform ??= createCapacitorPlatform();
-  }
-  return appPlatform();
+/** Makes `made` the app's platform, unless one is in use already. */
+export function installPlatform(made: Platform): void {
+  platform ??= made;
 }

@@ -11,11 +11,9 @@ import { ModelRegistry } from '../state/modelregistry.tsx';
 import { appModels } from '../state/models.ts';
 import { MyApp } from './myapp.tsx';
 import { registerAppUpdate, type AppUpdate } from '../services/appupdate.ts';
-import { createAppServices, Services, type AppServices } from '../services/index.tsx';
+import { loadAppServices, Services, type AppServices } from '../services/index.tsx';
 import { isNativePlatform } from '../services/native.ts';
 import { flushWhenLeft } from '../services/lifecycle.ts';
-import { loadAppPlatform } from '../services/platform.ts';
-import { loadDeviceServices } from '../services/device.ts';
 
 /**
  * The service worker of the browser build. None in the dev server, so development never runs stale
@@ -32,9 +30,8 @@ function appUpdate(services: AppServices): AppUpdate | null {
 
 export async function main(): Promise<void> {
   setUpIonic();
-  await Promise.all([loadAppPlatform(), loadDeviceServices()]);
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
-  const services = createAppServices();
+  const services = await loadAppServices();
   const update = appUpdate(services);
   // The page may be closed or the app stopped from here on: let every write already shown land.
   flushWhenLeft(() => services.cardData.flush());

@@ -6,6 +6,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { setUpIonic as setUpAppIonic } from '../shell/ionicsetup.ts';
+import { createAppServices, Services, type AppServices } from '../services/index.tsx';
 
 let ionicReady = false;
 const mounted: { root: Root; container: HTMLElement }[] = [];
@@ -17,13 +18,17 @@ export function setUpIonic(): void {
   ionicReady = true;
 }
 
-export function mount(tree: ReactNode): { unmount(): void; container: HTMLElement } {
+/** Mounts `tree` inside <Services>: the app's own, except those `services` names. */
+export function mount(
+  tree: ReactNode,
+  services: Partial<AppServices> = {},
+): { unmount(): void; container: HTMLElement } {
   setUpIonic();
   const container = document.createElement('div');
   container.style.cssText = 'position: fixed; inset: 0;';
   document.body.append(container);
   const root = createRoot(container);
-  flushSync(() => root.render(tree));
+  flushSync(() => root.render(<Services value={createAppServices(services)}>{tree}</Services>));
   const entry = { root, container };
   mounted.push(entry);
   return {

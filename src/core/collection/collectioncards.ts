@@ -1,7 +1,7 @@
 // The printings of the card store as the collection needs them: by number, by name and set, and by a
 // loose form of the name, with the name index of the deck import for "Did you mean".
 import type { Database } from '../db/types.ts';
-import { CardNameIndex } from '../deckio/cardnames.ts';
+import { CardNameIndex } from '../search/nameindex.ts';
 import { foldForComparison } from '../text/fold.ts';
 import { prepText } from '../text/preptext.ts';
 
@@ -84,8 +84,10 @@ export class CollectionCards {
 
   /** Up to three card names close to `name`. */
   suggest(name: string): string[] {
-    this.names ??= new CardNameIndex([...this.numbers.values()]);
-    return this.names.suggest(name, 3);
+    this.names ??= new CardNameIndex(
+      [...this.numbers.values()].map(({ number, name }) => ({ number, name, type: '' })),
+    );
+    return this.names.closestToLine(name, 3);
   }
 }
 

@@ -1,4 +1,4 @@
-export { openDatabase, type OpenOptions } from './database.ts';
+export { openDatabase, type OpenOptions } from './open.ts';
 export { UnsupportedFileError, type DamagedLine } from './lines.ts';
 export type { DamageReport } from './salvage.ts';
 export type * from './types.ts';

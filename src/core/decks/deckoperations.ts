@@ -6,7 +6,6 @@
 // second would write over the first and a copy would be lost. So every write to a deck joins that
 // deck's queue and runs only after the one issued before it has finished.
 import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/types.ts';
-import type { CardData } from '../carddata.ts';
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
 import { quoteInput, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
@@ -14,10 +13,13 @@ import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
 export const decksStoreName = 'decks';
 
 /** The part of CardData the deck operations read and change. */
-export type DeckState = Pick<
-  CardData,
-  'localDatabase' | 'decks' | 'selectedDeckName' | 'selectedDeckCategory' | 'selectedCardCount'
->;
+export interface DeckState {
+  localDatabase: Database | null;
+  decks: DeckMapping[];
+  selectedDeckName: string;
+  selectedDeckCategory: string;
+  selectedCardCount: string;
+}
 
 const queues = new WeakMap<Database, Map<string, SerialQueue>>();
 

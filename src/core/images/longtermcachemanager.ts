@@ -12,7 +12,9 @@
 // rules. A run that never ends (a failure, the app killed) stays protected until a later run ends,
 // so an interrupted refresh never costs the images of the last complete one.
 import { createIndexFile, IndexWriter, type CacheEntry } from './cacheindex.ts';
-import { SharedDisplays } from './shareddisplays.ts';
+import { SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
+
+export type { DisplayUrl } from './shareddisplays.ts';
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
 import type { FileSystem, Platform } from '../platform.ts';
 
@@ -73,12 +75,6 @@ export interface GetFileOptions {
   bulkRun?: string;
   /** This request's idle period, where it differs from the cache's. */
   idleTimeoutMs?: number;
-}
-
-/** A URL an image element can show; call revoke() once it is no longer shown. */
-export interface DisplayUrl {
-  src: string;
-  revoke(): void;
 }
 
 export class ImageDownloadError extends Error {

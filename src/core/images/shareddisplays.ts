@@ -1,7 +1,12 @@
 // One display URL per image while anything shows it: a result row shows its thumbnail twice (the
 // backdrop strip and the tile), and each opening would otherwise read the file and copy its bytes
 // into a new object URL.
-import type { DisplayUrl } from './longtermcachemanager.ts';
+
+/** A URL an image element can show; call revoke() once it is no longer shown. */
+export interface DisplayUrl {
+  src: string;
+  revoke(): void;
+}
 
 interface Shared {
   opening: Promise<DisplayUrl>;

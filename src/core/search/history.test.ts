@@ -6,7 +6,7 @@ import { startCardServer } from '../../../server/index.ts';
 import { generateCards } from '../../../server/sampledata.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import { createCardData, type CardData } from '../carddata.ts';
-import { CardSearchData } from '../cardsearchdata.ts';
+import { CardSearchData, type ColorLetter } from '../cardsearchdata.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Database } from '../db/types.ts';
 import {
@@ -105,24 +105,81 @@ describe('saved searches', () => {
   });
 });
 
+describe('records of earlier builds', () => {
+  // Exactly as the first version of the history wrote a saved search.
+  const stored = {
+    v: 1,
+    kind: 'saved',
+    name: 'Everything',
+    at: 5,
+    criteria: {
+      theName: 'dragon',
+      theCardText: 'produce',
+      theSets: ['Ashen Vale', 'Dawnforge'],
+      theFormats: ['Classic'],
+      theRarity: 'R',
+      theRaceOrTrait: 'Elf',
+      theType: 'Resonator',
+      atkSign: '>=',
+      defSign: '<=',
+      atk: '500',
+      def: '800',
+      colorMode: 'Or',
+      lowerTotalCost: '2',
+      upperTotalCost: '4',
+      colors: ['R', 'G'] as ColorLetter[],
+    },
+  };
+
+  it('restore every field, and summarise in the order the history always showed', async () => {
+    const { db, history } = await open();
+    await db.store(searchesStoreName).add(stored);
+    const [record] = (await history.list()).saved;
+    // A record of the first version: the Owned choice it did not have reads as "Any".
+    expect(record.criteria).toEqual({ ...stored.criteria, theOwned: 'Any' });
+    const { data, dropped } = restoreCriteria(record.criteria, {
+      setValues: ['Ashen Vale', 'Dawnforge'],
+      formatValues: ['Classic'],
+    });
+    expect(dropped).toEqual([]);
+    expect(criteriaOf(data)).toEqual({ ...stored.criteria, theOwned: 'Any' });
+    expect(data.cardNumbers).toEqual([]);
+    expect(summarize(record.criteria)).toBe(
+      'Name: dragon · Text: produce · R, G (Or) · Rarity: R · Type: Resonator · Race/Trait: Elf · ' +
+        'Sets: Ashen Vale, Dawnforge · Formats: Classic · ATK ≥ 500 · DEF ≤ 800 · Cost: 2–4',
+    );
+    await db.close();
+  });
+
+  it('say what a restore drops, the colour mode first, then sets and formats', () => {
+    const { data, dropped } = restoreCriteria(
+      { ...stored.criteria, theOwned: 'Any', colorMode: 'Some', atkSign: '==' },
+      { setValues: ['Dawnforge'], formatValues: [] },
+    );
+    expect(dropped).toEqual([
+      'Colour mode “Some” is unknown',
+      'Set “Ashen Vale” no longer exists',
+      'Format “Classic” no longer exists',
+    ]);
+    expect([data.colorMode, data.atkSign, data.theSets]).toEqual(['And', '<=', ['Dawnforge']]);
+  });
+});
+
 describe('the Owned choice', () => {
-  it('is kept with a search; a record of the first version reads as "Any"', async () => {
+  it('is kept with a search and summed up; an unknown value reads as "Any"', async () => {
     const { db, history } = await open();
     await history.save('Mine', named('elf', { theOwned: 'Owned' }));
-    const store = db.store(searchesStoreName);
-    await store.add({ v: 1, kind: 'saved', name: 'Old', at: 1, criteria: { theName: 'elf' } });
-    await store.add({
-      v: 2,
-      kind: 'saved',
-      name: 'Odd',
-      at: 2,
-      criteria: { theName: 'elf', theOwned: 'Some' },
-    });
+    await db
+      .store(searchesStoreName)
+      .add({ v: 2, kind: 'saved', name: 'Odd', at: 2, criteria: { theOwned: 'Some' } });
     const { saved } = await history.list();
-    const owned = Object.fromEntries(saved.map((r) => [r.name, r.criteria.theOwned]));
-    expect(owned).toEqual({ Mine: 'Owned', Old: 'Any', Odd: 'Any' });
+    const restored = (r: (typeof saved)[number]) =>
+      restoreCriteria(r.criteria, { setValues: [], formatValues: [] }).data.theOwned;
+    expect(Object.fromEntries(saved.map((r) => [r.name, restored(r)]))).toEqual({
+      Mine: 'Owned',
+      Odd: 'Any',
+    });
     const mine = saved.find((r) => r.name === 'Mine')!;
-    expect(restoreCriteria(mine.criteria, { setValues: [], formatValues: [] }).data.theOwned).toBe('Owned');
     expect(summarize(mine.criteria)).toBe('Name: elf · Owned');
     await db.close();
   });

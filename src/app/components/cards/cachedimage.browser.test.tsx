@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -106,16 +107,17 @@ async function until<T>(probe: () => T | null | undefined, what: string): Promis
   }
 }
 
+/** The tree inside services whose image cache is the test's. */
+const withCache = (tree: ReactNode) => (
+  <Services value={createAppServices({ imageCache: cache })}>{tree}</Services>
+);
+
 describe('CachedImage', () => {
   it('shows a spinner, then the image from the local file, and releases it on unmount', async () => {
     const url = `${base}cardimages/thumbnails/thumbnail-${numbers[0]}.png`;
     // The first frame is committed before the cache can have answered: the circular spinner.
     flushSync(() =>
-      root.render(
-        <Services value={createAppServices({ imageCache: cache })}>
-          <CachedImage url={url} alt="Card art" fit="cover" width={80} height={80} />
-        </Services>,
-      ),
+      root.render(withCache(<CachedImage url={url} alt="Card art" fit="cover" width={80} height={80} />)),
     );
     expect(container.querySelector('.app-spinner')).not.toBeNull();
     expect(container.querySelector('img')).toBeNull();
@@ -137,7 +139,7 @@ describe('CachedImage', () => {
 
     // Shown again from the local file, without asking the server.
     root = createRoot(container);
-    flushSync(() => root.render(<CachedImage cache={cache} url={url} alt="Card art" />));
+    flushSync(() => root.render(withCache(<CachedImage url={url} alt="Card art" />)));
     await (await until(() => container.querySelector('img'), 'the image again')).decode();
     expect(requests).toEqual([url]);
   });
@@ -155,7 +157,7 @@ describe('CachedImage', () => {
       spinner: container.querySelector('.app-spinner') !== null,
       box: container.querySelector('[data-state="loading"]') !== null,
     });
-    flushSync(() => root.render(<CachedImage cache={cache} url={url} alt="" defer />));
+    flushSync(() => root.render(withCache(<CachedImage url={url} alt="" defer />)));
     const mounted = look();
     // This frame callback runs after the image's own, in the same frame, and its task after the
     // image's: the order is the browser's, whatever the machine's speed.
@@ -174,7 +176,7 @@ describe('CachedImage', () => {
 
   it('shows the error icon for a missing image', async () => {
     flushSync(() =>
-      root.render(<CachedImage cache={cache} url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />),
+      root.render(withCache(<CachedImage url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />)),
     );
     const icon = await until(
       () => container.querySelector('[data-state="error"] .app-icon'),
@@ -196,13 +198,15 @@ describe('CachedImage', () => {
     const show = (urls: string[]) =>
       flushSync(() =>
         root.render(
-          <>
-            {urls.map((url) => (
-              <div key={url} data-url={url}>
-                <CachedImage cache={cache} url={url} alt={url} />
-              </div>
-            ))}
-          </>,
+          withCache(
+            <>
+              {urls.map((url) => (
+                <div key={url} data-url={url}>
+                  <CachedImage url={url} alt={url} />
+                </div>
+              ))}
+            </>,
+          ),
         ),
       );
     const box = (url: string) => container.querySelector(`[data-url="${url}"]`)!;
@@ -223,7 +227,7 @@ describe('CachedImage', () => {
     const first = `${base}cardimages/${numbers[1]}.png`;
     const second = `${base}cardimages/${numbers[2]}.png`;
     const show = (url: string) =>
-      flushSync(() => root.render(<CachedImage cache={cache} url={url} alt="Swap" />));
+      flushSync(() => root.render(withCache(<CachedImage url={url} alt="Swap" />)));
     show(first);
     const firstSrc = (await until(() => container.querySelector('img'), 'the first image')).src;
     show(second);

@@ -5,15 +5,13 @@ import { afterFrame } from '../../shell/afterframe.ts';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Icon } from '../common/icon.tsx';
 import { Spinner } from '../common/spinner.tsx';
-import type { GetFileOptions, LongTermCacheManager } from '../../../core/images/longtermcachemanager.ts';
+import type { GetFileOptions } from '../../../core/images/longtermcachemanager.ts';
 import { useServices } from '../../services/index.tsx';
 
 export interface CachedImageProps {
   url: string;
   alt: string;
   fit?: 'cover' | 'contain';
-  /** Overrides the services' image cache. */
-  cache?: LongTermCacheManager;
   headers?: Record<string, string>;
   className?: string;
   style?: CSSProperties;
@@ -39,7 +37,6 @@ export function CachedImage({
   url,
   alt,
   fit = 'contain',
-  cache,
   headers,
   className,
   style,
@@ -49,8 +46,7 @@ export function CachedImage({
   defer = false,
   fallback,
 }: CachedImageProps) {
-  const services = useServices();
-  const manager = cache ?? services.imageCache;
+  const manager = useServices().imageCache;
   const [shown, setShown] = useState<Shown>({ url, state: defer ? 'waiting' : 'loading' });
   // Headers are compared by content, so a caller passing a new object each render does not refetch.
   const headerKey = headers ? JSON.stringify(headers) : '';

@@ -1,15 +1,21 @@
 // The card detail body: a pager with one page per card row, and the shared text and icon builders
 // that the search screens and the deck screens use as well.
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { prepText } from '../../../core/text/preptext.ts';
 import { CardSearchData } from '../../../core/cardsearchdata.ts';
 import type { CardData as CoreCardData } from '../../../core/carddata.ts';
-import { CardData } from '../../services/carddata.ts';
 import { fullImageUrl } from './cardimages.ts';
 import { useServices } from '../../services/index.tsx';
 import { usePage } from '../../shell/navigation.tsx';
 import { CachedImage } from './cachedimage.tsx';
-import type { CostMap } from './costicons.ts';
+import type {
+  ColourPair,
+  ColourPairOf,
+  DetailRow,
+  DetailScreenParams,
+  OpenSides,
+  PageEnd,
+} from './detailrows.ts';
 import { determineRarityFormatting, generateCostsTile } from './cardtext.tsx';
 import { OtherSidesButton } from './othersides.tsx';
 import { CardIndexState, CardPager, CustomSwiperController, useCardPagerController } from './cardpager.tsx';
@@ -19,53 +25,15 @@ export { prepText, CardIndexState, CustomSwiperController };
 // Part of GUIBuilder's card builders; they live apart so that the start screens can have them
 // without the pager.
 export { determineRarityFormatting, generateCostsTile };
-
-/** The fields of a card document that a page reads; stored rows carry null where a value is absent. */
-export interface DetailCard {
-  Name?: string | null;
-  Number?: string | null;
-  Attack?: number | null;
-  Defense?: number | null;
-  Costs?: CostMap | null;
-  Rarity?: string | null;
-  ExpansionSetName?: string | null;
-  Banned?: readonly (string | null)[] | null;
-  Type?: string | null;
-  RaceOrTrait?: string | null;
-  CardText?: readonly (string | null)[] | null;
-  FlavorText?: readonly (string | null)[] | null;
-  Back?: string | null;
-}
-
-export interface DetailRow {
-  id?: string;
-  key?: string;
-  value: DetailCard;
-}
-
-/** CSS colours with their own transparency. */
-export interface ColourPair {
-  dominant: string;
-  light: string;
-}
-
-export type ColourPairOf = (number: string) => Promise<ColourPair>;
-
-/** What the pager needs of the detail screen's parameters. */
-export interface DetailScreenParams {
-  titleIcon: string;
-  title: string;
-  subTitle: string;
-  rows: readonly DetailRow[];
-  startIndex: number;
-  /** Opens a detail screen over a card's other sides; pages offer no other-side button without it. */
-  openSides?: OpenSides;
-}
-
-/** Opens a detail screen with these parameters, pushed from the page that asks. */
-export type OpenSides = (
-  screen: Pick<DetailScreenParams, 'titleIcon' | 'title' | 'subTitle' | 'rows' | 'startIndex'>,
-) => void;
+export type {
+  ColourPair,
+  ColourPairOf,
+  DetailCard,
+  DetailRow,
+  DetailScreenParams,
+  OpenSides,
+  PageEnd,
+} from './detailrows.ts';
 
 /** The pager over the screen's rows. */
 export function getCardDetail(
@@ -85,9 +53,6 @@ export function getCardDetail(
     />
   );
 }
-
-/** What a screen adds at the end of each card page, under the card's rows. */
-export type PageEnd = (row: DetailRow) => ReactNode;
 
 interface CardPagesProps {
   screen: DetailScreenParams;
@@ -332,7 +297,7 @@ export async function _generateShowBackOfCardButton(
   title: string,
   subTitle: string,
   openSides: OpenSides,
-  cardData: Pick<CoreCardData, 'searchForCards'> = CardData(),
+  cardData: Pick<CoreCardData, 'searchForCards'>,
 ): Promise<ReactElement> {
   const back = rows[index]?.value.Back;
   if (back === '') return <></>;

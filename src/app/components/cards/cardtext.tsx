@@ -3,7 +3,6 @@
 // screen loads without it.
 import type { ReactElement } from 'react';
 import type { CardData as CoreCardData } from '../../../core/carddata.ts';
-import { CardData } from '../../services/carddata.ts';
 import { costIcons, type CostMap } from './costicons.ts';
 import './cardtext.css';
 
@@ -35,7 +34,7 @@ export function generateCostsTile(costs: CostMap | null | undefined): ReactEleme
 /** The display text of a rarity; a rarity the map does not know is shown as it is. */
 export function determineRarityFormatting(
   rarity: string,
-  cardData: Pick<CoreCardData, 'rarityWithFormatsMap'> = CardData(),
+  cardData: Pick<CoreCardData, 'rarityWithFormatsMap'>,
 ): string {
   return cardData.rarityWithFormatsMap.get(rarity) ?? rarity;
 }

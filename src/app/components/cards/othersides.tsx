@@ -7,7 +7,7 @@ import { fullImageUrl } from './cardimages.ts';
 import { Device } from '../../shell/devicemetrics.ts';
 import { useServices } from '../../services/index.tsx';
 import { CachedImage } from './cachedimage.tsx';
-import type { DetailRow } from './cardcontent.tsx';
+import type { DetailRow } from './detailrows.ts';
 import { ModalDialog } from '../common/modaldialog.tsx';
 
 export interface OtherSidesButtonProps {

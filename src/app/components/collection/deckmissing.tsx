@@ -56,6 +56,7 @@ export function DeckMissingScope({
 export function DeckMissingBar({ name }: { name: string }) {
   const missing = useContext(MissingContext);
   const { device } = useServices();
+  const makeToast = GUIBuilder.useToast();
   const share = async () => {
     if (!missing) return;
     try {
@@ -64,9 +65,9 @@ export function DeckMissingBar({ name }: { name: string }) {
         text: missingText(missing),
       });
       if (outcome === 'copied')
-        void GUIBuilder.makeToast('The missing cards were copied: paste them where you like.', toastGreen);
+        void makeToast('The missing cards were copied: paste them where you like.', toastGreen);
     } catch (error) {
-      void GUIBuilder.makeToast(`Could not share the missing cards: ${errorText(error)}`, toastRed);
+      void makeToast(`Could not share the missing cards: ${errorText(error)}`, toastRed);
     }
   };
   return (

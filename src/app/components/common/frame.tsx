@@ -1,9 +1,8 @@
 // The frame every screen wears: the app bar, the bottom navigation bar, and the toast builder.
-import { useEffect, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { arrowBack, copyOutline, search, settingsSharp } from 'ionicons/icons';
-import { argbToCss } from '../../../platform/web/toast.ts';
 import { useNavigation, useOptionalNavigation, usePage, type Navigation } from '../../shell/navigation.tsx';
-import { appPlatform } from '../../services/platform.ts';
+import { useServices } from '../../services/index.tsx';
 import { useEscape } from './escape.ts';
 import { assetUrl, mainTitle } from './statics.ts';
 import { Icon } from './icon.tsx';
@@ -96,6 +95,7 @@ export function pressTab(nav: Navigation, route: string): void {
 
 export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
   const nav = useNavigation();
+  useServices().platform.log('New page!');
   // A tab's route is the key of the routes table at the tab's position.
   const keys = [...nav.routes.keys()];
   return (
@@ -120,14 +120,16 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
 
 /** The bottom navigation bar with the tab at `currentIndex` shown as current. */
 export function makeBottomNavBar(currentIndex: number): ReactElement {
-  appPlatform().log('New page!');
   return <BottomNavBar currentIndex={currentIndex} />;
 }
 
-/** A short toast at the bottom, white text on `argb`; resolves when the toast service took it. */
-export function makeToast(message: string, argb: number): Promise<void> {
-  return appPlatform().toast(message, argb);
-}
+export type MakeToast = (message: string, argb: number) => Promise<void>;
 
-/** The CSS colour of an ARGB number. */
-export const cssColor = argbToCss;
+/**
+ * `makeToast` of the services' platform: a short toast at the bottom, white text on `argb`; it
+ * resolves when the toast service took it.
+ */
+export function useToast(): MakeToast {
+  const { platform } = useServices();
+  return useCallback((message, argb) => platform.toast(message, argb), [platform]);
+}

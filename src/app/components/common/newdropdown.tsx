@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { getMenuLimits, itemOffset, menuItemHeight, menuVerticalPadding } from './menulimits.ts';
+import './newdropdown.css';
 
 export { getMenuLimits } from './menulimits.ts';
 
@@ -121,9 +122,6 @@ export function DropdownButton({ hint, items, value, onChanged, className, style
 
   return (
     <>
-      <style href="tarvo-dropdown" precedence="default">
-        {dropdownCss}
-      </style>
       <div
         ref={buttonRef}
         role="button"
@@ -378,48 +376,3 @@ function DropdownMenu({ items, selected, buttonRect, rtl, font, onResult, onGone
     </div>
   );
 }
-
-const dropdownCss = `
-.tarvo-dropdown {
-  position: relative; display: inline-flex; align-items: center; max-width: 100%; height: 48px;
-  cursor: pointer; outline: none; box-sizing: border-box; user-select: none; -webkit-tap-highlight-color: transparent;
-}
-.tarvo-dropdown:focus-visible { background: rgba(0, 0, 0, 0.12); border-radius: 4px; }
-.ion-palette-dark .tarvo-dropdown:focus-visible { background: rgba(255, 255, 255, 0.12); }
-.tarvo-dropdown-stack { display: grid; min-width: 0; flex: 0 1 auto; }
-.tarvo-dropdown-face {
-  grid-area: 1 / 1; display: flex; align-items: center; height: 48px; min-width: 0;
-  overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
-}
-.tarvo-dropdown-face[hidden] { display: flex; visibility: hidden; }
-.tarvo-dropdown-hint { color: rgba(0, 0, 0, 0.6); }
-.ion-palette-dark .tarvo-dropdown-hint { color: rgba(255, 255, 255, 0.6); }
-.tarvo-dropdown-arrow { flex: none; color: #616161; }
-.ion-palette-dark .tarvo-dropdown-arrow { color: rgba(255, 255, 255, 0.7); }
-.tarvo-dropdown-disabled { cursor: default; }
-.tarvo-dropdown-disabled .tarvo-dropdown-face { color: rgba(0, 0, 0, 0.38); }
-.ion-palette-dark .tarvo-dropdown-disabled .tarvo-dropdown-face { color: rgba(255, 255, 255, 0.38); }
-.tarvo-dropdown-disabled .tarvo-dropdown-arrow { color: #bdbdbd; }
-.ion-palette-dark .tarvo-dropdown-disabled .tarvo-dropdown-arrow { color: rgba(255, 255, 255, 0.1); }
-.tarvo-dropdown-underline { position: absolute; left: 0; right: 0; bottom: 8px; height: 0; border-bottom: 1px solid #bdbdbd; transform: scaleY(0.5); transform-origin: bottom; }
-.tarvo-dropdown-layer { position: fixed; inset: 0; z-index: 30000; }
-.tarvo-dropdown-closing { pointer-events: none; }
-.tarvo-dropdown-barrier { position: absolute; inset: 0; }
-.tarvo-dropdown-menu { position: fixed; box-sizing: border-box; }
-.tarvo-dropdown-card {
-  position: absolute; left: 0; right: 0; top: 0; bottom: 0; border-radius: 2px;
-  background: var(--ion-background-color, #fafafa);
-  box-shadow: 0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12);
-}
-.ion-palette-dark .tarvo-dropdown-card { background: #424242; }
-.tarvo-dropdown-list {
-  position: absolute; inset: 0; padding: 8px 0; box-sizing: border-box; overscroll-behavior: none;
-  color: var(--ion-text-color, #000);
-}
-.tarvo-dropdown-entry {
-  display: flex; align-items: center; justify-content: flex-start; min-height: 48px; padding: 0 16px;
-  box-sizing: border-box; cursor: pointer; outline: none;
-}
-.tarvo-dropdown-entry:focus-visible, .tarvo-dropdown-entry:hover { background: rgba(0, 0, 0, 0.08); }
-.ion-palette-dark .tarvo-dropdown-entry:focus-visible, .ion-palette-dark .tarvo-dropdown-entry:hover { background: rgba(255, 255, 255, 0.08); }
-`;

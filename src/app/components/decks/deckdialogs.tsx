@@ -7,7 +7,7 @@ import { toastRed } from '../../../core/platform.ts';
 import { errorText } from '../../../core/shared.ts';
 import { useServices } from '../../services/index.tsx';
 import { makeTextField, type TextEditingController } from '../common/fields.tsx';
-import { makeToast } from '../common/frame.tsx';
+import { useToast } from '../common/frame.tsx';
 import { ModalDialog, showDialog } from '../common/modaldialog.tsx';
 import './deckdialogs.css';
 
@@ -48,6 +48,7 @@ function NewDeckDialog({
   onClose: (name: string | null) => void;
 }) {
   const { cardData: data } = useServices();
+  const makeToast = useToast();
   const id = useId();
   // A second press while the first is still reading or writing would store the name twice.
   const busy = useRef(false);

@@ -1,5 +1,5 @@
 // Plain helpers of the field builders, kept apart from their drawing.
-import type { ColorLetter } from '../../../core/cardsearchdata.ts';
+import type { ColorLetter } from '../../core/cardsearchdata.ts';
 
 /** The letters that have a check box: every cost attribute but X. */
 export type ColorBoxLetter = Exclude<ColorLetter, 'X'>;

@@ -1,0 +1,136 @@
+// A store's records in memory: the map and its ordered list, the columns the finds read, the
+// key counters, and the checks a record passes before it is taken.
+import { isPlainObject, TimeSlicer } from '../shared.ts';
+import { compareKeys, compileFilter, decodedField, storeSource, type Entry } from './filter.ts';
+import { recordLine } from './lines.ts';
+import type { Filter, JsonValue, RecordKey } from './types.ts';
+import { CardView, keptDecoded, ViewEntry } from './view.ts';
+
+export interface StoreState {
+  name: string | null;
+  records: Map<RecordKey, Entry>;
+  /** The records as an array for finds, which walk it faster than the map; dropped on every change. */
+  list: Entry[] | null;
+  /** Decoded field values by path, aligned with `list`. */
+  columns: Map<string, unknown[]>;
+  /** The highest integer key ever used, deleted or not: new keys go above it. */
+  highKey: number;
+  /** The greatest key inserted; while keys arrive in increasing order the map is in key order. */
+  maxKey: RecordKey | undefined;
+  ordered: boolean;
+  /** The main store's search view; null for the named stores. */
+  view: CardView | null;
+}
+
+export type Operation =
+  | { kind: 'put'; store: StoreState; key: RecordKey; value: JsonValue }
+  | { kind: 'add'; store: StoreState; value: JsonValue }
+  | { kind: 'delete'; store: StoreState; key: RecordKey }
+  | { kind: 'clear'; store: StoreState };
+
+export function label(store: StoreState): string {
+  return store.name === null ? 'the main store' : `store "${store.name}"`;
+}
+
+/** The main store's records carry what the search view needs of them, built once per value. */
+export function entryFor(store: StoreState, key: RecordKey, value: JsonValue): Entry {
+  return store.view !== null && typeof key === 'string' && isPlainObject(value)
+    ? new ViewEntry(key, value)
+    : { key, value };
+}
+
+export interface Prepared {
+  key: RecordKey;
+  value: JsonValue;
+  line: string;
+  entry: Entry;
+}
+
+/**
+ * What a big batch's puts cost most, their checks, lines and search entries, made in slices before
+ * memory changes, so the batch does not hold up the screen and memory still changes in one step.
+ * An invalid record throws here, before anything changed.
+ */
+export async function prepare(operations: Operation[]): Promise<Map<Operation, Prepared>> {
+  const prepared = new Map<Operation, Prepared>();
+  if (operations.length < 64) return prepared;
+  const slicer = new TimeSlicer();
+  // The keys that adds will get, as the batch takes them: one above the highest key used so far.
+  const highKeys = new Map<StoreState, number>();
+  for (let i = 0; i < operations.length; i++) {
+    const op = operations[i];
+    if (op.kind !== 'put' && op.kind !== 'add') continue;
+    if ((i & 31) === 0 && slicer.due()) await slicer.pause();
+    const high = highKeys.get(op.store) ?? op.store.highKey;
+    const key = op.kind === 'add' ? addKey(op.store, high) : checkKey(op.store, op.key);
+    if (typeof key === 'number' && key > high) highKeys.set(op.store, key);
+    const value = checkValue(op.store, op.value);
+    const line = recordLine(op.store.name, key, value);
+    prepared.set(op, { key, value, line, entry: entryFor(op.store, key, value) });
+  }
+  return prepared;
+}
+
+export function insert(store: StoreState, entry: Entry): void {
+  const had = store.records.has(entry.key);
+  store.records.set(entry.key, entry);
+  if (had) return;
+  if (store.maxKey === undefined || compareKeys(entry.key, store.maxKey) > 0) store.maxKey = entry.key;
+  else store.ordered = false;
+  if (typeof entry.key === 'number' && entry.key > store.highKey) store.highKey = entry.key;
+}
+
+export function ensureOrdered(store: StoreState): void {
+  if (store.ordered) return;
+  const entries = [...store.records.values()].sort((a, b) => compareKeys(a.key, b.key));
+  store.records = new Map(entries.map((entry) => [entry.key, entry]));
+  store.list = entries;
+  store.columns = new Map();
+  store.maxKey = entries.length > 0 ? entries[entries.length - 1].key : undefined;
+  store.ordered = true;
+}
+
+export function entriesOf(store: StoreState): Entry[] {
+  if (store.list === null) {
+    store.list = [...store.records.values()];
+    store.columns = new Map();
+  }
+  return store.list;
+}
+
+/** Compiles a filter against the store's current record list. */
+export function predicateFor(store: StoreState, filter: Filter | undefined) {
+  const list = entriesOf(store);
+  const source = storeSource((path, read) => {
+    let column = store.columns.get(path);
+    if (!column) {
+      const kept = keptDecoded(path);
+      column = list.map((entry) =>
+        kept && entry instanceof ViewEntry ? kept(entry) : decodedField(entry, path, read),
+      );
+      store.columns.set(path, column);
+    }
+    return column;
+  });
+  return compileFilter(filter, source);
+}
+
+export function addKey(store: StoreState, highKey = store.highKey): number {
+  if (store.name === null) throw new Error('The main store has text keys: put with a key');
+  return highKey + 1;
+}
+
+export function checkKey(store: StoreState, key: RecordKey): RecordKey {
+  if (store.name === null ? typeof key !== 'string' : !Number.isSafeInteger(key))
+    throw new TypeError(
+      `${label(store)} takes ${store.name === null ? 'text keys' : 'whole-number keys'}, not ${JSON.stringify(key)}`,
+    );
+  return key;
+}
+
+export function checkValue(store: StoreState, value: JsonValue): JsonValue {
+  if (value === undefined) throw new TypeError(`A record of ${label(store)} needs a value`);
+  if (store.name === null && (typeof value !== 'object' || value === null || Array.isArray(value)))
+    throw new TypeError('A record of the main store is a JSON map');
+  return value;
+}
