@@ -115,13 +115,6 @@ export function SearchFormFields({ cardData: data, search, controllers, redraw }
           ))}
         </select>
       </div>
-      <OwnedSelect
-        value={isOwnedChoice(search.theOwned) ? search.theOwned : 'Any'}
-        onChange={(choice) => {
-          search.theOwned = choice;
-          redraw();
-        }}
-      />
       <div className="search-form-colors" role="group" aria-label="Colors">
         <div className="search-form-color-group">
           {colorBox('W')}
@@ -134,6 +127,13 @@ export function SearchFormFields({ cardData: data, search, controllers, redraw }
           {colorBox('ANY')}
         </div>
       </div>
+      <OwnedSelect
+        value={isOwnedChoice(search.theOwned) ? search.theOwned : 'Any'}
+        onChange={(choice) => {
+          search.theOwned = choice;
+          redraw();
+        }}
+      />
     </>
   );
 }
