@@ -18,7 +18,11 @@ import { VirtualList } from '../components/common/virtuallist.tsx';
 import { DeckList } from './decklist.tsx';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
+import { onDemand } from '../components/common/ondemand.tsx';
 import './decks.css';
+
+// The collection brings its overview and, on first import, the CSV parser.
+const CollectionScreen = onDemand(async () => (await import('./collection.tsx')).CollectionScreen);
 
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
@@ -204,6 +208,18 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         </button>
         <button type="button" className="new-deck-button" onClick={() => setImporting(true)}>
           Import
+        </button>
+        <button
+          type="button"
+          className="new-deck-button"
+          onClick={() =>
+            nav.push(
+              '/collection',
+              <CollectionScreen titleIcon={titleIcon} title={title} subTitle="Collection" />,
+            )
+          }
+        >
+          Collection
         </button>
       </div>
       {GUIBuilder.makeBottomNavBar(1)}
