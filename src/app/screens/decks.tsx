@@ -22,6 +22,9 @@ import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../acti
 import type { ScreenProps } from './screenprops.ts';
 import './decks.css';
 
+// The collection brings its overview and, on first import, the CSV parser.
+const CollectionScreen = onDemand(async () => (await import('./collection.tsx')).CollectionScreen);
+
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
 const deletePurple = '#9c27b0';
@@ -215,6 +218,18 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         </button>
         <button type="button" className="new-deck-button" onClick={() => setScanning(true)}>
           Scan QR
+        </button>
+        <button
+          type="button"
+          className="new-deck-button"
+          onClick={() =>
+            nav.push(
+              '/collection',
+              <CollectionScreen titleIcon={titleIcon} title={title} subTitle="Collection" />,
+            )
+          }
+        >
+          Collection
         </button>
       </div>
       {GUIBuilder.makeBottomNavBar(1)}
