@@ -26,6 +26,7 @@ import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
+import { DeckOutActions } from '../components/decks/deckoutactions.tsx';
 import { DeckHistoryActions } from './deckhistoryactions.tsx';
 import { DeckMissingBar, DeckMissingScope, OwnedOfNeeded } from '../components/collection/deckmissing.tsx';
 import './decklist.css';
@@ -269,23 +270,26 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
             source={cardData}
             summary={summary}
             actions={
-              <button
-                type="button"
-                className="deck-stats-button"
-                onClick={() =>
-                  nav.push(
-                    '/playtest',
-                    <Playtest
-                      deckMapping={mapping}
-                      titleIcon={titleIcon}
-                      title={title}
-                      subTitle="Playtest"
-                    />,
-                  )
-                }
-              >
-                Playtest
-              </button>
+              <>
+                <DeckOutActions mapping={mapping} />
+                <button
+                  type="button"
+                  className="deck-stats-button"
+                  onClick={() =>
+                    nav.push(
+                      '/playtest',
+                      <Playtest
+                        deckMapping={mapping}
+                        titleIcon={titleIcon}
+                        title={title}
+                        subTitle="Playtest"
+                      />,
+                    )
+                  }
+                >
+                  Playtest
+                </button>
+              </>
             }
           />
           <DeckHistoryActions mapping={mapping} titleIcon={titleIcon} title={title} onRestored={setMapping} />
