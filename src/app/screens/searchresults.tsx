@@ -241,6 +241,7 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
           <CachedImage
             url={thumbnailUrl(number, imageBase)}
             alt=""
+            name={name || number}
             fit="contain"
             width={40}
             height={56}

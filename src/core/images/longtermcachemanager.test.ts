@@ -118,7 +118,8 @@ describe('file fetch', () => {
     const alive = (src: string) => resolveObjectURL(src) !== undefined;
     const [a, b] = await Promise.all([cache.openDisplayUrl(url), cache.openDisplayUrl(url)]);
     expect(b.src).toBe(a.src);
-    expect(reads).toHaveLength(1);
+    // Just downloaded: shown from the reply's bytes, not read back from the file.
+    expect(reads).toHaveLength(0);
     a.revoke();
     a.revoke();
     expect(alive(b.src)).toBe(true);
@@ -128,7 +129,7 @@ describe('file fetch', () => {
     const c = await cache.openDisplayUrl(url);
     expect(c.src).not.toBe(a.src);
     expect(new Uint8Array(await resolveObjectURL(c.src)!.arrayBuffer())).toEqual(images.imageFor(url));
-    expect(reads).toHaveLength(2);
+    expect(reads).toHaveLength(1);
     c.revoke();
   });
 
