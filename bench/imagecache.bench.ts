@@ -7,11 +7,7 @@ import { createNodePlatform } from '../src/platform/node/index.ts';
 import { createLongTermCacheManager } from '../src/core/images/longtermcachemanager.ts';
 import { createIndexFile, type CacheEntry } from '../src/core/images/cacheindex.ts';
 import { startImageFixture } from '../tests/support/imageservers.ts';
-import {
-  ImageRunProgress,
-  imageRunConcurrency,
-  runImageDownload,
-} from '../src/app/actions/imagedownload.ts';
+import { ImageRunProgress, imageRunConcurrency, runImageDownload } from '../src/app/actions/imagedownload.ts';
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const started = performance.now();
