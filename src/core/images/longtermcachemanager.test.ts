@@ -94,6 +94,18 @@ describe('file fetch', () => {
     expect(images.server.stats.peakImageRequests).toBe(10);
   });
 
+  it('gives a free slot to a picture on show before the queued asks of a bulk download', async () => {
+    images.server.setLatency(50);
+    const cache = cacheOver({ maxConcurrent: 1 });
+    const run = await cache.beginBulkRun();
+    const bulk = [1, 2, 3].map((i) => cache.getSingleFile(images.full(i), { bulkRun: run }));
+    const shown = cache.getSingleFile(images.thumb(9));
+    await Promise.all([...bulk, shown]);
+    const order = [...images.server.stats.requests.keys()].filter((path) => path.startsWith('/cardimages/'));
+    const path = (url: string) => new URL(url).pathname;
+    expect(order).toEqual([images.full(1), images.thumb(9), images.full(2), images.full(3)].map(path));
+  });
+
   it('downloads a URL asked for twice at once only once', async () => {
     images.server.setLatency(100);
     const cache = cacheOver();

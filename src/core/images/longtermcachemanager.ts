@@ -105,20 +105,25 @@ export interface LongTermCacheOptions {
   newId?: () => string;
 }
 
-/** Limits how many tasks run at once; the others wait in arrival order. */
+/**
+ * Limits how many tasks run at once; the others wait in arrival order, those of the screen before
+ * those of a bulk download, so a picture on show never queues behind the background run.
+ */
 class Slots {
   #free: number;
   readonly #waiting: (() => void)[] = [];
+  readonly #background: (() => void)[] = [];
   constructor(count: number) {
     this.#free = count;
   }
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, background = false): Promise<T> {
     if (this.#free > 0) this.#free--;
-    else await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else
+      await new Promise<void>((resolve) => (background ? this.#background : this.#waiting).push(resolve));
     try {
       return await task();
     } finally {
-      const next = this.#waiting.shift();
+      const next = this.#waiting.shift() ?? this.#background.shift();
       if (next) next();
       else this.#free++;
     }
@@ -336,8 +341,9 @@ export class LongTermCacheManager {
     const { bulkRun } = options;
     const init = { method: 'GET', headers: options.headers ?? {} };
     const idleMs = options.idleTimeoutMs ?? this.#idleTimeoutMs;
-    const { response, body } = await this.#slots.run(() =>
-      fetchWithIdleTimeout(this.#platform.fetch, url, init, idleMs),
+    const { response, body } = await this.#slots.run(
+      () => fetchWithIdleTimeout(this.#platform.fetch, url, init, idleMs),
+      bulkRun !== undefined,
     );
     if (!response.ok) throw new ImageDownloadError(url, response.status);
     const name = `${this.#newId()}${extensionOf(url)}`;
