@@ -118,8 +118,7 @@ class Slots {
   }
   async run<T>(task: () => Promise<T>, background = false): Promise<T> {
     if (this.#free > 0) this.#free--;
-    else
-      await new Promise<void>((resolve) => (background ? this.#background : this.#waiting).push(resolve));
+    else await new Promise<void>((resolve) => (background ? this.#background : this.#waiting).push(resolve));
     try {
       return await task();
     } finally {
