@@ -3,15 +3,18 @@
 // 10,000-line list of real names, and the share text of a 60-card deck; each against a plain
 // reading of the same lines into map lookups, measured in this run. Then "Did you mean" for names
 // typed with one or two mistakes: our trigram index against fuse.js over the same names, in time
-// and in how often the meant name is among the three suggested.
+// and in how often the meant name is among the three suggested. Last, hostile input: the slowest of
+// a set of lines of 100,000 characters (limit 50 ms), and a paste of 100,000 lines (8.9 MB) read in
+// slices, with its longest slice (limit 200 ms: no longer task on the page).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fuse from 'fuse.js';
 import { openDatabase, type Database } from '../src/core/db/index.ts';
-import { CardNameIndex } from '../src/core/deckio/cardnames.ts';
-import { previewImport } from '../src/core/deckio/deckimport.ts';
+import { CardNameIndex } from '../src/core/search/nameindex.ts';
+import { previewImport, previewImportInSlices } from '../src/core/deckio/deckimport.ts';
+import { TimeSlicer } from '../src/core/shared.ts';
 import { rubbishLines } from '../tests/support/deckfixture.ts';
 import { Deck, DeckMapping } from '../src/core/mappings/deckmapping.ts';
 import { prepText } from '../src/core/text/preptext.ts';
@@ -60,17 +63,18 @@ async function suggestions(names: string[]): Promise<void> {
   const hits = (suggest: (q: string) => string[]) =>
     typed.filter((q, k) => suggest(q).includes(meant[k])).length / typed.length;
 
-  let ours = new CardNameIndex(unique.map((name, i) => ({ number: String(i), name })));
+  const printings = unique.map((name, i) => ({ number: String(i), name, type: '' }));
+  let ours = new CardNameIndex(printings);
   const oursBuild = await timeIt(3, () => {
-    ours = new CardNameIndex(unique.map((name, i) => ({ number: String(i), name })));
-    ours.suggest('warm up');
+    ours = new CardNameIndex(printings);
+    ours.closestToLine('warm up');
   });
   let fuse = new Fuse(unique, { threshold: 0.4, ignoreDiacritics: true });
   const fuseBuild = await timeIt(
     3,
     () => (fuse = new Fuse(unique, { threshold: 0.4, ignoreDiacritics: true })),
   );
-  const oursSuggest = (q: string) => ours.suggest(q);
+  const oursSuggest = (q: string) => ours.closestToLine(q);
   const fuseSuggest = (q: string) => fuse.search(q, { limit: 3 }).map((result) => result.item);
   const oursQuery = (await timeIt(5, () => typed.forEach(oursSuggest))) / typed.length;
   const fuseQuery = (await timeIt(3, () => typed.forEach(fuseSuggest))) / typed.length;
@@ -78,6 +82,63 @@ async function suggestions(names: string[]): Promise<void> {
     `  Did you mean, ${unique.length.toLocaleString('en-US')} names: ours ${ms(oursQuery)} a name ` +
       `(index ${ms(oursBuild)}, meant name in the three: ${(hits(oursSuggest) * 100).toFixed(0)}%); ` +
       `fuse.js ${ms(fuseQuery)} a name (index ${ms(fuseBuild)}, ${(hits(fuseSuggest) * 100).toFixed(0)}%)`,
+  );
+}
+
+/** A slicer that notes the longest stretch of work between two pauses. */
+class MeasuredSlicer extends TimeSlicer {
+  longest = 0;
+  pauses = 0;
+  private resumed = performance.now();
+
+  override async pause(): Promise<void> {
+    this.note();
+    this.pauses++;
+    await super.pause();
+    this.resumed = performance.now();
+  }
+
+  note(): void {
+    this.longest = Math.max(this.longest, performance.now() - this.resumed);
+  }
+}
+
+async function hostileInput(index: CardNameIndex, names: string[]): Promise<void> {
+  const n = 100_000;
+  const spaces = (k: number) => ' '.repeat(k);
+  const lines: [string, string][] = [
+    ['spaces inside a name', `a${spaces(n - 2)}b`],
+    ['spaces before a count', `a${spaces(n - 3)}x5`],
+    ['spaces around a name and a number', `3${spaces(n / 2)}a${spaces(n / 2 - 8)}[N-1]`],
+    ['tabs after "x"', `x${'\t'.repeat(n - 7)}7 Nova`],
+    ['digits', '1'.repeat(n)],
+    ['opening brackets', '['.repeat(n)],
+    ['brackets', `${'['.repeat(n / 2)}${']'.repeat(n / 2)}`],
+    ['" x" marks', `Nova${' x'.repeat((n - 4) / 2)}`],
+    ['"x1 " counts', 'x1 '.repeat(n / 3).trim()],
+    ['words', 'Fireball '.repeat(n / 9).trim()],
+  ];
+  let worst = { what: '', time: 0 };
+  for (const [what, line] of lines) {
+    const time = await timeIt(5, () => previewImport(`Main Deck\n${line}`, index));
+    if (time > worst.time) worst = { what, time };
+  }
+  console.log(
+    `  worst of ${lines.length} lines of 100,000 characters: ${ms(worst.time)} (${worst.what}; limit 50 ms)`,
+  );
+
+  // 100,000 lines of about 89 characters: real names with counts, and rubbish.
+  const rubbish = rubbishLines(50_000);
+  const paste = Array.from({ length: 100_000 }, (_, i) =>
+    i % 2 ? `${(i % 4) + 1} ${names[i % names.length]}`.padEnd(88, ' ') : rubbish[i / 2].padEnd(88, 'q'),
+  ).join('\n');
+  const slicer = new MeasuredSlicer();
+  const start = performance.now();
+  await previewImportInSlices(paste, index, 'Resonators', { slicer });
+  slicer.note();
+  console.log(
+    `  paste of 100,000 lines (${(paste.length / 1e6).toFixed(1)} MB) in slices: ${ms(performance.now() - start)} in all, ` +
+      `${slicer.pauses + 1} slices, the longest ${ms(slicer.longest)} (limit 200 ms)`,
   );
 }
 
@@ -129,6 +190,7 @@ export default async function bench(): Promise<void> {
       for (const [what, ours, plain] of rows)
         console.log(`  ${what}: ${ms(ours)} (plain lookup ${ms(plain)}, ${(ours / plain).toPrecision(3)}x)`);
       await suggestions(cards.map((card) => prepText(card['Name'])[0]));
+      if (count === 100_000) await hostileInput(index, [...names.keys()]);
       await db.close();
     }
   } finally {

@@ -7,7 +7,7 @@ import { createNodePlatform } from '../src/platform/node/index.ts';
 import { createCardData } from '../src/core/carddata.ts';
 import { CardSearchData } from '../src/core/cardsearchdata.ts';
 import { openDatabase } from '../src/core/db/index.ts';
-import { NameSuggester } from '../src/core/search/suggest.ts';
+import { CardNameIndex } from '../src/core/search/nameindex.ts';
 import { decodeUtf8Bytes } from '../src/core/text/utf8.ts';
 import { storedCards } from './storedcards.ts';
 import { percentile, timings } from './stats.ts';
@@ -48,18 +48,23 @@ export default async function searchHelpBenchmark(): Promise<void> {
       `\n${count} cards: live count per update p50 ${ms(percentile(live, 50))}, p95 ${ms(percentile(live, 95))} (target p95 15 ms)`,
     );
 
-    const build = await timings(() => new NameSuggester(names), 10);
-    const suggester = new NameSuggester(names);
+    // Built as a card download builds it, with the trigrams that the first suggestion makes.
+    const printings = names.map((name, i) => ({ number: String(i), name, type: '' }));
+    const build = await timings(() => new CardNameIndex(printings).closestToPart('warm up'), 10);
+    const suggester = new CardNameIndex(printings);
     const typos = names
       .filter((name) => name.length >= 8)
       .slice(0, 40)
       .map((name) => name.slice(0, 2) + name[3] + name[2] + name.slice(4, -1).toUpperCase());
     const queries = [...typos, 'zzqqxxkk', 'dragn', 'Reverie'];
     let q = 0;
-    const suggest = await timings(() => suggester.suggest(queries[q++ % queries.length]), queries.length * 3);
-    const hits = typos.filter((typo) => suggester.suggest(typo).length > 0).length;
+    const suggest = await timings(
+      () => suggester.closestToPart(queries[q++ % queries.length]),
+      queries.length * 3,
+    );
+    const hits = typos.filter((typo) => suggester.closestToPart(typo).length > 0).length;
     console.log(
-      `  did you mean: index of ${suggester.size} names built in p50 ${ms(percentile(build, 50))} (target 300 ms);` +
+      `  did you mean: index of ${suggester.names} names built in p50 ${ms(percentile(build, 50))} (target 300 ms);` +
         ` a suggestion p50 ${ms(percentile(suggest, 50))}, p95 ${ms(percentile(suggest, 95))}, max ${ms(suggest.at(-1)!)}` +
         ` (target 20 ms); ${hits} of ${typos.length} typos answered`,
     );

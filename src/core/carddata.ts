@@ -21,17 +21,17 @@ import {
   retrieveMainStore,
   retrieveSupplementalStore,
   runDownload,
+  sequenceKey,
   supplementalStores,
   type DownloadProgress,
   type DownloadResult,
 } from './sync.ts';
 import { damageToast, restoredToast } from './damage.ts';
 import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
+import { runUpdate } from './update.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
-import type { NameSuggester } from './search/suggest.ts';
-import { decodeUtf8Bytes } from './text/utf8.ts';
 
 export type { DownloadProgress, DownloadResult } from './sync.ts';
 
@@ -59,6 +59,12 @@ export class CardData {
   formatMap = new Map<string, boolean>();
   rarityWithFormatsMap = new Map<string, string>();
 
+  /**
+   * Past this share of the cards changed, a start takes the full download rather than an update:
+   * an update fetches about twice the bytes of each card it changes (its document in the changes
+   * feed and its view row), and its time grows with every card it writes.
+   */
+  updateShare = 0.25;
   /** Called as a download goes on; the loading screen shows it. */
   onDownloadProgress: ((p: DownloadProgress) => void) | null = null;
   /**
@@ -73,8 +79,6 @@ export class CardData {
   private runningDownload: Promise<DownloadResult> | null = null;
   /** The automatic copies of the decks and the search history beside the database file. */
   private deckCopies: DeckCopies | null = null;
-  /** The "did you mean" index over the stored names, built on first use after each download. */
-  private nameSuggester: Promise<NameSuggester> | null = null;
 
   constructor(platform: Platform) {
     this.platform = platform;
@@ -124,9 +128,12 @@ export class CardData {
     this.databaseVerified = false;
     // Stores left empty are filled whatever the checksum says: a file lost or emptied does not
     // take the checksum with it.
-    if (remote !== null && (remote !== stored || (await lacksLocalData(database)))) {
-      // The checksum is kept by the download, and only once every store was replaced.
-      this.databaseVerified = (await this.runDownloadOnce(false, remote)).stored;
+    const lacking = await lacksLocalData(database);
+    if (remote !== null && (remote !== stored || lacking)) {
+      // The checksum is kept by the download, and only once every store was replaced. With the
+      // sequence of the last download kept, only what changed since is asked.
+      const since = lacking ? '' : ((await this.secureStorage.read(sequenceKey)) ?? '');
+      this.databaseVerified = (await this.runDownloadOnce(false, remote, since)).stored;
     } else {
       await readValueLists(this);
       this.databaseVerified = remote !== null;
@@ -189,6 +196,8 @@ export class CardData {
       `The database file ${report.path} was damaged (${report.damagedLines} lines); a copy is at ${report.backupPath ?? '(none)'}`,
     );
     await this.secureStorage?.write('sha1', '');
+    // The cards left are no base to update from.
+    await this.secureStorage?.write(sequenceKey, '');
     void this.platform.toast(damageToast(report), toastRed).catch(() => undefined);
   }
 
@@ -201,10 +210,13 @@ export class CardData {
     return this.runDownloadOnce(withToast);
   }
 
-  private runDownloadOnce(withToast: boolean, checksum?: string): Promise<DownloadResult> {
-    this.runningDownload ??= runDownload(this, withToast, checksum).finally(() => {
+  private runDownloadOnce(withToast: boolean, checksum?: string, since = ''): Promise<DownloadResult> {
+    this.runningDownload ??= (
+      checksum !== undefined && since !== ''
+        ? runUpdate(this, checksum, since)
+        : runDownload(this, withToast, checksum)
+    ).finally(() => {
       this.runningDownload = null;
-      this.nameSuggester = null;
     });
     return this.runningDownload;
   }
@@ -316,24 +328,10 @@ export class CardData {
 
   /** Up to three stored card names close to a name that found nothing ("did you mean"). */
   async suggestNames(typed: string): Promise<string[]> {
-    const database = this.localDatabase;
-    if (!database) return [];
-    if (this.nameSuggester === null) {
-      const building = Promise.all([database.mainStore.find(), import('./search/suggest.ts')]).then(
-        ([records, { NameSuggester }]) => {
-          const names: string[] = [];
-          for (const { value } of records)
-            if (typeof value.Name === 'string') names.push(decodeUtf8Bytes(value.Name));
-          return new NameSuggester(names);
-        },
-      );
-      this.nameSuggester = building;
-      // A failed read or load is tried again by the next call, not kept.
-      building.catch(() => {
-        if (this.nameSuggester === building) this.nameSuggester = null;
-      });
-    }
-    return (await this.nameSuggester).suggest(typed);
+    if (!this.localDatabase) return [];
+    // The name index is loaded with the first suggestion, not at start; the import shares it.
+    const { cardNameIndexOf } = await import('./search/nameindex.ts');
+    return (await cardNameIndexOf(this)).closestToPart(typed);
   }
 }
 

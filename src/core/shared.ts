@@ -22,12 +22,17 @@ export function setKey<T>(map: Record<string, T>, key: string, value: T): void {
 /** The most characters of input that a message repeats: a pasted page would make a page-long one. */
 export const quotedInputLimit = 100;
 
-/** Input as a message repeats it: in double quotes, cut to 100 characters with "…" when longer. */
-export function quoteInput(text: string): string {
-  if (text.length <= quotedInputLimit) return JSON.stringify(text);
+/** Input as a message repeats it: cut to 100 characters with "…" when longer. */
+export function cutInput(text: string): string {
+  if (text.length <= quotedInputLimit) return text;
   // A cut between the halves of a surrogate pair would leave half a character.
   const cut = /[\uD800-\uDBFF]/.test(text[quotedInputLimit - 1]) ? quotedInputLimit - 1 : quotedInputLimit;
-  return JSON.stringify(`${text.slice(0, cut)}…`);
+  return `${text.slice(0, cut)}…`;
+}
+
+/** Input as a message repeats it: in double quotes, cut to 100 characters with "…" when longer. */
+export function quoteInput(text: string): string {
+  return JSON.stringify(cutInput(text));
 }
 
 /** A value as a message names it: texts cut short, lists and objects only by their kind. */

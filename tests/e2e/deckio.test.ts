@@ -1,6 +1,7 @@
 // Decks in and out of the built app: a list pasted into the import dialog becomes a deck with its
-// counts, and a backup downloaded from the settings screen brings every deck back after they were
-// all deleted; a broken file is refused and changes nothing.
+// counts, the dialog's controls fit the window from a small phone to a desktop, and a backup
+// downloaded from the settings screen brings every deck back after they were all deleted; a broken
+// file is refused and changes nothing.
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { generateCards } from '../../server/sampledata.ts';
@@ -21,10 +22,12 @@ async function goTo(page: Page, tab: 'Decks' | 'Settings') {
   await expect(page.locator(`.nav-page[data-route="/${tab.toLowerCase()}"]:not([hidden])`)).toBeVisible();
 }
 
-/** Names that only one card of the default set has, in plain letters. */
-function namesOfOnePrinting(count: number): string[] {
+/** Names that only one card of the default set has, in plain letters, of resonators unless said. */
+function namesOfOnePrinting(count: number, type = 'Resonator'): string[] {
   const seen = new Map<string, number>();
-  for (const card of generateCards()) if (card.Name) seen.set(card.Name, (seen.get(card.Name) ?? 0) + 1);
+  for (const card of generateCards())
+    if (card.Name && card.Type === type) seen.set(card.Name, (seen.get(card.Name) ?? 0) + 1);
+  for (const card of generateCards()) if (card.Name && card.Type !== type) seen.delete(card.Name);
   return [...seen]
     .filter(([name, n]) => n === 1 && /^[A-Za-z ]+$/.test(name))
     .map(([name]) => name)
@@ -127,6 +130,97 @@ test('cancel stores nothing and keeps the list; a second import of a name gets "
     await expect(page.getByText(`Deck "${stored}" imported.`)).toBeVisible();
   }
   await expect(deckNames(page)).toHaveText(['Twice', 'Twice (2)']);
+});
+
+/**
+ * Every control of the dialog that lies outside the window, or outside the box of an element that
+ * clips it (scrolled into view first where it sits in a scrolling part), as "what: why"; and the
+ * scrolling parts that overflow sideways. The dialog's own buttons are measured before any scroll.
+ */
+function misplacedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialog = document.querySelector('dialog[open] .modal-dialog-panel');
+    if (!dialog) return ['no dialog'];
+    const problems: string[] = [];
+    const slack = 0.5;
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()} "${(element.textContent || element.getAttribute('aria-label') || '').trim().slice(0, 30)}"`;
+    const outside = (inner: DOMRect, outer: { left: number; top: number; right: number; bottom: number }) =>
+      inner.left < outer.left - slack ||
+      inner.top < outer.top - slack ||
+      inner.right > outer.right + slack ||
+      inner.bottom > outer.bottom + slack;
+    const check = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return problems.push(`${describe(element)}: no size`);
+      if (outside(box, { left: 0, top: 0, right: innerWidth, bottom: innerHeight }))
+        problems.push(`${describe(element)}: outside the window`);
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const outer = parent.getBoundingClientRect();
+        const clip = {
+          left: outer.left + parent.clientLeft,
+          top: outer.top + parent.clientTop,
+          right: outer.left + parent.clientLeft + parent.clientWidth,
+          bottom: outer.top + parent.clientTop + parent.clientHeight,
+        };
+        if (outside(box, clip)) problems.push(`${describe(element)}: clipped by ${parent.className}`);
+      }
+    };
+    // From the top, as the dialog opens.
+    for (const element of [dialog, ...dialog.querySelectorAll('*')]) element.scrollTo(0, 0);
+    const actions = [...dialog.querySelectorAll('.deckio-actions > *')];
+    actions.forEach(check);
+    for (const element of dialog.querySelectorAll('*')) {
+      const style = getComputedStyle(element);
+      if (/auto|scroll/.test(style.overflowX) && element.scrollWidth > element.clientWidth + 1)
+        problems.push(`${describe(element)}: overflows sideways`);
+    }
+    for (const element of dialog.querySelectorAll('button, textarea, select, input')) {
+      element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      check(element);
+    }
+    // The buttons stay where they are however far the list was scrolled.
+    actions.forEach(check);
+    return problems;
+  });
+}
+
+test('the import dialog fits every control in the window at 320, 412 and 1280 pixels wide', async ({
+  page,
+  appUrl,
+}) => {
+  const names = namesOfOnePrinting(30);
+  const [spell] = namesOfOnePrinting(1, 'Spell: Chant');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await startApp(page, appUrl);
+  await goTo(page, 'Decks');
+  const list = [
+    'Ruler:',
+    `1 ${names[0]}`,
+    'Main Deck (40)',
+    ...names.slice(1).map((name, i) => `${(i % 4) + 1} ${name}`),
+    `SB: 2 ${spell.slice(0, -1)}`,
+    '3 Twin Blade of Orrin',
+    `1 ${'Unheard of '.repeat(20)}`,
+  ].join('\n');
+  await top(page).getByRole('button', { name: 'Import', exact: true }).click();
+  const dialog = page.locator('dialog.deckio-dialog[open]');
+  await pasteList(page, list);
+  await expect(
+    dialog.getByRole('button', { name: `Take ${spell} into line ${names.length + 3}` }),
+  ).toBeVisible();
+  await expect(dialog.getByRole('region', { name: 'Types that do not fit' })).toBeVisible();
+  await expect(dialog.getByText('Name the deck')).toBeVisible();
+  for (const [width, height] of [
+    [320, 568],
+    [412, 915],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    expect(await misplacedControls(page), `at ${width} × ${height}`).toEqual([]);
+  }
 });
 
 async function backUp(page: Page, into: string): Promise<{ decks: unknown[]; created: string }> {

@@ -27,7 +27,7 @@ function card(Number: string, Name: string, Type = 'Resonator'): DeliveredCard {
   };
 }
 
-/** Cards whose names the generated set does not use. Gilded Wyvern has two printings. */
+/** Cards whose names the generated set does not use. Gilded Wyvern has two printings; Wandering Echo no type. */
 export const knownCards = [
   card('TST-001', 'Queen of Ash', 'Ruler'),
   card('TST-029', 'Gilded Wyvern'),
@@ -37,6 +37,7 @@ export const knownCards = [
   card('TST-062', 'Frost Nova', 'Spell'),
   card('TST-063', 'Magic Stone of Ash', 'Magic Stone'),
   card('TST-070', 'Ember Cat (Alternate Art)'),
+  card('TST-080', 'Wandering Echo', ''),
 ];
 
 export interface DeckFixture {

@@ -8,6 +8,7 @@ import { setUpIonic } from '../testing/render.tsx';
 import { CardData } from '../services/carddata.ts';
 import { createWebDeviceServices, type DeviceServices } from '../services/device.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
+import { ImportDialog } from '../components/decks/importdialog.tsx';
 import { Decks } from './decks.tsx';
 
 setUpIonic();
@@ -55,7 +56,7 @@ describe('the import dialog', () => {
     await userEvent.click(page.getByRole('button', { name: 'Import', exact: true }));
     await userEvent.click(page.getByRole('button', { name: 'Paste' }));
     await expect.element(page.getByRole('textbox', { name: 'Deck name' })).toHaveValue('Burn');
-    await expect.poll(preview).toContain('Resonators 3x3 Fireball');
+    await expect.poll(preview).toContain('Spells 3x3 Fireball');
     expect(preview()).toContain('Sideboard 2x2 Frost Nova');
     expect(pastes).toBe(1);
     expect(await storedDecks()).toEqual([]);
@@ -67,8 +68,8 @@ describe('the import dialog', () => {
         {
           Ruler: [],
           'Extra Deck': [],
-          Resonators: Array(3).fill({ 'SPL-001': 'Fireball' }),
-          Spells: [],
+          Resonators: [],
+          Spells: Array(3).fill({ 'SPL-001': 'Fireball' }),
           Stones: [],
           Sideboard: Array(2).fill({ 'SPL-002': 'Frost Nova' }),
         },
@@ -81,19 +82,57 @@ describe('the import dialog', () => {
     openDecks();
     await userEvent.click(page.getByRole('button', { name: 'Import', exact: true }));
     const importButton = page.getByRole('button', { name: 'Import', exact: true }).last();
-    await expect.element(page.getByRole('textbox', { name: 'Deck list' })).toHaveFocus();
+    const list = page.getByRole('textbox', { name: 'Deck list' });
+    await expect.element(list).toHaveFocus();
     expect(page.getByRole('button', { name: 'Paste' }).elements()).toHaveLength(0);
 
-    await userEvent.keyboard('2 Firebal');
+    await userEvent.keyboard('1 Frost Nova{Enter}2 Firebal [[SPL-9]');
     await expect.poll(preview).toContain('Did you mean Fireball?');
     await expect.element(importButton).toBeDisabled();
-    await userEvent.keyboard('l');
-    await expect.poll(preview).toContain('Resonators 2x2 Fireball');
-    // No "Deck Name:" line: the name is asked for.
+    // The suggestion takes its name into the line, count and number kept.
+    await userEvent.click(page.getByRole('button', { name: 'Take Fireball into line 2' }));
+    await expect.element(list).toHaveValue('1 Frost Nova\n2 Fireball [SPL-9]');
+    await expect.poll(preview).toContain('Spells 3x1 Frost Nova, x2 Fireball');
+    // No "Deck Name:" line: the name is asked for, and the dialog says so.
     await expect.element(importButton).toBeDisabled();
+    await expect.element(page.getByText('Name the deck')).toBeVisible();
     await userEvent.fill(page.getByRole('textbox', { name: 'Deck name' }), 'Two');
     await expect.element(importButton).toBeEnabled();
+    expect(page.getByText('Name the deck').elements()).toHaveLength(0);
     await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
     expect(await storedDecks()).toEqual([]);
+  });
+
+  it('keeps a list of 100,000 lines out of the text box, reads all of it, and lets it be cleared', async () => {
+    // 8.9 MB: a text box takes the browser seconds to lay that out, at every opening of the draft.
+    const long = Array.from({ length: 100_000 }, (_, i) =>
+      (i % 1000 === 0 ? '1 Fireball' : `1 Unknown card ${i}`).padEnd(88, ' '),
+    ).join('\n');
+    mountScreen('/decks', () => (
+      <ImportDialog
+        cardData={CardData()}
+        toast={() => undefined}
+        initialText={long}
+        onClose={() => undefined}
+      />
+    ));
+    const list = page.getByRole('group', { name: 'Deck list' });
+    const shown = () => list.element().textContent;
+    await expect.poll(shown).toContain('100,000 lines, 8.9 MB: too long to show here');
+    expect(page.getByRole('textbox', { name: 'Deck list' }).elements()).toHaveLength(0);
+    await expect.poll(preview, { timeout: 15_000 }).toContain('Spells 100x100 Fireball');
+    expect(preview()).toContain('Not found (99,900)');
+
+    await userEvent.click(page.getByRole('button', { name: 'Clear' }));
+    const box = page.getByRole('textbox', { name: 'Deck list' });
+    await expect.element(box).toHaveValue('');
+    // Pasted into the box, the same list stays beside it.
+    const data = new DataTransfer();
+    data.setData('text/plain', long);
+    box
+      .element()
+      .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    await expect.poll(shown).toContain('100,000 lines, 8.9 MB');
+    await expect.poll(preview, { timeout: 15_000 }).toContain('Spells 100x100 Fireball');
   });
 });

@@ -2,8 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CardData } from '../carddata.ts';
 import { DeckMapping, deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
-import { CardNameIndex, cardNameIndexOf } from './cardnames.ts';
-import { previewImport, storeImportedDeck, type ImportPreview } from './deckimport.ts';
+import { CardNameIndex, cardNameIndexOf } from '../search/nameindex.ts';
+import { TimeSlicer } from '../shared.ts';
+import { previewImport, previewImportInSlices, storeImportedDeck, type ImportPreview } from './deckimport.ts';
 import { rubbishLines, startDeckFixture, type DeckFixture } from '../../../tests/support/deckfixture.ts';
 
 let fixture: DeckFixture;
@@ -37,24 +38,91 @@ interface ImportCase {
   deck: Counts;
   unmatched?: { text: string; suggestions: string[] }[];
   printings?: { text: string; taken: string; others: string[]; unknownNumber: string | null }[];
+  /** [line text, category] of the cards whose type does not fit where their heading put them. */
+  misfits?: [string, DeckCategory][];
 }
 
 const cases = [
   {
-    title: '"4x Name" with a Sideboard section',
-    text: '4x Fireball\nSideboard\n2x Frost Nova\n',
+    title: '"4x Name" by type, then a Sideboard section',
+    text: '4x Fireball\n4x Gilded Wyvern [TST-029]\nSideboard\n2x Frost Nova\n',
     deck: [
-      ['Resonators', 'TST-061', 4],
+      ['Resonators', 'TST-029', 4],
+      ['Spells', 'TST-061', 4],
       ['Sideboard', 'TST-062', 2],
     ],
   },
   {
-    title: '"Name x2", "3 Name" and "x1 Name"',
-    text: 'Frost Nova x2\n3 Fireball\nx1 Queen of Ash',
+    title: '"Name x2", "3 Name" and "x1 Name", each by its type',
+    text: 'Frost Nova x2\n3 Magic Stone of Ash\nx1 Queen of Ash',
     deck: [
-      ['Resonators', 'TST-062', 2],
-      ['Resonators', 'TST-061', 3],
-      ['Resonators', 'TST-001', 1],
+      ['Ruler', 'TST-001', 1],
+      ['Spells', 'TST-062', 2],
+      ['Stones', 'TST-063', 3],
+    ],
+  },
+  {
+    title: 'a Ruler and a Spell under "Main Deck" go by type; "Ruler:" takes the ruler',
+    text: 'Ruler:\n1 Queen of Ash\nMain Deck\n1 Queen of Ash [TST-001]\n2 Fireball\n3 Séraphine, Reine des Étoiles',
+    deck: [
+      ['Ruler', 'TST-001', 2],
+      ['Resonators', 'TST-050', 3],
+      ['Spells', 'TST-061', 2],
+    ],
+  },
+  {
+    title: 'a Spell before any heading, then headings with counts and colons',
+    text: [
+      '2 Fireball',
+      'Rulers (1):',
+      'Queen of Ash',
+      'Main: 41',
+      '4 Gilded Wyvern [PRM-004]',
+      'Stones [10]',
+      'Magic Stone of Ash x10',
+      'Sideboard (3)',
+      '3 Frost Nova',
+    ].join('\n'),
+    deck: [
+      ['Ruler', 'TST-001', 1],
+      ['Resonators', 'PRM-004', 4],
+      ['Spells', 'TST-061', 2],
+      ['Stones', 'TST-063', 10],
+      ['Sideboard', 'TST-062', 3],
+    ],
+  },
+  {
+    title: '"Main", "Deck" and "// Spells" headings, "SB:" lines whatever the heading',
+    text: 'Deck\n2 Frost Nova\nSB: 1 Fireball\n// Spells\nsb:2x Queen of Ash\n1 Fireball\nMain\nSB: Gilded Wyvern x2 [TST-029]',
+    deck: [
+      ['Spells', 'TST-062', 2],
+      ['Spells', 'TST-061', 1],
+      ['Sideboard', 'TST-061', 1],
+      ['Sideboard', 'TST-001', 2],
+      ['Sideboard', 'TST-029', 2],
+    ],
+  },
+  {
+    title: 'a card of no type goes to the category picked, here the default',
+    text: 'Main Deck\n2 Wandering Echo\n1 Fireball',
+    deck: [
+      ['Resonators', 'TST-080', 2],
+      ['Spells', 'TST-061', 1],
+    ],
+  },
+  {
+    title: 'a heading whose category the type does not fit keeps the card there, with a warning',
+    text: 'Ruler\n1 Queen of Ash\n1 Fireball\nStones\n2 Gilded Wyvern [TST-029]\n1 Wandering Echo\nExtra Deck\n1 Frost Nova',
+    deck: [
+      ['Ruler', 'TST-001', 1],
+      ['Ruler', 'TST-061', 1],
+      ['Extra Deck', 'TST-062', 1],
+      ['Stones', 'TST-029', 2],
+      ['Stones', 'TST-080', 1],
+    ],
+    misfits: [
+      ['1 Fireball', 'Ruler'],
+      ['2 Gilded Wyvern [TST-029]', 'Stones'],
     ],
   },
   {
@@ -94,6 +162,16 @@ const cases = [
     deck: [['Resonators', 'TST-050', 2]],
   },
   {
+    title: 'a name typed without its punctuation, or with other blanks',
+    text: '2 seraphine reine des etoiles\n1 Ember Cat Alternate Art\n1 fire ball\n1 Frost-Nova',
+    deck: [
+      ['Resonators', 'TST-050', 2],
+      ['Resonators', 'TST-070', 1],
+      ['Spells', 'TST-061', 1],
+      ['Spells', 'TST-062', 1],
+    ],
+  },
+  {
     title: 'a name whose own brackets are not a number',
     text: '2 Ember Cat (Alternate Art)',
     deck: [['Resonators', 'TST-070', 2]],
@@ -101,7 +179,7 @@ const cases = [
   {
     title: 'an unknown name, with its suggestion',
     text: '1 Fireball\n2 Firebal\n1 Queen of Ashes',
-    deck: [['Resonators', 'TST-061', 1]],
+    deck: [['Spells', 'TST-061', 1]],
     unmatched: [
       { text: '2 Firebal', suggestions: ['Fireball'] },
       { text: '1 Queen of Ashes', suggestions: ['Queen of Ash'] },
@@ -112,7 +190,7 @@ const cases = [
     text: '2 Gilded Wyvern\n1 Fireball [NOPE-1]',
     deck: [
       ['Resonators', 'PRM-004', 2],
-      ['Resonators', 'TST-061', 1],
+      ['Spells', 'TST-061', 1],
     ],
     printings: [
       { text: '2 Gilded Wyvern', taken: 'PRM-004', others: ['TST-029'], unknownNumber: null },
@@ -139,15 +217,17 @@ describe('previewImport', () => {
         unknownNumber,
       })),
     ).toEqual(expected.printings ?? []);
+    expect(preview.misfits.map(({ text, category }) => [text, category])).toEqual(expected.misfits ?? []);
     expect(preview.total).toBe(expected.deck.reduce((sum, [, , copies]) => sum + copies, 0));
     for (const category of deckCategories)
       expect(preview.counts[category]).toBe(preview.deck.list(category).length);
   });
 
-  it('puts the lines before any heading into the category picked', () => {
-    const preview = previewImport('2 Fireball\nSideboard\n1 Frost Nova', index, 'Spells');
+  it('puts a card of no type into the category picked, and every other card by its type', () => {
+    const preview = previewImport('2 Wandering Echo\n1 Fireball\nSideboard\n1 Frost Nova', index, 'Stones');
     expect(countsOf(preview)).toEqual([
-      ['Spells', 'TST-061', 2],
+      ['Spells', 'TST-061', 1],
+      ['Stones', 'TST-080', 2],
       ['Sideboard', 'TST-062', 1],
     ]);
   });
@@ -168,14 +248,51 @@ describe('previewImport', () => {
   });
 });
 
-it('keeps the name index of a download until the cards change', async () => {
+describe('a long paste', () => {
+  const text = [
+    'Deck Name: Long',
+    ...Array.from({ length: 5_000 }, (_, i) => (i % 2 ? `${(i % 3) + 1} Fireball` : `SB: 1 Frost Nova`)),
+    ...rubbishLines(5_000),
+  ].join('\n');
+
+  it('is read in slices with the event loop turning between them, to the same preview', async () => {
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const sliced = await previewImportInSlices(text, index, 'Resonators', { slicer: new TimeSlicer(0) });
+    done = true;
+    expect(turns).toBeGreaterThan(100);
+    expect(sliced).toEqual(previewImport(text, index));
+    expect(sliced).toMatchObject({ name: 'Long', total: 7_500 });
+  });
+
+  it('stops when the dialog no longer needs it', async () => {
+    const reading = new AbortController();
+    const preview = previewImportInSlices(text, index, 'Resonators', {
+      signal: reading.signal,
+      slicer: new TimeSlicer(0),
+    });
+    reading.abort();
+    await expect(preview).rejects.toThrow(/abort/i);
+  });
+});
+
+it('keeps the name index of a download until the cards change, for the import and "did you mean"', async () => {
   const other = await fixture.start();
   const first = await cardNameIndexOf(other);
   expect(await cardNameIndexOf(other)).toBe(first);
+  expect(await other.suggestNames('brand nw card')).toEqual([]);
   await other.localDatabase!.mainStore.put('NEW-001', { Number: 'NEW-001', Name: 'Brand New Card' });
   const second = await cardNameIndexOf(other);
   expect(second).not.toBe(first);
-  expect(second.printingsNamed('brand new card')).toEqual([{ number: 'NEW-001', name: 'Brand New Card' }]);
+  expect(second.printingsNamed('brand new card')).toEqual([
+    { number: 'NEW-001', name: 'Brand New Card', type: '' },
+  ]);
+  expect(await other.suggestNames('brand nw card')).toEqual(['Brand New Card']);
 });
 
 describe('import and store', () => {
@@ -248,7 +365,7 @@ describe('import and store', () => {
     expect(await lines()).toBe(before + 1);
     expect(await storeImportedDeck(cardData, preview, 'Burn')).toBe('Burn (4)');
     const decks = await cardData.getAllDecks();
-    expect(decks.map((deck) => [deck.name, deck.deck!.resonators.length])).toEqual([
+    expect(decks.map((deck) => [deck.name, deck.deck!.spells.length])).toEqual([
       ['Burn', 0],
       ['Burn (2)', 0],
       ['Burn (3)', 3],

@@ -1,12 +1,25 @@
 // Decks in and out: import from text, backup to a file and restore.
-export { CardNameIndex, type Printing } from './cardnames.ts';
-export { parseDeckText, headingCategory, type DeckText, type CardLine } from './decktext.ts';
+export { CardNameIndex, cardNameIndexOf, type Printing } from '../search/nameindex.ts';
 export {
+  parseDeckText,
+  headingCategory,
+  readHeading,
+  withNameInLine,
+  type DeckText,
+  type CardLine,
+  type Heading,
+  type NamePlace,
+} from './decktext.ts';
+export {
+  categoryOfType,
   previewImport,
+  previewImportInSlices,
   storeImportedDeck,
+  typeFits,
   maxImportCopies,
   suggestedLines,
   type ImportPreview,
+  type MisfitLine,
   type PrintingChoice,
   type UnmatchedLine,
 } from './deckimport.ts';

@@ -1,34 +1,44 @@
-// The import dialog of the decks screen: a deck pasted as text, the category for lines before any
-// heading, and a preview of what would be stored (the name, each category's copies, the lines not
-// found with close names, and the printings taken) before "Import" stores it in one write.
+// The import dialog of the decks screen: a deck pasted as text, the category for cards whose type
+// names none, and a preview of what would be stored (the name, each category's copies, the lines not
+// found with close names to take, the printings taken and the cards whose heading their type does
+// not fit) before "Import" stores it in one write. A long paste is read in slices, so typing and
+// the buttons stay live; the buttons stay in view however small the window.
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { CardData } from '../../../core/carddata.ts';
-import { errorText } from '../../../core/shared.ts';
-import { cardNameIndexOf, type CardNameIndex } from '../../../core/deckio/cardnames.ts';
-import { previewImport, storeImportedDeck, type ImportPreview } from '../../../core/deckio/deckimport.ts';
+import { cutInput, errorText } from '../../../core/shared.ts';
+import { cardNameIndexOf, type CardNameIndex } from '../../../core/search/nameindex.ts';
 import {
-  DeckMapping,
-  deckCategories,
-  isDeckCategory,
-  type DeckCategory,
-} from '../../../core/mappings/deckmapping.ts';
+  previewImportInSlices,
+  storeImportedDeck,
+  type ImportPreview,
+} from '../../../core/deckio/deckimport.ts';
+import { withNameInLine } from '../../../core/deckio/decktext.ts';
+import { deckCategories, isDeckCategory, type DeckCategory } from '../../../core/mappings/deckmapping.ts';
 import { ModalDialog } from '../common/modaldialog.tsx';
+import { categoryLabels, PreviewView } from './importpreview.tsx';
 import './deckio.css';
 
-/** The headings of the deck list screen, which players know the categories by. */
-export const categoryLabels: Record<DeckCategory, string> = {
-  Ruler: 'Rulers',
-  'Extra Deck': 'Extra Deck',
-  Resonators: 'Resonators',
-  Spells: 'Spells',
-  Stones: 'Stones',
-  Sideboard: 'Sideboard',
-};
-
-/** Lines of a long list of rubbish beyond these are counted, not listed. */
-const shownLines = 50;
 /** Typing in a long list re-reads it once the player pauses. */
 const previewDelayMs = 150;
+/**
+ * A text box this long takes the browser a noticeable pause to lay out (seconds at megabytes), so a
+ * longer list is kept and read but not shown for editing.
+ */
+export const longestEditedList = 200_000;
+
+/** "100,000 lines, 8.9 MB" */
+function sizeOf(text: string): string {
+  let lines = 1;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 10) lines++;
+    // UTF-8: one byte below 0x80, two below 0x800, four for a pair of code units, else three.
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code <= 0xdbff ? 2 : 3;
+  }
+  const megabytes = bytes / 1e6;
+  return `${lines.toLocaleString('en-US')} lines, ${megabytes.toLocaleString('en-US', { maximumFractionDigits: 1 })} MB`;
+}
 
 function useDeferred<T>(value: T, delayMs: number): T {
   const [deferred, setDeferred] = useState(value);
@@ -37,60 +47,6 @@ function useDeferred<T>(value: T, delayMs: number): T {
     return () => clearTimeout(timer);
   }, [value, delayMs]);
   return deferred;
-}
-
-function PreviewView({ preview }: { preview: ImportPreview }) {
-  if (preview.refusal) return <p className="deckio-error">{preview.refusal}</p>;
-  return (
-    <>
-      <ul className="import-counts" aria-label="Cards found">
-        {deckCategories.map((category) => (
-          <li key={category}>
-            <span className="import-category">{categoryLabels[category]}</span>{' '}
-            <span className="import-count">{preview.counts[category]}</span>
-            {preview.counts[category] > 0 && (
-              <span className="import-cards">
-                {[...DeckMapping.duplicateCountMap(preview.deck.list(category)).values()]
-                  .map(({ name, count }) => `x${count} ${name}`)
-                  .join(', ')}
-              </span>
-            )}
-          </li>
-        ))}
-      </ul>
-      {preview.unmatched.length > 0 && (
-        <section aria-label="Lines not found">
-          <h3>Not found ({preview.unmatched.length})</h3>
-          <ul className="import-notes">
-            {preview.unmatched.slice(0, shownLines).map(({ line, text, suggestions }) => (
-              <li key={line}>
-                Line {line}: “{text}”
-                {suggestions.length > 0 && <> — Did you mean {suggestions.join(', ')}?</>}
-              </li>
-            ))}
-            {preview.unmatched.length > shownLines && (
-              <li>… and {(preview.unmatched.length - shownLines).toLocaleString('en-US')} more lines</li>
-            )}
-          </ul>
-        </section>
-      )}
-      {preview.printings.length > 0 && (
-        <section aria-label="Printings taken">
-          <h3>Printings taken ({preview.printings.length})</h3>
-          <ul className="import-notes">
-            {preview.printings.slice(0, shownLines).map(({ line, text, taken, others, unknownNumber }) => (
-              <li key={line}>
-                Line {line}: “{text}” —{' '}
-                {unknownNumber !== null
-                  ? `no card ${unknownNumber}; took ${taken.number} by its name`
-                  : `took ${taken.number}, the first by number of ${others.length + 1} printings (also ${others.join(', ')})`}
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
-    </>
-  );
 }
 
 export interface ImportDialogProps {
@@ -116,12 +72,18 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
   const [index, setIndex] = useState<CardNameIndex | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  /** The last preview read, with the text and category it was read from. */
+  const [read, setRead] = useState<{ text: string; category: DeckCategory; preview: ImportPreview } | null>(
+    null,
+  );
   const deferredText = useDeferred(text, previewDelayMs);
+  const tooLong = text.length > longestEditedList;
+  const size = useMemo(() => (tooLong ? sizeOf(text) : ''), [tooLong, text]);
 
   useEffect(() => {
     let live = true;
     cardNameIndexOf(cardData).then(
-      (read) => live && setIndex(read),
+      (found) => live && setIndex(found),
       (error: unknown) => live && setFailure(`Could not read the cards: ${errorText(error)}`),
     );
     return () => {
@@ -129,23 +91,32 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
     };
   }, [cardData]);
 
-  const preview = useMemo(
-    () => (index ? previewImport(deferredText, index, category) : null),
-    [index, deferredText, category],
-  );
+  useEffect(() => {
+    if (!index) return;
+    const reading = new AbortController();
+    previewImportInSlices(deferredText, index, category, { signal: reading.signal }).then(
+      (preview) => setRead({ text: deferredText, category, preview }),
+      (error: unknown) => {
+        if (!reading.signal.aborted) setFailure(`Could not read the list: ${errorText(error)}`);
+      },
+    );
+    return () => reading.abort();
+  }, [index, deferredText, category]);
+
+  const preview = read?.preview ?? null;
   // The name from "Deck Name:" until the player types one.
   const name = typedName ?? preview?.name ?? '';
-  const current = deferredText === text ? preview : null;
-  const canImport = !busy && current !== null && current.total > 0 && !current.refusal && name.trim() !== '';
+  const current = read !== null && read.text === text && read.category === category ? read.preview : null;
+  const nameMissing = name.trim() === '';
+  const canImport = !busy && current !== null && current.total > 0 && !current.refusal && !nameMissing;
 
   const importDeck = async () => {
-    if (!index || busy) return;
-    // What is stored is read from the text as it stands at the press, not a preview still pending.
-    const final = previewImport(text, index, category);
+    // What is stored is what the preview shows for the text as it stands; Import waits for it.
+    if (!current || !canImport) return;
     setBusy(true);
     try {
-      const stored = await storeImportedDeck(cardData, final, name);
-      toast(`Deck "${stored}" imported.`, true);
+      const stored = await storeImportedDeck(cardData, current, name);
+      toast(`Deck "${cutInput(stored)}" imported.`, true);
       onClose(stored, '');
     } catch (error) {
       toast(`Could not import the deck: ${errorText(error)}`, false);
@@ -164,7 +135,11 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
 
   return (
     // Escape and a tap outside close it as Cancel does; the text stays for the next time.
-    <ModalDialog className="deckio-dialog" labelledBy={`${id}-title`} onDismiss={() => onClose(null, text)}>
+    <ModalDialog
+      className="deckio-dialog import-dialog"
+      labelledBy={`${id}-title`}
+      onDismiss={() => onClose(null, text)}
+    >
       <form
         className="deckio-dialog-body"
         onSubmit={(event) => {
@@ -173,62 +148,99 @@ export function ImportDialog({ cardData, paste, toast, initialText = '', onClose
         }}
       >
         <h2 id={`${id}-title`}>Import Deck</h2>
-        <label className="deckio-field">
-          <span>Deck list</span>
-          <textarea
-            className="import-text"
-            value={text}
-            rows={8}
-            autoFocus
-            spellCheck={false}
-            placeholder={'Paste a deck, one card a line:\n3x Name\nSideboard\n2 Name'}
-            onChange={(event) => setText(event.target.value)}
-          />
-        </label>
-        {paste && (
-          <button type="button" className="deckio-secondary" onClick={() => void pasteClipboard()}>
-            Paste
-          </button>
-        )}
-        <label className="deckio-field">
-          <span>Cards before any heading go to</span>
-          <select
-            value={category}
-            onChange={(event) => {
-              const picked = event.target.value;
-              if (isDeckCategory(picked)) setCategory(picked);
-            }}
-          >
-            {deckCategories.map((key) => (
-              <option key={key} value={key}>
-                {categoryLabels[key]}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="deckio-field">
-          <span>Deck name</span>
-          <input
-            type="text"
-            value={name}
-            placeholder="e.g.: My Awesomeness"
-            onChange={(event) => setTypedName(event.target.value)}
-          />
-        </label>
-        <div className="deckio-preview" aria-live="polite" aria-busy={current === null}>
-          {failure ? (
-            <p className="deckio-error">{failure}</p>
-          ) : !preview ? (
-            <p>Reading the cards…</p>
+        <div className="import-scroll">
+          {tooLong ? (
+            <div className="deckio-field" role="group" aria-label="Deck list">
+              <span>Deck list</span>
+              <p className="import-long">
+                {size}: too long to show here, and read as it is.{' '}
+                <button type="button" className="deckio-secondary" autoFocus onClick={() => setText('')}>
+                  Clear
+                </button>
+              </p>
+            </div>
           ) : (
-            <PreviewView preview={preview} />
+            <label className="deckio-field">
+              <span>Deck list</span>
+              <textarea
+                className="import-text"
+                value={text}
+                rows={8}
+                autoFocus
+                spellCheck={false}
+                placeholder={'Paste a deck, one card a line:\n3x Name\nSideboard\n2 Name'}
+                onChange={(event) => setText(event.target.value)}
+                onPaste={(event) => {
+                  // A paste too long to lay out is kept beside the box rather than put into it.
+                  const pasted = event.clipboardData.getData('text/plain');
+                  const box = event.currentTarget;
+                  if (box.value.length + pasted.length <= longestEditedList) return;
+                  event.preventDefault();
+                  setText(
+                    box.value.slice(0, box.selectionStart) + pasted + box.value.slice(box.selectionEnd),
+                  );
+                }}
+              />
+            </label>
           )}
+          {paste && (
+            <button type="button" className="deckio-secondary" onClick={() => void pasteClipboard()}>
+              Paste
+            </button>
+          )}
+          <label className="deckio-field">
+            <span>Cards whose type names no category go to</span>
+            <select
+              value={category}
+              onChange={(event) => {
+                const picked = event.target.value;
+                if (isDeckCategory(picked)) setCategory(picked);
+              }}
+            >
+              {deckCategories.map((key) => (
+                <option key={key} value={key}>
+                  {categoryLabels[key]}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="deckio-field">
+            <span>Deck name</span>
+            <input
+              type="text"
+              value={name}
+              placeholder="e.g.: My Awesomeness"
+              onChange={(event) => setTypedName(event.target.value)}
+            />
+          </label>
+          <div className="deckio-preview" aria-live="polite" aria-busy={current === null}>
+            {failure ? (
+              <p className="deckio-error">{failure}</p>
+            ) : !preview ? (
+              <p>Reading the cards…</p>
+            ) : (
+              <PreviewView
+                preview={preview}
+                onTake={(line, suggestion) => setText((now) => withNameInLine(now, line, suggestion))}
+              />
+            )}
+          </div>
         </div>
         <div className="deckio-actions">
+          {nameMissing && !busy && (
+            <span className="import-why" id={`${id}-why`}>
+              Name the deck
+            </span>
+          )}
           <button type="button" className="deckio-secondary" onClick={() => onClose(null, text)}>
             Cancel
           </button>
-          <button type="submit" className="deckio-primary" disabled={!canImport}>
+          <button
+            type="submit"
+            className="deckio-primary"
+            disabled={!canImport}
+            aria-describedby={nameMissing ? `${id}-why` : undefined}
+          >
             Import
           </button>
         </div>
