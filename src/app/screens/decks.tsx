@@ -13,11 +13,16 @@ import { colorToCss, generateColorFromText } from '../components/decks/colorfrom
 import { TextEditingController } from '../components/common/fields.tsx';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { ImportDialog } from '../components/decks/importdialog.tsx';
+import { RecentlyDeleted } from '../components/decks/recentlydeleted.tsx';
 import { VirtualList } from '../components/common/virtuallist.tsx';
 import { DeckList } from './decklist.tsx';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
+import { onDemand } from '../components/common/ondemand.tsx';
 import './decks.css';
+
+// The collection brings its overview and, on first import, the CSV parser.
+const CollectionScreen = onDemand(async () => (await import('./collection.tsx')).CollectionScreen);
 
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
@@ -75,7 +80,11 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     };
   }, [cardData, platform, generation, isTop]);
 
-  const deleted = (name: string) => void makeToast(deletedMessage(name), toastRed);
+  const [deletions, setDeletions] = useState(0);
+  const deleted = (name: string) => {
+    setDeletions((n) => n + 1);
+    void makeToast(deletedMessage(name), toastRed);
+  };
   const failed = (name: string, error: unknown) => {
     void makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
     rebuild();
@@ -190,6 +199,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
             renderRow={(index) => deckRow(decks[index], index)}
           />
         </div>
+        <RecentlyDeleted cardData={cardData} generation={generation + deletions} onBroughtBack={rebuild} />
       </Content>
       {/* A plain box: the bottom bar is the page's one footer landmark. */}
       <div className="decks-footer">
@@ -198,6 +208,18 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         </button>
         <button type="button" className="new-deck-button" onClick={() => setImporting(true)}>
           Import
+        </button>
+        <button
+          type="button"
+          className="new-deck-button"
+          onClick={() =>
+            nav.push(
+              '/collection',
+              <CollectionScreen titleIcon={titleIcon} title={title} subTitle="Collection" />,
+            )
+          }
+        >
+          Collection
         </button>
       </div>
       {GUIBuilder.makeBottomNavBar(1)}
