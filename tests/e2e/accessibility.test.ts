@@ -89,15 +89,19 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
-      // Slow images, so the progress dialog stands while it is scanned.
+      // Slow images, so the run's progress stands while it is scanned.
       await page.evaluate(() => {
         const quota = 10_000 * 1024 * 1024;
         navigator.storage.estimate = async () => ({ quota, usage: quota - 2000 * 1024 * 1024 });
       });
       server.setLatency(2000);
       await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
-      await expect(page.getByRole('dialog', { name: 'Retrieving Card Images. . .' })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Retrieving Card Images. . .' })).toBeVisible();
       await expectClean(page, 'image download');
+      // And its line on the other screens.
+      await page.getByRole('button', { name: 'Card Search' }).click();
+      await expect(page.locator('[data-route="/"]').getByTestId('image-run-line')).toBeVisible();
+      await expectClean(page, 'image download line');
     });
   });
 }

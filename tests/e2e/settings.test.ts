@@ -67,7 +67,7 @@ test.describe('the image download', () => {
     expect(imageRequests(server)).toBe(0);
   });
 
-  test('1000 MB free: three cards read 33.3, 66.7 and 100.0, and the flag is set', async ({
+  test('1000 MB free: three cards reach 100.0 under the progress bar, and the flag is set', async ({
     page,
     appUrl,
     server,
@@ -78,34 +78,79 @@ test.describe('the image download', () => {
     await openSettings(page, appUrl);
     server.setLatency(150);
     await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
-    await expect(page.getByRole('dialog', { name: 'Retrieving Card Images. . .' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Retrieving Card Images. . .' })).toBeVisible();
     await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Image precaching complete.');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await progressTexts(page)).toEqual(['0.0/100', '33.3/100', '66.7/100', '100.0/100']);
+    await expect(page.getByRole('region', { name: 'Retrieving Card Images. . .' })).toHaveCount(0);
+    const texts = await progressTexts(page);
+    expect(texts[0]).toBe('0.0/100');
+    expect(texts.at(-1)).toBe('100.0/100');
     expect(await imagesFlag(page)).toContain('true');
   });
 
-  test('closing the dialog at 2 of 3 leaves the flag unset and says the run stopped', async ({
+  test('runs in the background: search meanwhile, cancel, reload, and a second press fetches only what is missing', async ({
     page,
     appUrl,
     server,
   }) => {
-    await server.setCards(threeCards);
+    const cards = generateCards().slice(0, 40);
+    await server.setCards(cards);
     await freeSpace(page, 1000);
     await openSettings(page, appUrl);
-    // Slow replies, so the second card is still on its way when the dialog is closed.
-    server.setLatency(1000);
+    server.stats.reset();
+    // Slow replies, so the run is still going while the player searches.
+    server.setLatency(300);
     await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
-    await expect(page.getByTestId('progress-value')).toHaveText('33.3/100', { timeout: 20_000 });
-    await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(page.getByTestId('progress-value')).toBeVisible();
+
+    // The other screens go on, with a line that tells of the run.
+    await page.getByRole('button', { name: 'Card Search' }).click();
+    const form = page.locator('[data-route="/"]');
+    await expect(form.getByTestId('image-run-line')).toBeVisible();
+    await form.getByRole('button', { name: 'Search', exact: true }).click();
+    const results = page.locator('[data-route="/searchresults"]');
+    await expect(results.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+    await expect(results.getByTestId('image-run-line')).toBeVisible();
+    await page.goBack();
+    await form.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
     await expect
-      .poll(() => toastMessage(page), {
-        timeout: 20_000,
-      })
-      .toBe('Image download stopped: 2 of 3 cards done.');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+      .poll(() => toastMessage(page), { timeout: 20_000 })
+      .toMatch(/^Image download stopped: \d+ of 40 cards done\.$/);
     expect((await imagesFlag(page)) ?? '').not.toContain('true');
+    expect(imageRequests(server)).toBeLessThan(80);
+
+    // A cancelled run does not carry on by itself after a reload; the button carries it on.
+    server.setLatency(0);
+    await openSettings(page, appUrl);
+    await expect(page.getByTestId('progress-value')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
+    await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Image precaching complete.');
+    expect(await imagesFlag(page)).toContain('true');
+    const counts = [...server.stats.requests].filter(([path]) => path.startsWith('/cardimages/'));
+    expect(counts).toHaveLength(80);
+    expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
   });
+});
+
+test('offline, a picture never fetched shows a calm placeholder with the card name', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await server.setCards(threeCards);
+  await openSettings(page, appUrl);
+  // From here no image can be had, as on a device without a connection.
+  await page.route(`${server.url}/cardimages/**`, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Card Search' }).click();
+  await page.locator('[data-route="/"]').getByRole('button', { name: 'Search', exact: true }).click();
+  const results = page.locator('[data-route="/searchresults"]');
+  await expect(results.getByRole('listitem')).toHaveCount(3, { timeout: 15_000 });
+  const first = cardsByName(threeCards)[0];
+  await expect(results.getByRole('img', { name: `${first.Name}: Picture not downloaded` })).toBeVisible();
+  await expect(results.locator('[data-state="missing"][aria-label$="Picture not downloaded"]')).toHaveCount(
+    3,
+  );
+  await expect(results.locator('[data-state="error"]')).toHaveCount(0);
 });
 
 test('the privacy policy dialog shows the page without its furniture, and its script payloads do not run', async ({

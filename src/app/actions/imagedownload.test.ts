@@ -13,8 +13,10 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/index
 import {
   completeMessage,
   notEnoughSpaceMessage,
+  ImageRunProgress,
+  pendingRunKey,
   progressOf,
-  ProgressDialogController,
+  resumeImageDownload,
   runImageDownload,
   type CardRowLike,
   type ImageRunOutcome,
@@ -62,45 +64,51 @@ describe('the image download run over the real cache and the demo server', () =>
   const rowsOf = (count: number): CardRowLike[] =>
     thousand.slice(0, count).map((card) => ({ value: { Number: card.Number } }));
   const imageRequests = () => [...server.stats.requests].filter(([path]) => path.startsWith('/cardimages/'));
+  const thumbPath = (n: string) => `/cardimages/thumbnails/thumbnail-${n}.png`;
+  const fullPath = (n: string) => `/cardimages/${n}.png`;
 
-  /** Runs with the given free space and cards; `stopAt` closes the dialog once the progress reaches it. */
+  /** Runs with the given free space and cards; `cancelAt` presses "Cancel" once that many cards are done. */
   async function run(options: {
-    freeMb: number | (() => Promise<number>);
+    freeMb?: number | (() => Promise<number>);
     rows: CardRowLike[];
-    stopAt?: number;
+    cancelAt?: number;
+    concurrency?: number;
+    resume?: boolean;
   }) {
-    const dialog = new ProgressDialogController();
-    const progress: number[] = [];
+    const progress = new ImageRunProgress();
+    const steps: number[] = [];
     const screen: boolean[] = [];
-    const shownStates: boolean[] = [];
     let flagWrites = 0;
-    // A view, as the screen has one: it reports the dialog drawn and closes it like a tap outside.
-    dialog.attach((state) => {
-      shownStates.push(state.showing);
-      dialog.drawn(state.version);
-      if (state.showing && options.stopAt !== undefined && state.progress >= options.stopAt) dialog.dismiss();
+    let last = 0;
+    progress.subscribe(() => {
+      const { done } = progress.state;
+      if (done === last) return;
+      last = done;
+      steps.push(progress.state.progress);
+      if (options.cancelAt !== undefined && done >= options.cancelAt) progress.cancel();
     });
-    dialog.update = ((update) => (value: number) => {
-      progress.push(value);
-      update.call(dialog, value);
-    })(dialog.update);
-    const freeMb = options.freeMb;
-    const outcome: ImageRunOutcome = await runImageDownload({
+    const freeMb = options.freeMb ?? 1000;
+    const deps = {
       services: {
         freeDiskSpaceMb: typeof freeMb === 'function' ? freeMb : async () => freeMb,
-        keepScreenOn: async (on) => void screen.push(on),
+        keepScreenOn: async (on: boolean) => void screen.push(on),
       },
+      preferences: platform.preferences,
       allCards: async () => options.rows,
       cache,
-      thumbnailUrl: (n) =>
+      thumbnailUrl: (n: string) =>
         `${server.imageBaseUrl}cardimages/thumbnails/thumbnail-${encodeURIComponent(n)}.png`,
-      fullImageUrl: (n) => `${server.imageBaseUrl}cardimages/${encodeURIComponent(n)}.png`,
-      dialog,
+      fullImageUrl: (n: string) => `${server.imageBaseUrl}cardimages/${encodeURIComponent(n)}.png`,
+      progress,
       setDownloaded: async () => void (flagWrites += 1),
-      toast: (message, argb) => platform.toast(message, argb),
-      log: (line) => platform.log(line),
-    });
-    return { outcome, progress, screen, flagWrites, showing: dialog.isShowing(), shownStates };
+      toast: (message: string, argb: number) => platform.toast(message, argb),
+      log: (line: string) => platform.log(line),
+      concurrency: options.concurrency,
+    };
+    const outcome: ImageRunOutcome | null = options.resume
+      ? await resumeImageDownload(deps)
+      : await runImageDownload(deps);
+    return { outcome, steps, screen, flagWrites, running: progress.isRunning() };
   }
 
   const refusals = [
@@ -110,24 +118,24 @@ describe('the image download run over the real cache and the demo server', () =>
   ] satisfies { freeMb: number; name: string }[];
   it.each(refusals)('$name free: refused with the red toast and nothing fetched', async ({ freeMb }) => {
     const result = await run({ freeMb, rows: rowsOf(3) });
-    expect(result.outcome.kind).toBe('refused');
+    expect(result.outcome?.kind).toBe('refused');
     expect(platform.toasts).toEqual([{ message: notEnoughSpaceMessage, argb: toastRed }]);
     expect(imageRequests()).toEqual([]);
     expect(result.screen).toEqual([]);
-    expect(result.shownStates).not.toContain(true);
+    expect(result.running).toBe(false);
   });
 
   it('1000 MB free starts; 3 cards step 33.3, 66.7, 100, thumbnail before full image, and set the flag', async () => {
-    const result = await run({ freeMb: 1000, rows: rowsOf(3) });
-    expect(result.outcome).toEqual({ kind: 'complete', done: 3, total: 3, flagSet: true });
-    expect(result.progress).toEqual([33.3, 66.7, 100]);
+    const result = await run({ rows: rowsOf(3), concurrency: 1 });
+    expect(result.outcome).toEqual({ kind: 'complete', done: 3, total: 3, failed: 0, flagSet: true });
+    expect(result.steps).toEqual([33.3, 66.7, 100]);
     expect(result.flagWrites).toBe(1);
     expect(result.screen).toEqual([true, false]);
-    expect(result.showing).toBe(false);
+    expect(result.running).toBe(false);
     expect(platform.toasts).toEqual([{ message: completeMessage, argb: toastGreen }]);
     const numbers = thousand.slice(0, 3).map((card) => card.Number!);
     expect(imageRequests().map(([path]) => path)).toEqual(
-      numbers.flatMap((n) => [`/cardimages/thumbnails/thumbnail-${n}.png`, `/cardimages/${n}.png`]),
+      numbers.flatMap((n) => [thumbPath(n), fullPath(n)]),
     );
     // Kept in the long-term cache as bulk entries, so the capacity rule does not throw them away.
     const entries = await cache.entries();
@@ -142,54 +150,110 @@ describe('the image download run over the real cache and the demo server', () =>
     server.stats.reset();
     platform.toasts.length = 0;
     const second = await run({ freeMb: 5000, rows: rowsOf(3) });
-    expect(second.outcome.kind).toBe('complete');
+    expect(second.outcome?.kind).toBe('complete');
     expect(imageRequests()).toEqual([]);
   });
 
-  it('stopped at 2 of 3: the flag stays unset and the red toast says so', async () => {
-    const result = await run({ freeMb: 1000, rows: rowsOf(3), stopAt: 66.7 });
-    expect(result.outcome).toEqual({ kind: 'stopped', done: 2, total: 3, flagSet: false });
-    expect(result.progress).toEqual([33.3, 66.7]);
-    expect(result.flagWrites).toBe(0);
-    expect(result.screen).toEqual([true, false]);
-    expect(platform.toasts).toEqual([
-      { message: 'Image download stopped: 2 of 3 cards done.', argb: toastRed },
-    ]);
-    expect(imageRequests()).toHaveLength(4);
+  it('fetches several cards at once, each thumbnail before its full image', async () => {
+    const rows = rowsOf(40);
+    const order: string[] = [];
+    let open = 0;
+    let peak = 0;
+    const counting: typeof fetch = async (input, init) => {
+      order.push(new URL(String(input)).pathname);
+      peak = Math.max(peak, ++open);
+      try {
+        return await fetch(input, init);
+      } finally {
+        open--;
+      }
+    };
+    platform = createNodePlatform({ dir, settings: { host: '127.0.0.1', password: '' }, fetch: counting });
+    cache = createLongTermCacheManager(platform);
+    const result = await run({ rows });
+    expect(result.outcome).toMatchObject({ kind: 'complete', done: 40, failed: 0 });
+    expect(peak).toBe(4);
+    for (const row of rows) {
+      const n = row.value.Number!;
+      expect(order.indexOf(thumbPath(n))).toBeLessThan(order.indexOf(fullPath(n)));
+    }
+  });
+
+  it('cancel, then a second press: each missing image is fetched once, and the flag is set only at the end', async () => {
+    const rows = rowsOf(30);
+    const first = await run({ rows, cancelAt: 10 });
+    expect(first.outcome).toMatchObject({ kind: 'stopped', total: 30, flagSet: false });
+    expect(first.flagWrites).toBe(0);
+    expect(first.screen).toEqual([true, false]);
+    expect(platform.toasts[0].message).toMatch(/^Image download stopped: \d+ of 30 cards done\.$/);
+    // Cancelled by the player: the next start does not carry it on by itself.
+    expect(await run({ rows, resume: true })).toMatchObject({ outcome: null });
+
+    const second = await run({ rows });
+    expect(second.outcome).toMatchObject({ kind: 'complete', done: 30, failed: 0, flagSet: true });
+    expect(second.flagWrites).toBe(1);
+    const counts = imageRequests();
+    expect(counts).toHaveLength(60);
+    expect(counts.every(([, n]) => n === 1)).toBe(true);
+    // The second press carried on the cancelled run rather than starting a new one.
+    expect(new Set((await cache.entries()).map((entry) => entry.bulkRun)).size).toBe(1);
+    expect(await platform.preferences.get(pendingRunKey)).toBe('');
   });
 
   // A thousand rows over ten cards: drawing 2,000 images would take the server half a minute, and
   // the count is what matters here. The images after the first ten cards come from the cache.
   const thousandRows = Array.from({ length: 1000 }, (_, i) => rowsOf(10)[i % 10]);
-
-  it('stopped at 995 of 1000: 99.5 rounds to 100 and the flag is set', async () => {
-    const result = await run({ freeMb: 1000, rows: thousandRows, stopAt: 99.5 });
-    expect(result.outcome).toEqual({ kind: 'stopped', done: 995, total: 1000, flagSet: true });
-    expect(result.progress).toHaveLength(995);
-    expect(result.progress.at(-1)).toBe(99.5);
-    expect(result.flagWrites).toBe(1);
+  const flagCases = [
+    { cancelAt: 995, flagSet: true },
+    { cancelAt: 994, flagSet: false },
+  ] satisfies { cancelAt: number; flagSet: boolean }[];
+  it.each(flagCases)('cancelled at $cancelAt of 1000: flag set $flagSet', async ({ cancelAt, flagSet }) => {
+    const result = await run({ rows: thousandRows, cancelAt, concurrency: 1 });
+    expect(result.outcome).toEqual({ kind: 'stopped', done: cancelAt, total: 1000, failed: 0, flagSet });
+    expect(result.flagWrites).toBe(flagSet ? 1 : 0);
     expect(platform.toasts).toEqual([
-      { message: 'Image download stopped: 995 of 1000 cards done.', argb: toastRed },
+      { message: `Image download stopped: ${cancelAt} of 1000 cards done.`, argb: toastRed },
     ]);
     expect(imageRequests()).toHaveLength(20);
   });
 
-  it('stopped at 994 of 1000: 99.4 leaves the flag unset', async () => {
-    const result = await run({ freeMb: 1000, rows: thousandRows, stopAt: 99.4 });
-    expect(result.outcome).toMatchObject({ kind: 'stopped', done: 994, flagSet: false });
-    expect(result.flagWrites).toBe(0);
+  it('a failing image is tried once more, counted, and the run goes on to say how many failed', async () => {
+    const rows = [...rowsOf(2), { value: { Number: 'NOT-ON-SERVER' } }, ...rowsOf(4).slice(2)];
+    const result = await run({ rows });
+    expect(result.outcome).toEqual({ kind: 'complete', done: 5, total: 5, failed: 2, flagSet: false });
+    expect(result.screen).toEqual([true, false]);
+    const requests = new Map(imageRequests());
+    expect(requests.get(thumbPath('NOT-ON-SERVER'))).toBe(2);
+    expect(requests.get(fullPath('NOT-ON-SERVER'))).toBe(2);
+    expect(requests.size).toBe(10);
+    expect(platform.toasts).toEqual([
+      { message: `${completeMessage} 2 images could not be downloaded.`, argb: toastRed },
+    ]);
   });
 
-  it('a failing image ends the run with why, the screen let go and the dialog hidden', async () => {
-    const rows = [...rowsOf(2), { value: { Number: 'NOT-ON-SERVER' } }, ...rowsOf(3).slice(2)];
-    const result = await run({ freeMb: 1000, rows });
-    expect(result.outcome).toMatchObject({ kind: 'failed', done: 2, total: 4, flagSet: false });
-    expect(result.flagWrites).toBe(0);
-    expect(result.screen).toEqual([true, false]);
-    expect(result.showing).toBe(false);
-    expect(platform.toasts).toHaveLength(1);
-    expect(platform.toasts[0].argb).toBe(toastRed);
-    expect(platform.toasts[0].message).toMatch(/^Image download failed after 2 of 4 cards: .*HTTP 404/);
+  it('stops with why when not one card of the sample can be had', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => ({ value: { Number: `MISSING-${i}` } }));
+    const result = await run({ rows });
+    expect(result.outcome).toMatchObject({ kind: 'failed', done: 8, total: 20, flagSet: false });
+    expect(platform.toasts[0].message).toMatch(/^Image download failed after 8 of 20 cards: .*HTTP 404/);
+  });
+
+  it('estimates the size from the sample and refuses what will not fit', async () => {
+    const result = await run({ freeMb: 1000, rows: thousandRows.slice(0, 10) });
+    expect(result.outcome?.kind).toBe('complete');
+    const bytes = (await cache.entries()).reduce((sum, entry) => sum + entry.size, 0);
+    // The same ten cards' images over a million cards: far more than 1000 MB.
+    const huge = Array.from({ length: 1_000_000 }, (_, i) => thousandRows[i % 10]);
+    platform.toasts.length = 0;
+    const refused = await run({ freeMb: 1000, rows: huge });
+    expect(refused.outcome).toMatchObject({ kind: 'tooBig', freeMb: 1000, done: 8 });
+    const estimate = (refused.outcome as { estimateMb: number }).estimateMb;
+    const perCardMb = bytes / 10 / 1_000_000;
+    expect(estimate).toBeGreaterThan(perCardMb * 1_000_000 * 0.5);
+    expect(estimate).toBeLessThan(perCardMb * 1_000_000 * 2);
+    expect(platform.toasts[0].message).toBe(
+      `The images need about ${estimate} MB, but only 1000 MB are free.`,
+    );
   });
 
   it('a free space that cannot be read fails with a red toast before anything starts', async () => {
@@ -197,7 +261,7 @@ describe('the image download run over the real cache and the demo server', () =>
       freeMb: () => Promise.reject(new Error('no disk info')),
       rows: rowsOf(3),
     });
-    expect(result.outcome.kind).toBe('failed');
+    expect(result.outcome?.kind).toBe('failed');
     expect(result.screen).toEqual([]);
     expect(platform.toasts).toEqual([{ message: 'Image download failed: no disk info', argb: toastRed }]);
   });

@@ -249,6 +249,7 @@ function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
           <CachedImage
             url={thumbnailUrl(number, imageBase)}
             alt=""
+            name={name || number}
             fit="contain"
             width={40}
             height={56}

@@ -267,7 +267,7 @@ describe('the image download from the screen', () => {
     expect(await imageCache.entries()).toEqual([]);
   });
 
-  it('with 1000 MB runs the three cards through the dialog, sets the flag and says complete', async () => {
+  it('with 1000 MB runs the three cards under the progress bar, sets the flag and says complete', async () => {
     const seen: string[] = [];
     const observer = new MutationObserver(() => {
       const value = document.querySelector('[data-testid="progress-value"]')?.textContent;
@@ -278,8 +278,11 @@ describe('the image download from the screen', () => {
     await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
     await expect.poll(toastText, { timeout: 20_000 }).toContain('Image precaching complete.');
     observer.disconnect();
-    expect(seen).toEqual(['0.0/100', '33.3/100', '66.7/100', '100.0/100']);
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    // Cards finish together, so a step may be drawn with the next one; the bar only rises.
+    expect(seen[0]).toBe('0.0/100');
+    expect(seen.at(-1)).toBe('100.0/100');
+    expect(seen.map(parseFloat)).toEqual(seen.map(parseFloat).sort((a, b) => a - b));
+    expect(document.querySelector('[data-testid="progress-value"]')).toBeNull();
     expect(calls.screen).toEqual([true, false]);
     expect(await appPlatform().secureStore.read(downloadedKey)).toBe('true');
     expect(await imageCache.entries()).toHaveLength(6);

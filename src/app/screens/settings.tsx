@@ -9,25 +9,14 @@ import { backUpDecks } from '../actions/deckbackup.ts';
 import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/frame.tsx';
 import { RestoreDialog } from '../components/decks/restoredialog.tsx';
 import { changeBrightness } from '../components/common/brightness.ts';
-import { ProgressDialogController, runImageDownload } from '../actions/imagedownload.ts';
+import { runImageDownload } from '../actions/imagedownload.ts';
 import { loadPrivacyPolicy, policyOfflineText } from '../actions/privacypolicy.ts';
-import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
-import {
-  AboutDialog,
-  PolicyDialog,
-  ProgressDialogView,
-  type SettingsDeps,
-} from '../components/settings/settingsdialogs.tsx';
-import { CardSearchData } from '../../core/cardsearchdata.ts';
+import { ImageRunPanel, useImageRunDeps } from '../components/settings/imagerun.tsx';
+import { AboutDialog, PolicyDialog, type SettingsDeps } from '../components/settings/settingsdialogs.tsx';
 import { useServices, type PackageInfo } from '../services/index.tsx';
-import { useModel } from '../state/modelregistry.tsx';
-import { AreAllImagesDownloadedNotifierModel } from '../state/notifiers.ts';
 import { useTheme } from '../shell/theme.tsx';
 import type { ScreenProps } from './screenprops.ts';
 import './settings.css';
-
-/** The one progress dialog of the image download, shared by every settings screen on the stack. */
-export const imageProgressDialog = new ProgressDialogController();
 
 type Shown =
   | { kind: 'none' }
@@ -39,13 +28,13 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
   const theme = useTheme();
   const app = useServices();
   const makeToast = useToast();
-  const { platform, cardData, networkCache, imageCache } = app;
+  const { platform, cardData, networkCache } = app;
   const deps: SettingsDeps = {
     services: app.device,
     settings: platform.settings,
     log: (line) => platform.log(line),
   };
-  const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: false });
+  const imageRunDeps = useImageRunDeps();
   const [shown, setShown] = useState<Shown>({ kind: 'none' });
   const live = useRef(true);
   useEffect(() => {
@@ -54,9 +43,6 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
       live.current = false;
     };
   }, []);
-  // A fresh dialog for the next run, unless one is running now.
-  imageProgressDialog.prepare();
-
   const showIfLive = (next: Shown) => {
     if (live.current) setShown(next);
   };
@@ -96,18 +82,8 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
     await makeToast(`Card data download failed: ${reason}`, toastRed);
   };
 
-  const downloadImages = () =>
-    runImageDownload({
-      services: deps.services,
-      allCards: async () => (await cardData.searchForCards(new CardSearchData())).rows,
-      cache: imageCache,
-      thumbnailUrl: (number) => thumbnailUrl(number, platform.settings.imageBaseUrl),
-      fullImageUrl: (number) => fullImageUrl(number, platform.settings.imageBaseUrl),
-      dialog: imageProgressDialog,
-      setDownloaded: () => downloaded.setDownloaded(),
-      toast: makeToast,
-      log: deps.log,
-    });
+  // In the background: the player may leave the screen; the run's end comes as a toast.
+  const downloadImages = () => void runImageDownload(imageRunDeps());
 
   const backUp = async () => {
     try {
@@ -143,12 +119,12 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
           {button('Privacy Policy', privacyPolicy)}
           {button('About and Support', about)}
           {button('Download/Update Image Data', downloadImages)}
+          <ImageRunPanel />
           {button('Back Up Decks', backUp)}
           {button('Restore Decks', () => setShown({ kind: 'restore' }))}
         </div>
       </Content>
       {makeBottomNavBar(2)}
-      <ProgressDialogView controller={imageProgressDialog} />
       {shown.kind === 'policy' && (
         <PolicyDialog html={shown.html} deps={deps} onClose={() => setShown({ kind: 'none' })} />
       )}

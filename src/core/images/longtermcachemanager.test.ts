@@ -94,6 +94,18 @@ describe('file fetch', () => {
     expect(images.server.stats.peakImageRequests).toBe(10);
   });
 
+  it('gives a free slot to a picture on show before the queued asks of a bulk download', async () => {
+    images.server.setLatency(50);
+    const cache = cacheOver({ maxConcurrent: 1 });
+    const run = await cache.beginBulkRun();
+    const bulk = [1, 2, 3].map((i) => cache.getSingleFile(images.full(i), { bulkRun: run }));
+    const shown = cache.getSingleFile(images.thumb(9));
+    await Promise.all([...bulk, shown]);
+    const order = [...images.server.stats.requests.keys()].filter((path) => path.startsWith('/cardimages/'));
+    const path = (url: string) => new URL(url).pathname;
+    expect(order).toEqual([images.full(1), images.thumb(9), images.full(2), images.full(3)].map(path));
+  });
+
   it('downloads a URL asked for twice at once only once', async () => {
     images.server.setLatency(100);
     const cache = cacheOver();
@@ -118,7 +130,8 @@ describe('file fetch', () => {
     const alive = (src: string) => resolveObjectURL(src) !== undefined;
     const [a, b] = await Promise.all([cache.openDisplayUrl(url), cache.openDisplayUrl(url)]);
     expect(b.src).toBe(a.src);
-    expect(reads).toHaveLength(1);
+    // Just downloaded: shown from the reply's bytes, not read back from the file.
+    expect(reads).toHaveLength(0);
     a.revoke();
     a.revoke();
     expect(alive(b.src)).toBe(true);
@@ -128,7 +141,7 @@ describe('file fetch', () => {
     const c = await cache.openDisplayUrl(url);
     expect(c.src).not.toBe(a.src);
     expect(new Uint8Array(await resolveObjectURL(c.src)!.arrayBuffer())).toEqual(images.imageFor(url));
-    expect(reads).toHaveLength(2);
+    expect(reads).toHaveLength(1);
     c.revoke();
   });
 

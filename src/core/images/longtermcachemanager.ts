@@ -69,6 +69,11 @@ export interface CachedFile {
   contentType: string;
 }
 
+interface Fetched {
+  file: CachedFile;
+  bytes: Uint8Array | null;
+}
+
 export interface GetFileOptions {
   headers?: Record<string, string>;
   /** Marks the entry as fetched by this bulk download run (see beginBulkRun). */
@@ -100,20 +105,24 @@ export interface LongTermCacheOptions {
   newId?: () => string;
 }
 
-/** Limits how many tasks run at once; the others wait in arrival order. */
+/**
+ * Limits how many tasks run at once; the others wait in arrival order, those of the screen before
+ * those of a bulk download, so a picture on show never queues behind the background run.
+ */
 class Slots {
   #free: number;
   readonly #waiting: (() => void)[] = [];
+  readonly #background: (() => void)[] = [];
   constructor(count: number) {
     this.#free = count;
   }
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, background = false): Promise<T> {
     if (this.#free > 0) this.#free--;
-    else await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else await new Promise<void>((resolve) => (background ? this.#background : this.#waiting).push(resolve));
     try {
       return await task();
     } finally {
-      const next = this.#waiting.shift();
+      const next = this.#waiting.shift() ?? this.#background.shift();
       if (next) next();
       else this.#free++;
     }
@@ -158,7 +167,7 @@ export class LongTermCacheManager {
   readonly #slots: Slots;
   readonly #writer: IndexWriter;
   readonly #indexFile: ReturnType<typeof createIndexFile>;
-  readonly #inFlight = new Map<string, Promise<CachedFile>>();
+  readonly #inFlight = new Map<string, Promise<Fetched>>();
   readonly #displays = new SharedDisplays();
   #entries = new Map<string, CacheEntry>();
   #bulkRuns = new Set<string>();
@@ -188,15 +197,20 @@ export class LongTermCacheManager {
    * download leaves neither an entry nor a file. Asks for one URL at the same time share a download.
    */
   async getSingleFile(url: string, options: GetFileOptions = {}): Promise<CachedFile> {
+    return (await this.#get(url, options)).file;
+  }
+
+  /** The file, and its bytes when this ask downloaded it (so a display need not read them back). */
+  async #get(url: string, options: GetFileOptions): Promise<Fetched> {
     await this.#load();
     const hit = await this.#useEntry(url, options.bulkRun);
-    if (hit) return hit;
+    if (hit) return { file: hit, bytes: null };
     let pending = this.#inFlight.get(url);
     if (!pending) {
       pending = this.#download(url, options).finally(() => this.#inFlight.delete(url));
       this.#inFlight.set(url, pending);
     }
-    const file = await pending;
+    const fetched = await pending;
     // The download may have been started by another ask: mark the entry for this one's run too.
     if (options.bulkRun !== undefined) {
       const entry = this.#entries.get(url);
@@ -205,7 +219,7 @@ export class LongTermCacheManager {
         this.#scheduleSave();
       }
     }
-    return file;
+    return fetched;
   }
 
   /** The cached file for the URL, or null when there is no valid entry. Never downloads. */
@@ -235,18 +249,21 @@ export class LongTermCacheManager {
 
   async #openDisplayUrl(url: string, options: GetFileOptions): Promise<DisplayUrl> {
     const files = this.#platform.files;
-    const file = await this.getSingleFile(url, options);
+    const { file, bytes: fresh } = await this.#get(url, options);
     if (files.displayUrl) return { src: await files.displayUrl(file.path), revoke: () => undefined };
-    const bytes = await files.readBytes(file.path);
+    const bytes = fresh ?? (await files.readBytes(file.path));
     if (bytes === null) throw this.#lostFile(url);
     const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: file.contentType }));
     return { src, revoke: () => URL.revokeObjectURL(src) };
   }
 
-  /** Starts a bulk download run; pass the id to every getSingleFile of the run. */
-  async beginBulkRun(): Promise<string> {
+  /**
+   * Starts a bulk download run; pass the id to every getSingleFile of the run. Given the id of a run
+   * that never ended, carries that run on: what it fetched stays spared, and it is not fetched again.
+   */
+  async beginBulkRun(resume?: string): Promise<string> {
     await this.#load();
-    const id = this.#newId();
+    const id = resume ?? this.#newId();
     this.#bulkRuns.add(id);
     this.#scheduleSave();
     return id;
@@ -319,20 +336,24 @@ export class LongTermCacheManager {
     return { url, path, size: entry.size, contentType: entry.contentType };
   }
 
-  async #download(url: string, options: GetFileOptions): Promise<CachedFile> {
+  async #download(url: string, options: GetFileOptions): Promise<Fetched> {
     const { bulkRun } = options;
     const init = { method: 'GET', headers: options.headers ?? {} };
     const idleMs = options.idleTimeoutMs ?? this.#idleTimeoutMs;
-    const { response, body } = await this.#slots.run(() =>
-      fetchWithIdleTimeout(this.#platform.fetch, url, init, idleMs),
+    const { response, body } = await this.#slots.run(
+      () => fetchWithIdleTimeout(this.#platform.fetch, url, init, idleMs),
+      bulkRun !== undefined,
     );
     if (!response.ok) throw new ImageDownloadError(url, response.status);
     const name = `${this.#newId()}${extensionOf(url)}`;
     const path = await this.fileSystem.file(name);
     const tmp = `${path}.part`;
     const files = this.#platform.files;
+    // Not flushed: a write cut short by a killed app never reaches its rename, and a file that
+    // is shorter than its entry says is dropped when it is next used. Flushing every image would
+    // make the disk, not the network, set the pace of a bulk download.
     try {
-      await files.writeFile(tmp, body, { flush: true });
+      await files.writeFile(tmp, body);
       await files.rename(tmp, path);
     } catch (error) {
       await files.remove(tmp).catch(() => undefined);
@@ -355,7 +376,7 @@ export class LongTermCacheManager {
     this.#scheduleSave();
     // Bulk entries are spared anyway; skipping the scan keeps a run over thousands of cards cheap.
     if (bulkRun === undefined) await this.#cleanUpLoaded();
-    return { url, path, size: entry.size, contentType: entry.contentType };
+    return { file: { url, path, size: entry.size, contentType: entry.contentType }, bytes: body };
   }
 
   async #cleanUpLoaded(): Promise<number> {

@@ -41,6 +41,20 @@ async function open(path: string, create: boolean): Promise<FileSystemSyncAccess
   }
 }
 
+/**
+ * The file as it is now, read without an access handle: a handle is exclusive and stays open, and
+ * the image cache reads thousands of files it never writes again.
+ */
+async function snapshot(path: string): Promise<File | null> {
+  const { dirs, name } = split(path);
+  try {
+    return await (await (await directory(dirs, false)).getFileHandle(name)).getFile();
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
 function release(path: string): void {
   handles.get(path)?.close();
   handles.delete(path);
@@ -66,9 +80,14 @@ async function serve(request: OpfsRequest): Promise<unknown> {
   switch (request.op) {
     case 'readBytes':
     case 'readText': {
-      const handle = await open(request.path, false);
-      if (!handle) return null;
-      const bytes = readAll(handle);
+      const held = handles.get(request.path);
+      let bytes: Uint8Array;
+      if (held) bytes = readAll(held);
+      else {
+        const file = await snapshot(request.path);
+        if (!file) return null;
+        bytes = new Uint8Array(await file.arrayBuffer());
+      }
       return request.op === 'readText' ? decoder.decode(bytes) : bytes;
     }
     case 'writeFile': {
@@ -142,8 +161,10 @@ async function serve(request: OpfsRequest): Promise<unknown> {
       );
       return null;
     case 'stat': {
-      const handle = await open(request.path, false);
-      return handle ? { size: handle.getSize() } : null;
+      const held = handles.get(request.path);
+      if (held) return { size: held.getSize() };
+      const file = await snapshot(request.path);
+      return file ? { size: file.size } : null;
     }
     case 'closeAll':
       for (const path of [...handles.keys()]) release(path);

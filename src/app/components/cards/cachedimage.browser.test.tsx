@@ -188,6 +188,30 @@ describe('CachedImage', () => {
     expect(await cache.entries()).toEqual([]);
   });
 
+  it('shows a calm placeholder with the name for a picture never fetched and no server to be had', async () => {
+    // Nothing listens on port 1 of this machine: the request fails as it does offline.
+    const offline = 'http://127.0.0.1:1/cardimages/NEVER-FETCHED.png';
+    flushSync(() =>
+      root.render(
+        withCache(
+          <>
+            <CachedImage url={offline} alt="" name="Ember Drake" width={200} height={280} />
+            <CachedImage url={offline} alt="" placeholder="none" />
+          </>,
+        ),
+      ),
+    );
+    const [placeholder, bare] = await until(() => {
+      const found = container.querySelectorAll('[data-state="missing"]');
+      return found.length === 2 ? [...found] : null;
+    }, 'the placeholders');
+    expect(placeholder.getAttribute('aria-label')).toBe('Ember Drake: Picture not downloaded');
+    expect(placeholder.textContent).toBe('Ember DrakePicture not downloaded');
+    // Decoration behind a row's text stays blank.
+    expect(bare.textContent).toBe('');
+    expect(container.querySelector('[data-state="error"]')).toBeNull();
+  });
+
   it('shows the error icon for an image whose server never answers, and hands its slot on', async () => {
     // One download slot: the card behind the stuck one can only load once the stuck one gives up.
     // The idle period is the good image's too, so it is long enough for a slow start on a busy

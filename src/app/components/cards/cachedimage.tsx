@@ -1,11 +1,14 @@
 // The image view of every card picture: it shows the image from the long-term cache's local file,
 // downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
+// Without a connection, a picture that was never fetched is no fault: it gets a calm placeholder.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { afterFrame } from '../../shell/afterframe.ts';
-import { alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline, imageOutline } from 'ionicons/icons';
 import { Icon } from '../common/icon.tsx';
 import { Spinner } from '../common/spinner.tsx';
-import type { GetFileOptions } from '../../../core/images/longtermcachemanager.ts';
+import { ImageDownloadError, type GetFileOptions } from '../../../core/images/longtermcachemanager.ts';
+import { IdleTimeoutError } from '../../../core/net/idlefetch.ts';
+import './cachedimage.css';
 import { useServices } from '../../services/index.tsx';
 
 export interface CachedImageProps {
@@ -26,11 +29,23 @@ export interface CachedImageProps {
   defer?: boolean;
   /** Shown in place of the error icon when the picture cannot be had. */
   fallback?: ReactNode;
+  /** The card's name, for the placeholder of a picture not downloaded (else `alt`). */
+  name?: string;
+}
+
+export const notDownloadedText = 'Picture not downloaded';
+
+/** The server could not be reached (as opposed to a reply that says no). */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof ImageDownloadError) return false;
+  // A server that is reached but goes quiet is a fault to show, not a missing connection.
+  if (error instanceof IdleTimeoutError) return false;
+  return error instanceof TypeError || !navigator.onLine;
 }
 
 type Shown =
   | { url: string; state: 'waiting' | 'loading' }
-  | { url: string; state: 'error' }
+  | { url: string; state: 'error' | 'missing' }
   | { url: string; state: 'ready'; src: string };
 
 export function CachedImage({
@@ -45,6 +60,7 @@ export function CachedImage({
   placeholder = 'spinner',
   defer = false,
   fallback,
+  name,
 }: CachedImageProps) {
   const manager = useServices().imageCache;
   const [shown, setShown] = useState<Shown>({ url, state: defer ? 'waiting' : 'loading' });
@@ -67,8 +83,8 @@ export function CachedImage({
           release = () => display.revoke();
           setShown({ url, state: 'ready', src: display.src });
         },
-        () => {
-          if (current) setShown({ url, state: 'error' });
+        (error: unknown) => {
+          if (current) setShown({ url, state: isUnreachable(error) ? 'missing' : 'error' });
         },
       );
     let cancel: (() => void) | undefined;
@@ -113,7 +129,28 @@ export function CachedImage({
       />
     );
   }
-  if (state === 'error') {
+  // A picture behind the row's text, with no loading state of its own, has no placeholder either.
+  if (state === 'missing' && fallback === undefined && placeholder === 'none') {
+    return <div className={className} style={box} data-state="missing" role="none" />;
+  }
+  if (state === 'missing' && fallback === undefined) {
+    const label = name ?? alt;
+    return (
+      <div
+        className={`${className ?? ''} picture-missing`}
+        style={box}
+        data-state="missing"
+        role="img"
+        aria-label={label === '' ? notDownloadedText : `${label}: ${notDownloadedText}`}
+        title={notDownloadedText}
+      >
+        <Icon icon={imageOutline} style={{ fontSize: 20 }} />
+        {label !== '' && <span className="picture-missing-name">{label}</span>}
+        <span className="picture-missing-text">{notDownloadedText}</span>
+      </div>
+    );
+  }
+  if (state === 'error' || state === 'missing') {
     return (
       <div
         className={className}

@@ -6,6 +6,7 @@ import { useServices } from '../../services/index.tsx';
 import { useEscape } from './escape.ts';
 import { assetUrl, mainTitle } from './statics.ts';
 import { Icon } from './icon.tsx';
+import { ImageRunLine, useResumeImageRun } from '../settings/imagerun.tsx';
 import './frame.css';
 
 export interface AppBarProps {
@@ -98,8 +99,11 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
   useServices().platform.log('New page!');
   // A tab's route is the key of the routes table at the tab's position.
   const keys = [...nav.routes.keys()];
+  useResumeImageRun();
   return (
     <footer className="bottom-nav-footer">
+      {/* The settings screen shows the run's full progress; elsewhere it is one line. */}
+      {currentIndex !== 2 && <ImageRunLine />}
       <nav className="bottom-nav" aria-label="Main">
         {navigationTabs.map((tab, i) => (
           <button

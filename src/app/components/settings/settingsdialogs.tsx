@@ -1,22 +1,15 @@
-// The settings screen's dialogs: the image download's progress, the privacy policy, and about and
-// support; all in the frame of one dialog of the screen's own.
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+// The settings screen's dialogs: the privacy policy, and about and support; all in the frame of
+// one dialog of the screen's own.
+import { type MouseEvent, type ReactNode } from 'react';
 import {
   aboutVersionLine,
   openVideoChannel,
   openWebsite,
   sendSupportMail,
 } from '../../actions/aboutsupport.ts';
-import {
-  progressMessage,
-  type ProgressDialogController,
-  type ProgressDialogState,
-} from '../../actions/imagedownload.ts';
 import type { AppServices, PackageInfo } from '../../services/index.tsx';
 import { Device } from '../../shell/devicemetrics.ts';
-import { IonProgressBar } from '../common/ioncontrols.tsx';
 import { ModalDialog } from '../common/modaldialog.tsx';
-import { Spinner } from '../common/spinner.tsx';
 import { assetUrl, mainTitle } from '../common/statics.ts';
 import './settingsdialogs.css';
 
@@ -55,30 +48,6 @@ export interface SettingsDeps {
   services: AppServices['device'];
   settings: AppServices['platform']['settings'];
   log(line: string): void;
-}
-
-export function ProgressDialogView({ controller }: { controller: ProgressDialogController }) {
-  const [state, setState] = useState<ProgressDialogState>(controller.state);
-  useEffect(() => controller.attach(setState), [controller]);
-  // Drawn: a run waiting for the dialog to show, or for its last progress to be seen, may go on.
-  useEffect(() => {
-    controller.drawn(state.version);
-  }, [controller, state]);
-  if (!state.showing) return null;
-  return (
-    <Dialog label={progressMessage} onBackdrop={() => controller.dismiss()}>
-      <div className="progress-dialog">
-        {state.spinning && <Spinner className="progress-spinner" />}
-        <div className="progress-texts">
-          <p className="progress-message">{progressMessage}</p>
-          <IonProgressBar value={state.progress / 100} aria-label={progressMessage} />
-          <p className="progress-value" data-testid="progress-value">
-            {state.progress.toFixed(1)}/100
-          </p>
-        </div>
-      </div>
-    </Dialog>
-  );
 }
 
 export function PolicyDialog({
