@@ -29,6 +29,8 @@ import { damageToast, restoredToast } from './damage.ts';
 import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
+import { decksWithCards, type DeckMatch } from './decks/decksbycards.ts';
+import type { DeckLibraryFields } from './decks/decklibrary.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
 
 export type { DownloadProgress, DownloadResult } from './sync.ts';
@@ -297,6 +299,32 @@ export class CardData {
   /** Each stored deck and category that holds the card, once the writes already issued have landed. */
   async findDecksHoldingCard(number: string): Promise<CardHolding[]> {
     return decksHoldingCard(await deckOperations.readAllDecks(this), number);
+  }
+
+  /** Every deck with its folder, tags, archive state, last change and size. */
+  readDeckLibrary(): Promise<deckOperations.LibraryDeck[]> {
+    return deckOperations.readDeckLibrary(this);
+  }
+
+  setDeckLibraryFields(
+    name: string,
+    change: Partial<Pick<DeckLibraryFields, 'folder' | 'tags' | 'archived'>>,
+  ): Promise<void> {
+    return deckOperations.setDeckLibraryFields(this, name, change);
+  }
+
+  /**
+   * The decks (of `decks`, or every stored one) holding a card that `data` finds, as the search
+   * form's search would find it, most matching copies first.
+   */
+  async findDecksWithCards(data: CardSearchData, decks?: readonly DeckMapping[]): Promise<DeckMatch[]> {
+    const [result, all] = await Promise.all([
+      this.searchForCards(data),
+      decks ?? deckOperations.readAllDecks(this),
+    ]);
+    const numbers = new Set<string>();
+    for (const row of result.rows) if (row.value.Number !== null) numbers.add(row.value.Number);
+    return decksWithCards(all, numbers);
   }
 
   /** The cards that meet every set criterion, sorted by name, as a result map. */

@@ -105,6 +105,7 @@ describe('backup', () => {
             Stones: [],
             Sideboard: [],
           },
+          Library: { Folder: '', Tags: [], Archived: false, Changed: expect.any(Number) as number },
         },
       ],
     });

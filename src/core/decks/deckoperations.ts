@@ -5,10 +5,16 @@
 // addCardToDeck reads the record and writes it back; if two of them interleaved at their waits, the
 // second would write over the first and a copy would be lost. So every write to a deck joins that
 // deck's queue and runs only after the one issued before it has finished.
-import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/types.ts';
+import type { Database, JsonMap, JsonValue, Store, StoredRecord, Transaction } from '../db/types.ts';
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
 import { quoteInput, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
+import {
+  forgetLibraryFields,
+  libraryChange,
+  readLibrary,
+  type DeckLibraryFields,
+} from './decklibrary.ts';
 
 export const decksStoreName = 'decks';
 
@@ -19,6 +25,31 @@ export interface DeckState {
   selectedDeckName: string;
   selectedDeckCategory: string;
   selectedCardCount: string;
+  /** The clock of a deck's last change; the system clock without one. */
+  platform?: { clock: { now(): number } };
+}
+
+function now(state: Pick<DeckState, 'platform'>): number {
+  return state.platform ? state.platform.clock.now() : Date.now();
+}
+
+/**
+ * Runs the deck write `write` with the note of the time of the change beside it, in one transaction:
+ * the two land together. Call from within the deck's queue.
+ */
+async function writeAndTouch(
+  db: Database,
+  state: Pick<DeckState, 'platform'>,
+  name: string,
+  write: (txn: Transaction) => void,
+): Promise<void> {
+  const time = now(state);
+  const touch = await libraryChange(db, name, (fields) => ({ ...fields, changed: time }));
+  // The deck's line last, where the newest state of a deck has always been in the file.
+  await db.transaction((txn) => {
+    touch(txn);
+    write(txn);
+  });
 }
 
 const queues = new WeakMap<Database, Map<string, SerialQueue>>();
@@ -33,7 +64,7 @@ export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
 }
 
 /** Runs `work` after every earlier operation on the deck `name` has settled. */
-function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise<T> {
+export function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise<T> {
   let perDeck = queues.get(db);
   if (!perDeck) {
     perDeck = new Map();
@@ -144,7 +175,7 @@ export async function addDeckUnderFreeName(state: DeckState, name: string, deck:
   return enqueue(db, name, async () => {
     const records = await store.find();
     const unused = unusedDeckName(name, new Set(records.map((record) => String(record.value['Name']))));
-    await store.add({ Name: unused, Deck: lists });
+    await writeAndTouch(db, state, unused, (txn) => txn.add(store, { Name: unused, Deck: lists }));
     return unused;
   });
 }
@@ -154,7 +185,7 @@ export async function makeNewDeck(state: DeckState, name: string): Promise<void>
   const { db, store } = decksStore(state);
   const value = new DeckMapping(name, Deck.empty()).toJson();
   await enqueue(db, name, async () => {
-    await store.add(value);
+    await writeAndTouch(db, state, name, (txn) => txn.add(store, value));
   });
 }
 
@@ -168,8 +199,14 @@ export async function removeDeck(state: DeckState, name: string): Promise<void> 
   }
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
-    const record = await findDeckRecord(store, name);
-    await store.delete(record.key);
+    const records = await store.find({ filter: { op: 'equals', field: 'Name', value: name } });
+    if (records.length === 0) throw new Error(`No deck is named ${quoteInput(name)}`);
+    // The fields go with the last deck of the name: another of that name keeps its folder and tags.
+    const forget = records.length === 1 ? await forgetLibraryFields(db, name) : () => {};
+    await db.transaction((txn) => {
+      txn.delete(store, records[0].key);
+      forget(txn);
+    });
   });
 }
 
@@ -195,7 +232,8 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
     for (let i = 0; i < count; i++) list.push({ ...copy });
     changed[category] = list;
     const deck = Deck.fromJson(changed);
-    await store.update(record.key, { Name: deckName, Deck: deck.toJson() });
+    const value = { Name: deckName, Deck: deck.toJson() };
+    await writeAndTouch(db, state, deckName, (txn) => txn.put(store, record.key, value));
   });
 }
 
@@ -234,6 +272,42 @@ export async function removeCardFromDeck(
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
-    await store.update(record.key, value);
+    await writeAndTouch(db, state, name, (txn) => txn.put(store, record.key, value));
+  });
+}
+
+/** One deck of the library: the deck as stored, its fields beside it and its number of copies. */
+export interface LibraryDeck {
+  mapping: DeckMapping;
+  fields: DeckLibraryFields;
+  /** Entries in all six categories. */
+  size: number;
+}
+
+/** Every deck (in name order) with its library fields; a deck without a record gets the defaults. */
+export async function readDeckLibrary(
+  state: Pick<DeckState, 'localDatabase'>,
+  slicer = new TimeSlicer(),
+): Promise<LibraryDeck[]> {
+  const decks = await readAllDecks(state, slicer);
+  const library = await readLibrary(decksStore(state).db);
+  return decks.map((mapping) => ({
+    mapping,
+    fields: library.get(mapping.name) ?? { folder: '', tags: [], archived: false, changed: null },
+    size: mapping.deck ? Object.values(mapping.deck.lists).reduce((sum, list) => sum + list.length, 0) : 0,
+  }));
+}
+
+/** Changes the folder, tags or archive state of the deck `name`, after its writes already issued. */
+export async function setDeckLibraryFields(
+  state: Pick<DeckState, 'localDatabase'>,
+  name: string,
+  change: Partial<Pick<DeckLibraryFields, 'folder' | 'tags' | 'archived'>>,
+): Promise<void> {
+  const { db, store } = decksStore(state);
+  await enqueue(db, name, async () => {
+    await findDeckRecord(store, name);
+    const write = await libraryChange(db, name, (fields) => ({ ...fields, ...change }));
+    await db.transaction(write);
   });
 }
