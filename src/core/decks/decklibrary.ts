@@ -57,7 +57,12 @@ export function readLibraryFields(value: JsonValue | undefined): DeckLibraryFiel
 }
 
 export function libraryRecord(name: string, fields: DeckLibraryFields): JsonMap {
-  const record: JsonMap = { Name: name, Folder: fields.folder, Tags: [...fields.tags], Archived: fields.archived };
+  const record: JsonMap = {
+    Name: name,
+    Folder: fields.folder,
+    Tags: [...fields.tags],
+    Archived: fields.archived,
+  };
   if (fields.changed !== null) record['Changed'] = fields.changed;
   return record;
 }

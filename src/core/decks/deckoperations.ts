@@ -9,12 +9,7 @@ import type { Database, JsonMap, JsonValue, Store, StoredRecord, Transaction } f
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
 import { quoteInput, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
-import {
-  forgetLibraryFields,
-  libraryChange,
-  readLibrary,
-  type DeckLibraryFields,
-} from './decklibrary.ts';
+import { forgetLibraryFields, libraryChange, readLibrary, type DeckLibraryFields } from './decklibrary.ts';
 
 export const decksStoreName = 'decks';
 

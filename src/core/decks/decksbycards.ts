@@ -42,7 +42,9 @@ export function decksWithCards(decks: readonly DeckMapping[], numbers: ReadonlyS
       matches.push({
         mapping,
         count,
-        cards: [...cards.values()].sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
+        cards: [...cards.values()].sort(
+          (a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+        ),
       });
   }
   // Stable: equal counts keep the order of `decks`.

@@ -32,7 +32,7 @@ const texts = (value: unknown): string[] =>
 
 /** Kept choices; what cannot be read comes back as the default. */
 export async function readLibraryChoices(preferences: Preferences): Promise<LibraryChoices> {
-  let parsed: unknown = null;
+  let parsed: unknown;
   try {
     parsed = JSON.parse((await preferences.get(libraryChoicesKey)) ?? 'null');
   } catch {
