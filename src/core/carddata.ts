@@ -327,6 +327,26 @@ export class CardData {
     return decksWithCards(all, numbers);
   }
 
+  /**
+   * The formats each deck is legal in, by deck name: every card of all the decks is looked up once,
+   * so a library of a thousand decks reads each card a single time.
+   */
+  async legalFormatsOfDecks(decks: readonly DeckMapping[]): Promise<Map<string, string[]>> {
+    const database = this.localDatabase;
+    if (!database) throw new Error('The card database is not open');
+    const { lookUpCards, deckCardNumbers } = await import('./decks/cardfacts.ts');
+    const { deckLegality } = await import('./decks/decklegality.ts');
+    const numbers = new Set<string>();
+    for (const mapping of decks)
+      if (mapping.deck) for (const n of deckCardNumbers(mapping.deck)) numbers.add(n);
+    const cards = await lookUpCards(database, [...numbers]);
+    const legal = new Map<string, string[]>();
+    for (const mapping of decks)
+      if (mapping.deck && !legal.has(mapping.name))
+        legal.set(mapping.name, deckLegality(mapping.deck, cards, this.formatValues).legalIn);
+    return legal;
+  }
+
   /** The cards that meet every set criterion, sorted by name, as a result map. */
   searchForCards(data: CardSearchData): Promise<SearchResult> {
     return searchCardStore(this.localDatabase, data);

@@ -18,7 +18,13 @@ let cardData: CardData;
 
 type Sketch = CardSketch & { set: string };
 const storm: Sketch = { number: 'ASH-1', name: 'Storm of Ashes', set: 'Ashes', costs: { R: '2' } };
-const ember: Sketch = { number: 'ASH-2', name: 'Ember Cat', set: 'Ashes', costs: { R: '1' } };
+const ember: Sketch = {
+  number: 'ASH-2',
+  name: 'Ember Cat',
+  set: 'Ashes',
+  costs: { R: '1' },
+  formats: ['Frontier'],
+};
 const tide: Sketch = { number: 'SEA-1', name: 'Tide Caller', set: 'Sea', costs: { B: '1' } };
 const mist: Sketch = { number: 'SEA-2', name: 'Mist Storm', set: 'Sea', costs: { B: '1', R: '1' } };
 const stone: Sketch = { number: 'SEA-3', name: 'Sea Stone', set: 'Sea' };
@@ -107,6 +113,16 @@ describe('finding decks by the cards they hold', () => {
   it.each(cases)('$title', async ({ criteria: given, found }) => {
     const matches = await cardData.findDecksWithCards(criteria(given));
     expect(matches.map((match) => [match.mapping.name, match.count])).toEqual(found);
+  });
+
+  it('tells the formats each deck is legal in, a card of none keeping its deck out', async () => {
+    cardData.formatValues = ['Classic', 'Frontier', ''];
+    const legal = await cardData.legalFormatsOfDecks(await cardData.getAllDecks());
+    expect(Object.fromEntries(legal)).toEqual({
+      'Fire Aggro': [],
+      'Mono Stone': ['Classic'],
+      Tides: ['Classic'],
+    });
   });
 
   it('names the matching cards, most copies first', () => {

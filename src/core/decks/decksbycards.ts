@@ -30,7 +30,7 @@ export function decksWithCards(decks: readonly DeckMapping[], numbers: ReadonlyS
     let count = 0;
     for (const category of deckCategories)
       for (const entry of mapping.deck.list(category))
-        for (const number in entry) {
+        for (const number of Object.keys(entry)) {
           if (!numbers.has(number)) continue;
           cards ??= new Map();
           const known = cards.get(number);
