@@ -30,7 +30,7 @@ import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { decksWithCards, type DeckMatch } from './decks/decksbycards.ts';
-import type { DeckLibraryFields } from './decks/decklibrary.ts';
+import { readLibrary, type DeckLibraryFields } from './decks/decklibrary.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
 
 export type { DownloadProgress, DownloadResult } from './sync.ts';
@@ -304,6 +304,12 @@ export class CardData {
   /** Every deck with its folder, tags, archive state, last change and size. */
   readDeckLibrary(): Promise<deckOperations.LibraryDeck[]> {
     return deckOperations.readDeckLibrary(this);
+  }
+
+  /** The folder, tags, archive state and last change of each deck that has any, by deck name. */
+  async deckLibraryFields(): Promise<Map<string, DeckLibraryFields>> {
+    if (!this.localDatabase) throw new Error('The local database is not open');
+    return readLibrary(this.localDatabase);
   }
 
   setDeckLibraryFields(

@@ -26,6 +26,7 @@ import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
+import { DeckFieldsButton } from '../components/decks/deckfieldsbutton.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -33,6 +34,8 @@ export interface DeckListProps {
   titleIcon: string;
   title: string;
   subTitle: string;
+  /** Card numbers whose rows are marked (the cards "Find decks with…" found). */
+  marked?: ReadonlySet<string>;
 }
 
 // The detail brings the pager and the colour backdrop's palette extractor with it.
@@ -77,7 +80,7 @@ interface FocusedButton {
   button: 'plus' | 'minus';
 }
 
-export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListProps) {
+export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: DeckListProps) {
   const { cardData, platform } = useServices();
   const makeToast = GUIBuilder.useToast();
   const imageBase = platform.settings.imageBaseUrl;
@@ -202,7 +205,12 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         ? fullImageUrl(number, imageBase)
         : thumbnailUrl(number, imageBase);
       items.push(
-        <div key={card.id} data-row={`${category}/${number}`} role="listitem">
+        <div
+          key={card.id}
+          data-row={`${category}/${number}`}
+          role="listitem"
+          data-marked={marked?.has(number) === true ? 'true' : undefined}
+        >
           {makeDismissible({
             confirmDismiss: () => GUIBuilder.makeConfirmDialog(),
             onDismissed: () => removeAll(card),
@@ -264,18 +272,26 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
           source={cardData}
           summary={summary}
           actions={
-            <button
-              type="button"
-              className="deck-stats-button"
-              onClick={() =>
-                nav.push(
-                  '/playtest',
-                  <Playtest deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Playtest" />,
-                )
-              }
-            >
-              Playtest
-            </button>
+            <>
+              <button
+                type="button"
+                className="deck-stats-button"
+                onClick={() =>
+                  nav.push(
+                    '/playtest',
+                    <Playtest
+                      deckMapping={mapping}
+                      titleIcon={titleIcon}
+                      title={title}
+                      subTitle="Playtest"
+                    />,
+                  )
+                }
+              >
+                Playtest
+              </button>
+              <DeckFieldsButton name={mapping.name} />
+            </>
           }
         />
         <div className="deck-list">{sections}</div>

@@ -279,12 +279,12 @@ export interface LibraryDeck {
   size: number;
 }
 
-/** Every deck (in name order) with its library fields; a deck without a record gets the defaults. */
-export async function readDeckLibrary(
-  state: Pick<DeckState, 'localDatabase'>,
-  slicer = new TimeSlicer(),
-): Promise<LibraryDeck[]> {
-  const decks = await readAllDecks(state, slicer);
+/**
+ * Every deck (in name order, read as `getAllDecks` reads them, so `decks` holds the same objects)
+ * with its library fields; a deck without a record gets the defaults.
+ */
+export async function readDeckLibrary(state: DeckState): Promise<LibraryDeck[]> {
+  const decks = await getAllDecks(state);
   const library = await readLibrary(decksStore(state).db);
   return decks.map((mapping) => ({
     mapping,
