@@ -32,6 +32,7 @@ function caseless(word: string): string {
 const has = (value: unknown) => typeof value === 'string' && value >= '0';
 const costs = (value: JsonMap) => value.Costs as JsonMap;
 const otherThanR = ['G', 'W', 'D', 'B', 'X'] as const;
+const allColours = ['G', 'W', 'D', 'R', 'B', 'X', 'ANY'] as const;
 
 export function benchQueries(nameWord: string, sets: string[]): BenchQuery[] {
   const name = new RegExp(nameWord, 'i');
@@ -102,6 +103,20 @@ export function benchQueries(nameWord: string, sets: string[]): BenchQuery[] {
         Name: { $gte: null },
         'Costs.R': { $gte: '0' },
         ...Object.fromEntries(otherThanR.map((l) => [`Costs.${l}`, { $eq: null }])),
+      },
+    },
+    {
+      title: 'colours None',
+      criteria: criteria({ colorMode: 'None' }),
+      plain: (v) => {
+        const c = costs(v);
+        return allColours.every((l) => c[l] === null);
+      },
+      nedb: Object.fromEntries(allColours.map((l) => [`Costs.${l}`, null])),
+      loki: { $and: allColours.map((l) => ({ [`Costs.${l}`]: { $eq: null } })) },
+      pouch: {
+        Name: { $gte: null },
+        ...Object.fromEntries(allColours.map((l) => [`Costs.${l}`, { $eq: null }])),
       },
     },
     {

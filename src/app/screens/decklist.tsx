@@ -27,6 +27,7 @@ import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
 import { DeckFieldsButton } from '../components/decks/deckfieldsbutton.tsx';
+import { DeckHistoryActions } from './deckhistoryactions.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -294,6 +295,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: De
             </>
           }
         />
+        <DeckHistoryActions mapping={mapping} titleIcon={titleIcon} title={title} onRestored={setMapping} />
         <div className="deck-list">{sections}</div>
       </Content>
       {GUIBuilder.makeBottomNavBar(1)}

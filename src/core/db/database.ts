@@ -202,8 +202,10 @@ export class DocumentDatabase implements Database, StoreOwner {
     const main = this.state(null);
     const view = main.view!;
     const records = main.records as Map<RecordKey, ViewEntry>;
-    // Inserting one record moves the ones after it; past some share of the store, one sort is cheaper.
-    if (cleared || before.size * 8 > view.size) {
+    // Inserting one record moves and renumbers the ones after it; past some share of the store, or
+    // a few hundred records whatever its size (at 100,000 cards one sort costs what about 300
+    // inserts do), one sort is cheaper.
+    if (cleared || before.size * 8 > view.size || before.size > 256) {
       view.rebuild(records.values());
       return;
     }

@@ -11,8 +11,19 @@ export interface Entry {
   decoded?: Map<string, unknown>;
 }
 
-/** Tests the record at `index` of the list being walked. */
-export type Predicate<E> = (entry: E, index: number) => boolean;
+/**
+ * Tests the record at `index` of the list being walked. A predicate of one pattern on one field says
+ * so in `scan`, for a store that keeps the field in an array of its own and can walk that instead.
+ */
+export type Predicate<E> = ((entry: E, index: number) => boolean) & { scan?: PatternScan };
+
+export interface PatternScan {
+  field: string;
+  /** Tests one text; its state does not carry from one text to the next. */
+  matcher: TextMatcher;
+  any: boolean;
+  decoded: boolean;
+}
 
 type Read<E> = (entry: E, index: number) => unknown;
 
@@ -64,17 +75,23 @@ function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
 }
 
 /**
- * A tester whose lastIndex starts at 0 for every text: with g or y, RegExp.test would otherwise
+ * A matcher whose lastIndex starts at 0 for every text: with g or y, RegExp.test would otherwise
  * carry the position of one record's match over to the next record. The caller's object is not touched.
  */
-function tester(pattern: TextMatcher): (text: string) => boolean {
-  if (!(pattern instanceof RegExp) || (!pattern.global && !pattern.sticky))
-    return (text) => pattern.test(text);
+function freshMatcher(pattern: TextMatcher): TextMatcher {
+  if (!(pattern instanceof RegExp) || (!pattern.global && !pattern.sticky)) return pattern;
   const own = new RegExp(pattern);
-  return (text) => {
-    own.lastIndex = 0;
-    return own.test(text);
+  return {
+    test(text) {
+      own.lastIndex = 0;
+      return own.test(text);
+    },
   };
+}
+
+function tester(pattern: TextMatcher): (text: string) => boolean {
+  const matcher = freshMatcher(pattern);
+  return (text) => matcher.test(text);
 }
 
 /** A field value as patterns with `decoded` see it: texts, and the texts of a list, decoded. */
@@ -267,19 +284,27 @@ export function compileFilter<E>(filter: Filter | undefined, source: FieldSource
       };
     }
     case 'matches': {
-      const test = tester(filter.pattern);
+      const matcher = freshMatcher(filter.pattern);
+      const test = (text: string) => matcher.test(text);
       const get = filter.decoded ? source.decoded(filter.field) : source.read(filter.field);
-      if (filter.any)
-        return (e, i) => {
-          const list = get(e, i);
-          if (!Array.isArray(list)) return false;
-          for (const item of list) if (typeof item === 'string' && test(item)) return true;
-          return false;
-        };
-      return (e, i) => {
-        const text = get(e, i);
-        return typeof text === 'string' && test(text);
+      const predicate: Predicate<E> = filter.any
+        ? (e, i) => {
+            const list = get(e, i);
+            if (!Array.isArray(list)) return false;
+            for (const item of list) if (typeof item === 'string' && test(item)) return true;
+            return false;
+          }
+        : (e, i) => {
+            const text = get(e, i);
+            return typeof text === 'string' && test(text);
+          };
+      predicate.scan = {
+        field: filter.field,
+        matcher,
+        any: filter.any === true,
+        decoded: filter.decoded === true,
       };
+      return predicate;
     }
     case 'and':
       return allOf(members(filter).map((part) => compileFilter(part, source)));

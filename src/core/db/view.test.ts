@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
 import type { FileSystem } from '../platform.ts';
 import { openDatabase, type Database, type Filter, type JsonMap } from './index.ts';
+import { decodeUtf8Bytes } from '../text/utf8.ts';
 
 const files = createNodeFileSystem();
 let dir: string;
@@ -22,7 +23,7 @@ afterEach(async () => {
 });
 
 /** A card in the form the download stores. */
-function card(name: string | null, number = 'N-1'): JsonMap {
+function card(name: string | null, number = 'N-1', red: string | null = '1'): JsonMap {
   return {
     CardText: ['Draw a card.'],
     Name: name,
@@ -33,7 +34,7 @@ function card(name: string | null, number = 'N-1'): JsonMap {
     Number: number,
     Type: 'Resonator',
     RaceOrTrait: null,
-    Costs: { G: null, W: null, D: null, R: '1', B: null, X: null, ANY: null },
+    Costs: { G: null, W: null, D: null, R: red, B: null, X: null, ANY: null },
     Rarity: 'C',
     Back: null,
     Format: [],
@@ -75,19 +76,29 @@ describe('the search view', () => {
       return Math.floor(seed / 65536) % n;
     };
     const model = new Map<string, string>();
-    const names = ['Ash', 'ash', 'Bram', 'Cor', 'Élan', 'Zed', 'Bram Stone'];
+    // "Ã\u0089lan" is "Élan" in its stored form; the odd ones have a red cost.
+    const names = ['Ash', 'ash', 'Bram', 'Cor', 'Élan', 'Zed', 'Bram Stone', 'Ã\u0089lan'];
+    const stored = (name: string) => card(name, 'N-1', names.indexOf(name) % 2 ? '1' : null);
+    const red = (name: string) => names.indexOf(name) % 2 === 1;
     const expected = (test: (name: string) => boolean = () => true) =>
       [...model]
         .filter(([, name]) => test(name))
         .sort(([ka, a], [kb, b]) => (a < b ? -1 : a > b ? 1 : ka < kb ? -1 : 1))
         .map(([key]) => key);
     const bram: Filter = { op: 'matches', field: 'Name', pattern: /^bram/i, decoded: true };
+    const redÉlan: Filter = {
+      op: 'and',
+      filters: [
+        { op: 'matches', field: 'Name', pattern: /^élan/i, decoded: true },
+        { op: 'atLeast', field: 'Costs.R', value: '0' },
+      ],
+    };
     for (let step = 0; step < 200; step++) {
       const key = `k${random(40)}`;
       const roll = random(10);
       if (roll < 5) {
         const name = names[random(names.length)];
-        await db.mainStore.put(key, card(name));
+        await db.mainStore.put(key, stored(name));
         model.set(key, name);
       } else if (roll < 8) {
         await db.mainStore.delete(key);
@@ -103,7 +114,7 @@ describe('the search view', () => {
               model.delete(other);
             } else {
               const name = names[random(names.length)];
-              txn.put(db.mainStore, other, card(name));
+              txn.put(db.mainStore, other, stored(name));
               model.set(other, name);
             }
           }
@@ -111,6 +122,9 @@ describe('the search view', () => {
       }
       expect(await keysOf()).toEqual(expected());
       expect(await keysOf(bram)).toEqual(expected((name) => /^bram/i.test(name)));
+      expect(await keysOf(redÉlan)).toEqual(
+        expected((name) => /^élan/i.test(decodeUtf8Bytes(name)) && red(name)),
+      );
     }
     await db.close();
     db = await openDatabase(files, path);
@@ -155,5 +169,25 @@ describe('the search view', () => {
     await db.mainStore.put('odd', { Name: 'Odd', Attack: 'many' });
     await expect(db.mainStore.search()).rejects.toThrow(/Attack/);
     expect(await keysOf({ op: 'equals', field: 'Name', value: 'Alpha' })).toEqual(['k1']);
+  });
+
+  // One pattern on one decoded field is run over the view's column of it, not through the records.
+  const patterns = [
+    // After "Alpha" (k1) a leaked lastIndex would make the second "Alpha" (k2) fail.
+    { filter: { op: 'matches', field: 'Name', pattern: /a/g, decoded: true }, keys: ['k1', 'k2', 'k3'] },
+    { filter: { op: 'matches', field: 'Name', pattern: /^A/y, decoded: true }, keys: ['k1', 'k2'] },
+    { filter: { op: 'matches', field: 'Name', pattern: /^él/i, decoded: true }, keys: ['k3'] },
+    { filter: { op: 'matches', field: 'CardText', pattern: /two/i, any: true, decoded: true }, keys: ['k2'] },
+    // A text is not a list, and a list is not a text.
+    { filter: { op: 'matches', field: 'Type', pattern: /res/i, any: true, decoded: true }, keys: [] },
+    { filter: { op: 'matches', field: 'CardText', pattern: /draw/i, decoded: true }, keys: [] },
+  ] satisfies { filter: Filter; keys: string[] }[];
+
+  it.each(patterns)('finds $filter.pattern in $filter.field', async ({ filter, keys }) => {
+    await db.mainStore.put('k1', card('Alpha', 'N-1'));
+    await db.mainStore.put('k2', { ...card('Alpha', 'N-2'), CardText: ['Draw two cards.'] });
+    await db.mainStore.put('k3', card('\u00c3\u0089lan', 'N-3'));
+    expect(await keysOf(filter)).toEqual(keys);
+    expect(await keysOf(filter)).toEqual(keys);
   });
 });

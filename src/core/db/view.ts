@@ -2,13 +2,13 @@
 // by every search that finds it, and the records are kept in result order (by name, then key). A
 // search walks that order and hands out the rows it finds: it never sorts or copies them, which is
 // where nearly all the time of a large result went. The texts that patterns are matched against are
-// decoded here too, once per record, so the first search costs what the later ones do.
+// decoded here too, into columns by record, so the first search costs what the later ones do.
 import { Value, type StoredCard } from '../mappings/cardmapping.ts';
 import type { CardRow, FrozenCard } from './cardrow.ts';
 import { decoded, deepFreeze, isStoredCard, otherRow } from './cardform.ts';
 import { isPlainObject } from '../shared.ts';
 import { decodeValue, fieldReader, type FieldSource, type Predicate } from './filter.ts';
-import type { JsonMap, JsonValue } from './types.ts';
+import type { JsonMap, JsonValue, TextMatcher } from './types.ts';
 
 // The stored card and the frozen row's card must stay the same shape: this fails to compile otherwise.
 type ShapesAgree = StoredCard extends FrozenCard
@@ -18,30 +18,6 @@ type ShapesAgree = StoredCard extends FrozenCard
   : false;
 const shapesAgree: ShapesAgree = true;
 void shapesAgree;
-
-/** The decoded texts of a record whose texts decode to something else; null for the others. */
-interface DecodedTexts {
-  readonly Name: unknown;
-  readonly CardText: unknown;
-  readonly ExpansionSetName: unknown;
-  readonly Format: unknown;
-  readonly Type: unknown;
-  readonly RaceOrTrait: unknown;
-}
-
-function decodedTexts(value: JsonMap): DecodedTexts | null {
-  const texts: DecodedTexts = {
-    Name: decoded(value.Name),
-    CardText: decoded(value.CardText),
-    ExpansionSetName: decoded(value.ExpansionSetName),
-    Format: decoded(value.Format),
-    Type: decoded(value.Type),
-    RaceOrTrait: decoded(value.RaceOrTrait),
-  };
-  for (const field of Object.keys(texts) as (keyof DecodedTexts)[])
-    if (texts[field] !== value[field]) return texts;
-  return null;
-}
 
 /**
  * One record of the main store. For a card in its stored form, which is every card the download
@@ -55,7 +31,6 @@ export class ViewEntry {
   readonly value: JsonMap;
   /** This record itself, another row for a value not in the stored form, null for one that is no card. */
   #row: CardRow | null;
-  #texts: DecodedTexts | null;
   /** The place in result order, and in the order stored. */
   #rank = 0;
   #slot = 0;
@@ -64,7 +39,6 @@ export class ViewEntry {
     // A card's key is its number: one text serves both.
     this.key = this.id = value.Number === key ? value.Number : key;
     this.value = deepFreeze(value);
-    this.#texts = decodedTexts(value);
     // isStoredCard checked the value's shape, which is all that makes this record a row.
     this.#row = isStoredCard(this.value) ? (this as unknown as CardRow) : otherRow(this.key, this.value);
     Object.freeze(this);
@@ -97,15 +71,6 @@ export class ViewEntry {
   static setSlot(entry: ViewEntry, slot: number): void {
     entry.#slot = slot;
   }
-
-  static readonly decodedReaders = new Map<string, (entry: ViewEntry) => unknown>([
-    ['Name', (e) => (e.#texts === null ? e.value.Name : e.#texts.Name)],
-    ['CardText', (e) => (e.#texts === null ? e.value.CardText : e.#texts.CardText)],
-    ['ExpansionSetName', (e) => (e.#texts === null ? e.value.ExpansionSetName : e.#texts.ExpansionSetName)],
-    ['Format', (e) => (e.#texts === null ? e.value.Format : e.#texts.Format)],
-    ['Type', (e) => (e.#texts === null ? e.value.Type : e.#texts.Type)],
-    ['RaceOrTrait', (e) => (e.#texts === null ? e.value.RaceOrTrait : e.#texts.RaceOrTrait)],
-  ]);
 }
 
 /** Result order: a missing name first, names by code units, equal names by key. */
@@ -119,6 +84,84 @@ export function compareEntries(a: ViewEntry, b: ViewEntry): number {
   }
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
+
+/** The fields patterns match, which the view keeps decoded. */
+const textFields = ['Name', 'CardText', 'ExpansionSetName', 'Format', 'Type', 'RaceOrTrait'] as const;
+type TextField = (typeof textFields)[number];
+/** Those searched most, which have columns of their own. */
+const scannedFields = ['Name', 'CardText'] as const;
+type ScannedField = (typeof scannedFields)[number];
+type OtherField = Exclude<TextField, ScannedField>;
+const otherFields = ['ExpansionSetName', 'Format', 'Type', 'RaceOrTrait'] as const satisfies OtherField[];
+
+/** The decoded texts of the other fields of a record, when one of them decodes to something else. */
+type OtherTexts = { readonly [F in OtherField]: unknown };
+
+/**
+ * The decoded name and texts, the other decoded texts and the costs map of every record, by slot.
+ * A search reads these from arrays of their own rather than through each record, and they are made
+ * when the columns are, one after another: the records were made one by one as they were stored,
+ * among everything else the store made then, and walking them (or texts decoded with them) for a
+ * field cost as much again as the pattern test itself.
+ */
+type Columns = { [F in ScannedField]: unknown[] } & {
+  Others: (OtherTexts | null)[];
+  Costs: (JsonMap | undefined)[];
+};
+
+const columnFields = [...scannedFields, 'Others', 'Costs'] as const;
+
+function costsOf(value: JsonMap): JsonMap | undefined {
+  const costs = value.Costs;
+  return isPlainObject(costs) ? costs : undefined;
+}
+
+function otherTexts(value: JsonMap): OtherTexts | null {
+  const texts: OtherTexts = {
+    ExpansionSetName: decoded(value.ExpansionSetName),
+    Format: decoded(value.Format),
+    Type: decoded(value.Type),
+    RaceOrTrait: decoded(value.RaceOrTrait),
+  };
+  for (const field of otherFields) if (texts[field] !== value[field]) return texts;
+  return null;
+}
+
+/**
+ * A name of the column's own. Made one after another, the names lie side by side in memory, which a
+ * name search reads two to three times faster than names where the records put them.
+ */
+function nameOfItsOwn(value: JsonValue | undefined): unknown {
+  const name = decoded(value);
+  return typeof name === 'string' ? (name + ' ').slice(0, -1) : name;
+}
+
+const columnReaders: { [F in keyof Columns]: (entry: ViewEntry) => Columns[F][number] } = {
+  Name: (e) => nameOfItsOwn(e.value.Name),
+  CardText: (e) => decoded(e.value.CardText),
+  Others: (e) => otherTexts(e.value),
+  Costs: (e) => costsOf(e.value),
+};
+
+function isScannedField(field: string): field is ScannedField {
+  return field === 'Name' || field === 'CardText';
+}
+
+function anyMatches(list: unknown, matcher: TextMatcher): boolean {
+  if (!Array.isArray(list)) return false;
+  for (let i = 0; i < list.length; i++) {
+    const item: unknown = list[i];
+    if (typeof item === 'string' && matcher.test(item)) return true;
+  }
+  return false;
+}
+
+function emptyColumns(): Columns {
+  return { Name: [], CardText: [], Others: [], Costs: [] };
+}
+
+/** The columns of the view whose rows are being tested: the filters over the view read there. */
+let walking: Columns = emptyColumns();
 
 /**
  * The records in result order, kept current record by record or rebuilt whole. A search tests the
@@ -137,6 +180,8 @@ export class CardView {
   private notCards = 0;
   /** In the order stored, by slot. */
   private stored: ViewEntry[] = [];
+  /** What filters read most, by slot, in arrays of their own (see `Columns`). */
+  private readonly columns: Columns = emptyColumns();
 
   get size(): number {
     return this.order.length;
@@ -145,6 +190,8 @@ export class CardView {
   rebuild(entries: Iterable<ViewEntry>): void {
     this.stored = [...entries];
     this.stored.forEach((entry, slot) => ViewEntry.setSlot(entry, slot));
+    const columns = this.columns as Record<keyof Columns, unknown[]>;
+    for (const field of columnFields) columns[field] = this.stored.map(columnReaders[field]);
     // The names are read once each rather than at every comparison.
     const keyed = this.stored.map((entry) => ({ entry, name: ViewEntry.nameOf(entry) }));
     keyed.sort((a, b) => {
@@ -189,6 +236,8 @@ export class CardView {
     this.renumber(at);
     ViewEntry.setSlot(entry, this.stored.length);
     this.stored.push(entry);
+    const columns = this.columns as Record<keyof Columns, unknown[]>;
+    for (const field of columnFields) columns[field].push(columnReaders[field](entry));
   }
 
   remove(entry: ViewEntry): void {
@@ -199,6 +248,11 @@ export class CardView {
     if (row === null) this.notCards--;
     this.renumber(at);
     const last = this.stored.pop()!;
+    for (const field of columnFields) {
+      const column: unknown[] = this.columns[field];
+      const value = column.pop();
+      if (last !== entry) column[ViewEntry.slot(entry)] = value;
+    }
     if (last !== entry) {
       const slot = ViewEntry.slot(entry);
       ViewEntry.setSlot(last, slot);
@@ -221,11 +275,32 @@ export class CardView {
     const stored = this.stored;
     const passed = new Uint8Array(count);
     let total = 0;
-    for (let slot = 0; slot < stored.length; slot++) {
-      const entry = stored[slot];
-      if (test(entry, slot)) {
-        passed[ViewEntry.rank(entry)] = 1;
-        total++;
+    const scan = test.scan;
+    if (scan?.decoded === true && isScannedField(scan.field)) {
+      // One pattern on a decoded field: a loop over its column, with no predicate to call per record.
+      const column = this.columns[scan.field];
+      const matcher = scan.matcher;
+      const any = scan.any;
+      for (let slot = 0; slot < column.length; slot++) {
+        const value = column[slot];
+        if (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) {
+          passed[ViewEntry.rank(stored[slot])] = 1;
+          total++;
+        }
+      }
+    } else {
+      const outer = walking;
+      walking = this.columns;
+      try {
+        for (let slot = 0; slot < stored.length; slot++) {
+          const entry = stored[slot];
+          if (test(entry, slot)) {
+            passed[ViewEntry.rank(entry)] = 1;
+            total++;
+          }
+        }
+      } finally {
+        walking = outer;
       }
     }
     const found = new Array<CardRow>(total);
@@ -236,11 +311,6 @@ export class CardView {
 }
 
 type Reader = (entry: ViewEntry) => JsonValue | undefined;
-
-function costsOf(value: JsonMap): JsonMap | undefined {
-  const costs = value.Costs;
-  return isPlainObject(costs) ? costs : undefined;
-}
 
 // Fixed reads of the card document's fields, in place of walking a dotted path for every record.
 const cardReaders = new Map<string, Reader>([
@@ -259,28 +329,50 @@ const cardReaders = new Map<string, Reader>([
   ['Format', (e) => e.value.Format],
   ['TotalCost', (e) => e.value.TotalCost],
   ['Banned', (e) => e.value.Banned],
-  ['Costs.G', (e) => costsOf(e.value)?.G],
-  ['Costs.W', (e) => costsOf(e.value)?.W],
-  ['Costs.D', (e) => costsOf(e.value)?.D],
-  ['Costs.R', (e) => costsOf(e.value)?.R],
-  ['Costs.B', (e) => costsOf(e.value)?.B],
-  ['Costs.X', (e) => costsOf(e.value)?.X],
-  ['Costs.ANY', (e) => costsOf(e.value)?.ANY],
 ]);
 
-const decodedReaders = ViewEntry.decodedReaders;
+/** Reads by slot from the columns of the view being walked. */
+const slotReaders = new Map<string, (entry: ViewEntry, slot: number) => unknown>([
+  ['Costs.G', (_e, i) => walking.Costs[i]?.G],
+  ['Costs.W', (_e, i) => walking.Costs[i]?.W],
+  ['Costs.D', (_e, i) => walking.Costs[i]?.D],
+  ['Costs.R', (_e, i) => walking.Costs[i]?.R],
+  ['Costs.B', (_e, i) => walking.Costs[i]?.B],
+  ['Costs.X', (_e, i) => walking.Costs[i]?.X],
+  ['Costs.ANY', (_e, i) => walking.Costs[i]?.ANY],
+]);
 
-/** Where filters over the view read: fixed reads for the card's fields, decoded texts kept by the view. */
+const slotDecodedReaders = new Map<string, (entry: ViewEntry, slot: number) => unknown>([
+  ['Name', (_e, i) => walking.Name[i]],
+  ['CardText', (_e, i) => walking.CardText[i]],
+  ['ExpansionSetName', (e, i) => walking.Others[i]?.ExpansionSetName ?? e.value.ExpansionSetName],
+  ['Format', (e, i) => walking.Others[i]?.Format ?? e.value.Format],
+  ['Type', (e, i) => walking.Others[i]?.Type ?? e.value.Type],
+  ['RaceOrTrait', (e, i) => walking.Others[i]?.RaceOrTrait ?? e.value.RaceOrTrait],
+]);
+
+/** Decoded texts for a reader that has the record alone. */
+const decodedReaders = new Map<string, (entry: ViewEntry) => unknown>(
+  textFields.map((field) => [field, (e) => decoded(e.value[field])]),
+);
+
+/**
+ * Where filters over the view read: the view's columns, and fixed reads for the card's other fields.
+ * The column readers read the columns of the view whose `rows` runs them, so its predicates are for
+ * `rows` alone.
+ */
 export const viewSource: FieldSource<ViewEntry> = {
   read(path) {
+    const slot = slotReaders.get(path);
+    if (slot) return slot;
     const fixed = cardReaders.get(path);
     if (fixed) return fixed;
     const read = fieldReader(path);
     return (e) => read(e.value);
   },
   decoded(path) {
-    const kept = decodedReaders.get(path);
-    if (kept) return kept;
+    const slot = slotDecodedReaders.get(path);
+    if (slot) return slot;
     const read = fieldReader(path);
     return (e) => decodeValue(read(e.value));
   },

@@ -10,6 +10,8 @@ import { createNodePlatform } from '../../platform/node/index.ts';
 import { backupText, makeBackup, readBackup } from '../deckio/backup.ts';
 import { restoreDecks } from '../deckio/restore.ts';
 import { deckLibraryStoreName } from './decklibrary.ts';
+import { recentlyDeleted } from './deckhistory.ts';
+import { bringBackDeck, renameDeck } from './historyoperations.ts';
 
 const files = createNodeFileSystem();
 let dir: string;
@@ -77,13 +79,19 @@ describe('folders, tags and archive beside the deck', () => {
     expect([old.fields.changed, old.size]).toEqual([5_000, 3]);
   });
 
-  it('go with the deck: a new deck of the same name starts with none', async () => {
+  it('come back with a deck brought back, and move with a renamed one; a new deck of the name has none', async () => {
     await cardData.makeNewDeck('Fire');
     await cardData.setDeckLibraryFields('Fire', { folder: 'Old', tags: ['x'] });
     await cardData.removeDeck('Fire');
-    expect(await db.store(deckLibraryStoreName).count()).toBe(0);
-    await cardData.makeNewDeck('Fire');
-    expect((await fields())['Fire']).toMatchObject({ folder: '', tags: [] });
+    const [deleted] = await recentlyDeleted(cardData);
+    await bringBackDeck(cardData, deleted.deck);
+    expect((await fields())['Fire']).toMatchObject({ folder: 'Old', tags: ['x'] });
+
+    await renameDeck(cardData, 'Fire', 'Blaze');
+    expect(await fields()).toMatchObject({ Blaze: { folder: 'Old', tags: ['x'] } });
+    await cardData.removeDeck('Blaze');
+    await cardData.makeNewDeck('Blaze');
+    expect((await fields())['Blaze']).toMatchObject({ folder: '', tags: [] });
   });
 
   it('refuses to set them on a deck that is not stored', async () => {

@@ -101,11 +101,17 @@ export async function libraryChange(
   };
 }
 
-/** The write that forgets the fields of the deck `name`, so a new deck of that name starts with none. */
-export async function forgetLibraryFields(db: Database, name: string): Promise<(txn: Transaction) => void> {
+/** The write that moves the fields of the deck `from` to the name `to` (a renamed deck). */
+export async function renameLibraryFields(
+  db: Database,
+  from: string,
+  to: string,
+): Promise<(txn: Transaction) => void> {
   const store = libraryStore(db);
-  const records = await store.find({ filter: { op: 'equals', field: 'Name', value: name } });
+  const records = await store.find({ filter: { op: 'equals', field: 'Name', value: from } });
+  const stale = await store.find({ filter: { op: 'equals', field: 'Name', value: to } });
   return (txn) => {
-    for (const record of records) txn.delete(store, record.key);
+    for (const record of stale) txn.delete(store, record.key);
+    for (const record of records) txn.put(store, record.key, { ...record.value, Name: to });
   };
 }

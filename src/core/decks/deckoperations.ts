@@ -5,49 +5,39 @@
 // addCardToDeck reads the record and writes it back; if two of them interleaved at their waits, the
 // second would write over the first and a copy would be lost. So every write to a deck joins that
 // deck's queue and runs only after the one issued before it has finished.
-import type { Database, JsonMap, JsonValue, Store, StoredRecord, Transaction } from '../db/types.ts';
+import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/types.ts';
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
 import { quoteInput, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
-import { forgetLibraryFields, libraryChange, readLibrary, type DeckLibraryFields } from './decklibrary.ts';
+import { recordVersion, writeDeckAndVersion, type HistoryState, type VersionKind } from './deckhistory.ts';
+import { libraryChange, readLibrary, type DeckLibraryFields } from './decklibrary.ts';
 
 export const decksStoreName = 'decks';
 
 /** The part of CardData the deck operations read and change. */
-export interface DeckState {
+export interface DeckState extends HistoryState {
   localDatabase: Database | null;
   decks: DeckMapping[];
   selectedDeckName: string;
   selectedDeckCategory: string;
   selectedCardCount: string;
-  /** The clock of a deck's last change; the system clock without one. */
-  platform?: { clock: { now(): number } };
-}
-
-function now(state: Pick<DeckState, 'platform'>): number {
-  return state.platform ? state.platform.clock.now() : Date.now();
-}
-
-/**
- * Runs the deck write `write` with the note of the time of the change beside it, in one transaction:
- * the two land together. Call from within the deck's queue.
- */
-async function writeAndTouch(
-  db: Database,
-  state: Pick<DeckState, 'platform'>,
-  name: string,
-  write: (txn: Transaction) => void,
-): Promise<void> {
-  const time = now(state);
-  const touch = await libraryChange(db, name, (fields) => ({ ...fields, changed: time }));
-  // The deck's line last, where the newest state of a deck has always been in the file.
-  await db.transaction((txn) => {
-    touch(txn);
-    write(txn);
-  });
 }
 
 const queues = new WeakMap<Database, Map<string, SerialQueue>>();
+
+/**
+ * Notes the time of a change to the deck `name` beside it. Written just before the deck itself, so
+ * the deck's line stays the file's last; a deck write that then fails leaves only a time behind.
+ * Call from within the deck's queue.
+ */
+async function touch(state: DeckState, name: string, { fresh = false } = {}): Promise<void> {
+  const { db } = decksStore(state);
+  const changed = state.platform?.clock.now() ?? Date.now();
+  // A new deck starts with no folder or tags, whatever a deleted deck of its name had.
+  const change = (fields: DeckLibraryFields): DeckLibraryFields =>
+    fresh ? { folder: '', tags: [], archived: false, changed } : { ...fields, changed };
+  await db.transaction(await libraryChange(db, name, change));
+}
 
 export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
   db: Database;
@@ -81,13 +71,41 @@ export function enqueue<T>(db: Database, name: string, work: () => Promise<T>): 
   return next;
 }
 
-async function findDeckRecord(
+export async function findDeckRecord(
   store: Store<number, JsonMap>,
   name: string,
 ): Promise<StoredRecord<number, JsonMap>> {
   const record = await store.findFirst({ filter: { op: 'equals', field: 'Name', value: name } });
   if (!record) throw new Error(`No deck is named ${quoteInput(name)}`);
   return record;
+}
+
+/** The stored deck as a mapping, or null when it does not read (its history then starts anew). */
+export function readMapping(value: JsonMap): DeckMapping | null {
+  try {
+    return DeckMapping.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a deck over its record together with the version of its history that the change makes. */
+export function writeDeck(
+  state: DeckState,
+  store: Store<number, JsonMap>,
+  record: StoredRecord<number, JsonMap>,
+  value: JsonMap,
+  kind: VersionKind = 'change',
+  from?: number,
+): Promise<void> {
+  return writeDeckAndVersion(state, store, {
+    deck: record.key,
+    before: readMapping(record.value),
+    after: DeckMapping.fromJson(value),
+    kind,
+    from,
+    stored: value,
+  });
 }
 
 /** Every deck record in name order, once the writes already issued to decks have landed. */
@@ -162,7 +180,12 @@ export class FreeDeckNames {
  * Stores `deck` as a new deck in one write: under `name`, or under the first free "name (2)",
  * "name (3)", … when a deck already has it, never over another deck. Completes with the name used.
  */
-export async function addDeckUnderFreeName(state: DeckState, name: string, deck: Deck): Promise<string> {
+export async function addDeckUnderFreeName(
+  state: DeckState,
+  name: string,
+  deck: Deck,
+  kind: VersionKind = 'import',
+): Promise<string> {
   const { db, store } = decksStore(state);
   const lists = deck.toJson();
   // In the queue of the name asked for, so a deck made or imported under that name at the same time
@@ -170,7 +193,10 @@ export async function addDeckUnderFreeName(state: DeckState, name: string, deck:
   return enqueue(db, name, async () => {
     const records = await store.find();
     const unused = unusedDeckName(name, new Set(records.map((record) => String(record.value['Name']))));
-    await writeAndTouch(db, state, unused, (txn) => txn.add(store, { Name: unused, Deck: lists }));
+    const value = { Name: unused, Deck: lists };
+    await touch(state, unused, { fresh: true });
+    const key = await store.add(value);
+    await recordVersion(state, { deck: key, before: null, after: DeckMapping.fromJson(value), kind });
     return unused;
   });
 }
@@ -180,7 +206,14 @@ export async function makeNewDeck(state: DeckState, name: string): Promise<void>
   const { db, store } = decksStore(state);
   const value = new DeckMapping(name, Deck.empty()).toJson();
   await enqueue(db, name, async () => {
-    await writeAndTouch(db, state, name, (txn) => txn.add(store, value));
+    await touch(state, name, { fresh: true });
+    const key = await store.add(value);
+    await recordVersion(state, {
+      deck: key,
+      before: null,
+      after: DeckMapping.fromJson(value),
+      kind: 'create',
+    });
   });
 }
 
@@ -194,14 +227,20 @@ export async function removeDeck(state: DeckState, name: string): Promise<void> 
   }
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
-    const records = await store.find({ filter: { op: 'equals', field: 'Name', value: name } });
-    if (records.length === 0) throw new Error(`No deck is named ${quoteInput(name)}`);
-    // The fields go with the last deck of the name: another of that name keeps its folder and tags.
-    const forget = records.length === 1 ? await forgetLibraryFields(db, name) : () => {};
-    await db.transaction((txn) => {
-      txn.delete(store, records[0].key);
-      forget(txn);
-    });
+    const record = await findDeckRecord(store, name);
+    // The history stays, so the deck can be brought back from "Recently deleted".
+    const mapping = readMapping(record.value);
+    if (!mapping) await store.delete(record.key);
+    else
+      await writeDeckAndVersion(state, store, {
+        deck: record.key,
+        before: mapping,
+        after: mapping,
+        kind: 'delete',
+        stored: null,
+      });
+    // The folder and tags stay, for the deck brought back from "Recently deleted"; a new deck of
+    // the name starts without them.
   });
 }
 
@@ -227,8 +266,8 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
     for (let i = 0; i < count; i++) list.push({ ...copy });
     changed[category] = list;
     const deck = Deck.fromJson(changed);
-    const value = { Name: deckName, Deck: deck.toJson() };
-    await writeAndTouch(db, state, deckName, (txn) => txn.put(store, record.key, value));
+    await touch(state, deckName);
+    await writeDeck(state, store, record, { Name: deckName, Deck: deck.toJson() });
   });
 }
 
@@ -267,7 +306,8 @@ export async function removeCardFromDeck(
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
-    await writeAndTouch(db, state, name, (txn) => txn.put(store, record.key, value));
+    await touch(state, name);
+    await writeDeck(state, store, record, value);
   });
 }
 
@@ -302,7 +342,6 @@ export async function setDeckLibraryFields(
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     await findDeckRecord(store, name);
-    const write = await libraryChange(db, name, (fields) => ({ ...fields, ...change }));
-    await db.transaction(write);
+    await db.transaction(await libraryChange(db, name, (fields) => ({ ...fields, ...change })));
   });
 }

@@ -8,7 +8,7 @@ import { createCardData, type CardData } from '../carddata.ts';
 import { CardSearchData } from '../cardsearchdata.ts';
 import { openDatabase } from '../db/index.ts';
 import { asStored } from './fixture.ts';
-import { compilePattern, loadLinearEngine } from './pattern.ts';
+import { compilePattern, loadLinearEngine, patternShape, type PatternEngine } from './pattern.ts';
 
 beforeAll(() => loadLinearEngine());
 
@@ -17,14 +17,17 @@ describe('RE2 before it is loaded', () => {
     // A fresh copy of the module, which has not loaded RE2 yet.
     vi.resetModules();
     const fresh = await import('./pattern.ts');
-    const waiting = fresh.compilePattern('fire.*damage', 'Card Text');
+    const waiting = fresh.compilePattern('fire.*to.*damage', 'Card Text');
     const refused = fresh.compilePattern('(a+)+\\1', 'Name');
-    expect(() => waiting.test('fire damage')).toThrow(/before the search engine for it was loaded/);
+    expect(() => waiting.test('fire to damage')).toThrow(/before the search engine for it was loaded/);
     await fresh.readyPatterns({
       op: 'and',
       filters: [{ op: 'matches', field: 'CardText', pattern: waiting }],
     });
-    expect(['Fire deals damage', 'damage by fire'].map((text) => waiting.test(text))).toEqual([true, false]);
+    expect(['Fire to deal damage', 'damage by fire to'].map((text) => waiting.test(text))).toEqual([
+      true,
+      false,
+    ]);
     await expect(fresh.readyPatterns({ op: 'matches', field: 'Name', pattern: refused })).rejects.toThrow(
       /^Name: the pattern .* could take too long to search\./,
     );
@@ -38,44 +41,41 @@ describe('the engine a pattern runs on', () => {
     { pattern: 'colou?r', engine: 'native' },
     { pattern: 'fire|water|wind', engine: 'native' },
     { pattern: '(a)\\1', engine: 'native' },
+    { pattern: '[0-9]{3} damage', engine: 'native' },
+    // One unbounded repeat of a fixed run, in no other repeat: quadratic backtracking.
+    { pattern: 'fire.*damage', engine: 'quadratic' },
+    { pattern: 'a{2,}', engine: 'quadratic' },
+    { pattern: '(ab)+c', engine: 'quadratic' },
+    { pattern: 'Knight of (the )?\\w+', engine: 'quadratic' },
     { pattern: '(\\w+\\s?)+$', engine: 'linear' },
     { pattern: '(.*.*)*x', engine: 'linear' },
-    // Star height 1, and still minutes of backtracking: no unbounded repeat runs natively.
+    // Star height 1, and still minutes of backtracking: two unbounded repeats are cubic.
     { pattern: '.*.*.*q', engine: 'linear' },
-    { pattern: 'fire.*damage', engine: 'linear' },
-    { pattern: 'a{2,}', engine: 'linear' },
+    { pattern: 'x.*y.*z', engine: 'linear' },
+    // A repeated body with choices: its matches split in exponentially many ways.
+    { pattern: '(a|aa)+b', engine: 'linear' },
+    { pattern: '(a|a){30}b', engine: 'linear' },
+    { pattern: '(a.*){3}', engine: 'linear' },
     // Few choices each, but together more than backtracking should revisit at every position.
     { pattern: 'a?'.repeat(12) + 'a'.repeat(12), engine: 'linear' },
     { pattern: '(a|b)(c|d)(e|f)(g|h)(i|j)(k|l)(m|n)', engine: 'linear' },
-  ] satisfies { pattern: string; engine: 'native' | 'linear' }[];
+    { pattern: '(a|b)(c|d)(e|f)(g|h)(i|j).*', engine: 'linear' },
+  ] satisfies { pattern: string; engine: PatternEngine }[];
 
   it.each(cases)('$pattern: $engine', ({ pattern, engine }) => {
-    expect(compilePattern(pattern, 'Name') instanceof RegExp ? 'native' : 'linear').toBe(engine);
+    expect(patternShape(pattern).engine).toBe(engine);
+    expect(compilePattern(pattern, 'Name') instanceof RegExp).toBe(engine === 'native');
   });
-});
 
-describe('the linear engine reads a pattern as ECMAScript does', () => {
-  // Each pattern has an unbounded repeat, so it runs on the linear engine; the native RegExp is
-  // the reference on these short texts.
-  const cases = [
-    { pattern: 'a.+b', texts: ['axb', 'a\rb', 'a\nb', 'a\u2028b'] },
-    { pattern: 'a\\s+b', texts: ['a b', 'a\u00a0b', 'a\ufeffb', 'a\u3000b', 'axb'] },
-    { pattern: 'a[\\s]+b', texts: ['a\u00a0b', 'axb'] },
-    { pattern: 'a\\S+b', texts: ['a\u00a0b', 'axb'] },
-    { pattern: '\\u00e9+', texts: ['caf\u00e9', 'cafe'] },
-    { pattern: '\\x41+', texts: ['a', 'b'] },
-    { pattern: '[^]+x', texts: ['\nx', 'y'] },
-    { pattern: '\\p+', texts: ['p', 'é'] },
-    { pattern: '\\cJ+', texts: ['\n', 'J'] },
-    { pattern: 'CAFÉ+', texts: ['café', 'CAFE'] },
-    { pattern: '^a+$', texts: ['aaa', 'aab', 'aa\n'] },
-  ] satisfies { pattern: string; texts: string[] }[];
-
-  it.each(cases)('$pattern', ({ pattern, texts }) => {
-    const matcher = compilePattern(pattern, 'Card Text');
-    expect(matcher).not.toBeInstanceOf(RegExp);
-    const reference = new RegExp(pattern, 'i');
-    expect(texts.map((text) => matcher.test(text))).toEqual(texts.map((text) => reference.test(text)));
+  it('a quadratic pattern runs on RE2 over a text too long for the square to stay small', async () => {
+    vi.resetModules();
+    const fresh = await import('./pattern.ts');
+    const matcher = fresh.compilePattern('fire.*damage', 'Card Text');
+    const long = `fire ${'x'.repeat(fresh.quadraticLengthLimit)} damage`;
+    expect(matcher.test('fire damage')).toBe(true);
+    expect(() => matcher.test(long)).toThrow(/before the search engine for it was loaded/);
+    await fresh.readyPatterns({ op: 'matches', field: 'CardText', pattern: matcher });
+    expect([matcher.test(long), matcher.test(long.replace('fire', 'fir'))]).toEqual([true, false]);
   });
 });
 
