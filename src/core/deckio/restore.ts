@@ -115,8 +115,11 @@ export async function restoreDecks(
     if (typeof name === 'string' && !libraryKeys.has(name)) libraryKeys.set(name, record.key);
   }
   const libraryWrites: { key?: number; value: JsonMap }[] = [];
-  const keepLibrary = (name: string, deck: StoredDeck) => {
-    const fields = libraryOfBackup(deck.Library);
+  const keepLibrary = (name: string, deck: StoredDeck, added = false) => {
+    // An added deck does not take up the folder and tags a deleted deck of its name left.
+    const fields =
+      libraryOfBackup(deck.Library) ??
+      (added && libraryKeys.has(name) ? { folder: '', tags: [], archived: false, changed: null } : null);
     if (fields) libraryWrites.push({ key: libraryKeys.get(name), value: libraryRecord(name, fields) });
   };
   for (const [i, step] of steps.entries()) {
@@ -131,7 +134,7 @@ export async function restoreDecks(
     } else {
       const name = names.take(deck.Name);
       writes.push({ value: recordOf(name, deck) });
-      keepLibrary(name, deck);
+      keepLibrary(name, deck, true);
       outcome.added.push(name);
     }
   }
