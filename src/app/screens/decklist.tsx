@@ -28,6 +28,7 @@ import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
 import { DeckFieldsButton } from '../components/decks/deckfieldsbutton.tsx';
 import { DeckHistoryActions } from './deckhistoryactions.tsx';
+import { DeckMissingBar, DeckMissingScope, OwnedOfNeeded } from '../components/collection/deckmissing.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -236,6 +237,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: De
                 <button type="button" className="deck-list-row-title">
                   {name} x{shown}
                 </button>
+                <OwnedOfNeeded number={number} />
                 <div className="deck-list-row-buttons" onClick={(event) => event.stopPropagation()}>
                   {GUIBuilder.generatePlusMinusButtons(
                     () => plus(card),
@@ -268,35 +270,38 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: De
         screenName: `Deck: ${mapping.name}`,
       })}
       <Content>
-        <DeckInsightBar
-          deck={deck}
-          source={cardData}
-          summary={summary}
-          actions={
-            <>
-              <button
-                type="button"
-                className="deck-stats-button"
-                onClick={() =>
-                  nav.push(
-                    '/playtest',
-                    <Playtest
-                      deckMapping={mapping}
-                      titleIcon={titleIcon}
-                      title={title}
-                      subTitle="Playtest"
-                    />,
-                  )
-                }
-              >
-                Playtest
-              </button>
-              <DeckFieldsButton name={mapping.name} />
-            </>
-          }
-        />
-        <DeckHistoryActions mapping={mapping} titleIcon={titleIcon} title={title} onRestored={setMapping} />
-        <div className="deck-list">{sections}</div>
+        <DeckMissingScope name={mapping.name} deck={deck}>
+          <DeckMissingBar name={mapping.name} />
+          <DeckInsightBar
+            deck={deck}
+            source={cardData}
+            summary={summary}
+            actions={
+              <>
+                <button
+                  type="button"
+                  className="deck-stats-button"
+                  onClick={() =>
+                    nav.push(
+                      '/playtest',
+                      <Playtest
+                        deckMapping={mapping}
+                        titleIcon={titleIcon}
+                        title={title}
+                        subTitle="Playtest"
+                      />,
+                    )
+                  }
+                >
+                  Playtest
+                </button>
+                <DeckFieldsButton name={mapping.name} />
+              </>
+            }
+          />
+          <DeckHistoryActions mapping={mapping} titleIcon={titleIcon} title={title} onRestored={setMapping} />
+          <div className="deck-list">{sections}</div>
+        </DeckMissingScope>
       </Content>
       {GUIBuilder.makeBottomNavBar(1)}
     </>

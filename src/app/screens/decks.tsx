@@ -24,7 +24,11 @@ import { FindDecksDialog } from '../components/decks/finddecksdialog.tsx';
 import { libraryRows, useLibraryChoices, type LibraryRow } from '../components/decks/uselibrary.ts';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
+import { onDemand } from '../components/common/ondemand.tsx';
 import './decks.css';
+
+// The collection brings its overview and, on first import, the CSV parser.
+const CollectionScreen = onDemand(async () => (await import('./collection.tsx')).CollectionScreen);
 
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
@@ -266,6 +270,18 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         </button>
         <button type="button" className="new-deck-button" onClick={() => setImporting(true)}>
           Import
+        </button>
+        <button
+          type="button"
+          className="new-deck-button"
+          onClick={() =>
+            nav.push(
+              '/collection',
+              <CollectionScreen titleIcon={titleIcon} title={title} subTitle="Collection" />,
+            )
+          }
+        >
+          Collection
         </button>
       </div>
       {GUIBuilder.makeBottomNavBar(1)}

@@ -25,6 +25,8 @@ import {
   type TextFieldOptions,
 } from '../common/fields.tsx';
 import { makeFormatPopupWindowForCardSearch, makeSetPopupWindowForCardSearch } from './picklist.tsx';
+import { OwnedSelect } from '../collection/ownedselect.tsx';
+import { isOwnedChoice } from '../../../core/cardsearchdata.ts';
 
 export interface SearchFormFieldsProps {
   cardData: CardData;
@@ -134,6 +136,13 @@ export function SearchFormFields({
           {colorBox('ANY')}
         </div>
       </div>
+      <OwnedSelect
+        value={isOwnedChoice(search.theOwned) ? search.theOwned : 'Any'}
+        onChange={(choice) => {
+          search.theOwned = choice;
+          redraw();
+        }}
+      />
     </>
   );
 }
