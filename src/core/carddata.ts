@@ -31,6 +31,8 @@ import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
 import { runUpdate } from './update.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
+import { decksWithCards, type DeckMatch } from './decks/decksbycards.ts';
+import { readLibrary, type DeckLibraryFields } from './decks/decklibrary.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
 import { collectionOf, type Collection } from './collection/collection.ts';
 
@@ -321,6 +323,58 @@ export class CardData {
   /** Each stored deck and category that holds the card, once the writes already issued have landed. */
   async findDecksHoldingCard(number: string): Promise<CardHolding[]> {
     return decksHoldingCard(await deckOperations.readAllDecks(this), number);
+  }
+
+  /** Every deck with its folder, tags, archive state, last change and size. */
+  readDeckLibrary(): Promise<deckOperations.LibraryDeck[]> {
+    return deckOperations.readDeckLibrary(this);
+  }
+
+  /** The folder, tags, archive state and last change of each deck that has any, by deck name. */
+  async deckLibraryFields(): Promise<Map<string, DeckLibraryFields>> {
+    if (!this.localDatabase) throw new Error('The local database is not open');
+    return readLibrary(this.localDatabase);
+  }
+
+  setDeckLibraryFields(
+    name: string,
+    change: Partial<Pick<DeckLibraryFields, 'folder' | 'tags' | 'archived'>>,
+  ): Promise<void> {
+    return deckOperations.setDeckLibraryFields(this, name, change);
+  }
+
+  /**
+   * The decks (of `decks`, or every stored one) holding a card that `data` finds, as the search
+   * form's search would find it, most matching copies first.
+   */
+  async findDecksWithCards(data: CardSearchData, decks?: readonly DeckMapping[]): Promise<DeckMatch[]> {
+    const [result, all] = await Promise.all([
+      this.searchForCards(data),
+      decks ?? deckOperations.readAllDecks(this),
+    ]);
+    const numbers = new Set<string>();
+    for (const row of result.rows) if (row.value.Number !== null) numbers.add(row.value.Number);
+    return decksWithCards(all, numbers);
+  }
+
+  /**
+   * The formats each deck is legal in, by deck name: every card of all the decks is looked up once,
+   * so a library of a thousand decks reads each card a single time.
+   */
+  async legalFormatsOfDecks(decks: readonly DeckMapping[]): Promise<Map<string, string[]>> {
+    const database = this.localDatabase;
+    if (!database) throw new Error('The card database is not open');
+    const { lookUpCards, deckCardNumbers } = await import('./decks/cardfacts.ts');
+    const { deckLegality } = await import('./decks/decklegality.ts');
+    const numbers = new Set<string>();
+    for (const mapping of decks)
+      if (mapping.deck) for (const n of deckCardNumbers(mapping.deck)) numbers.add(n);
+    const cards = await lookUpCards(database, [...numbers]);
+    const legal = new Map<string, string[]>();
+    for (const mapping of decks)
+      if (mapping.deck && !legal.has(mapping.name))
+        legal.set(mapping.name, deckLegality(mapping.deck, cards, this.formatValues).legalIn);
+    return legal;
   }
 
   /** The cards that meet every set criterion, sorted by name, as a result map. */

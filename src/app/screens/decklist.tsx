@@ -27,6 +27,7 @@ import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
 import { DeckOutActions } from '../components/decks/deckoutactions.tsx';
+import { DeckFieldsButton } from '../components/decks/deckfieldsbutton.tsx';
 import { DeckHistoryActions } from './deckhistoryactions.tsx';
 import { DeckMissingBar, DeckMissingScope, OwnedOfNeeded } from '../components/collection/deckmissing.tsx';
 import './decklist.css';
@@ -36,6 +37,8 @@ export interface DeckListProps {
   titleIcon: string;
   title: string;
   subTitle: string;
+  /** Card numbers whose rows are marked (the cards "Find decks with…" found). */
+  marked?: ReadonlySet<string>;
 }
 
 // The detail brings the pager and the colour backdrop's palette extractor with it.
@@ -80,7 +83,7 @@ interface FocusedButton {
   button: 'plus' | 'minus';
 }
 
-export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListProps) {
+export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: DeckListProps) {
   const { cardData, platform } = useServices();
   const makeToast = GUIBuilder.useToast();
   const imageBase = platform.settings.imageBaseUrl;
@@ -205,7 +208,12 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         ? fullImageUrl(number, imageBase)
         : thumbnailUrl(number, imageBase);
       items.push(
-        <div key={card.id} data-row={`${category}/${number}`} role="listitem">
+        <div
+          key={card.id}
+          data-row={`${category}/${number}`}
+          role="listitem"
+          data-marked={marked?.has(number) === true ? 'true' : undefined}
+        >
           {makeDismissible({
             confirmDismiss: () => GUIBuilder.makeConfirmDialog(),
             onDismissed: () => removeAll(card),
@@ -289,6 +297,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
                 >
                   Playtest
                 </button>
+                <DeckFieldsButton name={mapping.name} />
               </>
             }
           />

@@ -2,7 +2,7 @@
 // dialog that starts a new one. Every build reads the decks again, so the list is what is stored.
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
-import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
+import { chatboxEllipses, ellipsisHorizontal, mail, shareSocial, trash } from 'ionicons/icons';
 import type { CardData } from '../../core/carddata.ts';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
@@ -18,6 +18,12 @@ import { onDemand } from '../components/common/ondemand.tsx';
 import { RecentlyDeleted } from '../components/decks/recentlydeleted.tsx';
 import { VirtualList } from '../components/common/virtuallist.tsx';
 import { DeckList } from './decklist.tsx';
+import type { LibraryDeck } from '../../core/decks/deckoperations.ts';
+import { libraryFolders, libraryTags } from '../../core/decks/libraryview.ts';
+import { LibraryControls } from '../components/decks/librarycontrols.tsx';
+import { DeckFieldsDialog } from '../components/decks/deckfieldsdialog.tsx';
+import { FindDecksDialog } from '../components/decks/finddecksdialog.tsx';
+import { libraryRows, useLibraryChoices, type LibraryRow } from '../components/decks/uselibrary.ts';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
 import './decks.css';
@@ -56,7 +62,12 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const screen = useRef<HTMLDivElement>(null);
   const [generation, setGeneration] = useState(0);
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
-  const [decks, setDecks] = useState<readonly DeckMapping[]>([]);
+  const [library, setLibrary] = useState<readonly LibraryDeck[]>([]);
+  const decks = library.map((deck) => deck.mapping);
+  const [choices, choose] = useLibraryChoices(platform.preferences, log);
+  const rows = libraryRows(library, choices);
+  const [organising, setOrganising] = useState<LibraryDeck | null>(null);
+  const [finding, setFinding] = useState(false);
   // The empty state waits for the first read, so it does not flash up before the decks arrive.
   const [read, setRead] = useState(false);
   const [importing, setImporting] = useState(false);
@@ -69,16 +80,16 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   useEffect(() => {
     if (!isTop) return;
     let live = true;
-    cardData.getAllDecks().then(
+    cardData.readDeckLibrary().then(
       (stored) => {
         if (!live) return;
-        setDecks([...stored]);
+        setLibrary(stored);
         setRead(true);
       },
       (error: unknown) => {
         platform.log(`Could not read the decks: ${errorText(error)}`);
         if (!live) return;
-        setDecks([]);
+        setLibrary([]);
         setRead(true);
       },
     );
@@ -109,17 +120,23 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   };
 
   const deleteBySwipe = (mapping: DeckMapping) => {
-    setDecks((shown) => shown.filter((deck) => deck !== mapping));
+    setLibrary((shown) => shown.filter((deck) => deck.mapping !== mapping));
     cardData.removeDeck(mapping.name).then(
       () => deleted(mapping.name),
       (error: unknown) => failed(mapping.name, error),
     );
   };
 
-  const open = (mapping: DeckMapping) =>
+  const open = (mapping: DeckMapping, marked?: ReadonlySet<string>) =>
     nav.push(
       '/decklist',
-      <DeckList deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Deck List" />,
+      <DeckList
+        deckMapping={mapping}
+        titleIcon={titleIcon}
+        title={title}
+        subTitle="Deck List"
+        marked={marked}
+      />,
     );
 
   const shareDeck = async (mapping: DeckMapping) => {
@@ -137,7 +154,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   };
 
   // Keyed by the build and the deck, so a row that shows another deck starts unswiped.
-  const deckRow = (mapping: DeckMapping, index: number) => (
+  const deckRow = ({ mapping, fields }: LibraryDeck, index: number) => (
     <Fragment key={`${generation}:${index}:${mapping.name}`}>
       {makeDismissible({
         confirmDismiss: () => GUIBuilder.makeConfirmDialog(mapping.name),
@@ -148,12 +165,29 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
             className="deck-row"
             style={{ backgroundImage: deckRowBackground(mapping.name) }}
             onClick={() => open(mapping)}
+            // A long press (or the secondary button) opens what the menu button opens.
+            onContextMenu={(event) => {
+              event.preventDefault();
+              setOrganising(library.find((deck) => deck.mapping === mapping) ?? null);
+            }}
           >
             {/* Its click reaches the row: the button is the keyboard's way in. */}
             <button type="button" className="deck-row-title">
               {mapping.name}
+              {(fields.tags.length > 0 || fields.archived) && (
+                <span className="deck-row-tags">
+                  {' '}
+                  {[...(fields.archived ? ['archived'] : []), ...fields.tags].join(' · ')}
+                </span>
+              )}
             </button>
             <div className="deck-row-buttons" onClick={(event) => event.stopPropagation()}>
+              {GUIBuilder.makeIconButton(
+                ellipsisHorizontal,
+                deletePurple,
+                () => setOrganising(library.find((deck) => deck.mapping === mapping) ?? null),
+                `Organise ${mapping.name}`,
+              )}
               {device.kind === 'web' &&
                 GUIBuilder.makeIconButton(
                   shareSocial,
@@ -191,9 +225,37 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     </Fragment>
   );
 
+  const libraryRow = (row: LibraryRow, index: number) =>
+    row.kind === 'deck' ? (
+      deckRow(row.deck, index)
+    ) : (
+      <button
+        key={`folder:${row.folder}`}
+        type="button"
+        className="library-folder"
+        aria-expanded={row.open}
+        onClick={() =>
+          choose({
+            ...choices,
+            collapsed: row.open
+              ? [...choices.collapsed, row.folder]
+              : choices.collapsed.filter((folder) => folder !== row.folder),
+          })
+        }
+      >
+        {row.open ? '▾' : '▸'} {row.folder} ({row.count})
+      </button>
+    );
+
   return (
     <>
       {GUIBuilder.makeAppBar(titleIcon, title, subTitle)}
+      <LibraryControls
+        choices={choices}
+        tags={libraryTags(library)}
+        onChange={choose}
+        onFind={() => setFinding(true)}
+      />
       <Content scrollY={false}>
         {read && decks.length === 0 && <p className="decks-empty">{noDecksText}</p>}
         <div ref={screen} className="deck-rows-host">
@@ -201,9 +263,9 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
           <VirtualList
             className="deck-rows"
             label="Decks"
-            count={decks.length}
+            count={rows.length}
             rowHeight={deckRowHeight}
-            renderRow={(index) => deckRow(decks[index], index)}
+            renderRow={(index) => libraryRow(rows[index], index)}
           />
         </div>
         <RecentlyDeleted cardData={cardData} generation={generation + deletions} onBroughtBack={rebuild} />
@@ -247,6 +309,27 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
               },
               (error: unknown) => void makeToast(errorText(error), toastRed),
             );
+          }}
+        />
+      )}
+      {organising && (
+        <DeckFieldsDialog
+          name={organising.mapping.name}
+          fields={organising.fields}
+          folders={libraryFolders(library)}
+          onClose={(changed) => {
+            setOrganising(null);
+            if (changed) rebuild();
+          }}
+        />
+      )}
+      {finding && (
+        <FindDecksDialog
+          decks={decks}
+          onClose={() => setFinding(false)}
+          onOpen={(match) => {
+            setFinding(false);
+            open(match.mapping, new Set(match.cards.map((card) => card.number)));
           }}
         />
       )}

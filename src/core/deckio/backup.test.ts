@@ -107,6 +107,7 @@ describe('backup', () => {
             Stones: [],
             Sideboard: [],
           },
+          Library: { Folder: '', Tags: [], Archived: false, Changed: expect.any(Number) as number },
         },
       ],
     });

@@ -10,7 +10,14 @@ import {
   type CardEntry,
   type DeckCategory,
 } from '../mappings/deckmapping.ts';
-import { readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
+import { decksStore, readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
+import {
+  libraryRecord,
+  normalFolder,
+  normalTags,
+  readLibrary,
+  type DeckLibraryFields,
+} from '../decks/decklibrary.ts';
 import { describeInput, errorText, isPlainObject, quoteInput, TimeSlicer } from '../shared.ts';
 import { JsonReadError, readJsonInSlices } from './slicedjson.ts';
 import { utf8Length } from '../db/lines.ts';
@@ -34,6 +41,12 @@ export type StoredDeck = {
   Deck: Record<DeckCategory, CardEntry[]>;
 };
 
+/** The library's fields of a deck as a backup holds them; backups made before them have none. */
+export type BackupLibrary = { Folder: string; Tags: string[]; Archived: boolean; Changed?: number };
+
+/** A deck of a backup: its stored form, and its folder, tags and archive state when it has any. */
+export type BackupDeck = StoredDeck & { Library?: BackupLibrary };
+
 /** One printing of the collection, as the "collection" store holds it. */
 export type OwnedCard = { Number: string; Count: number };
 
@@ -44,7 +57,7 @@ export interface DeckBackup {
   /** When the backup was made, as an ISO 8601 time. */
   created: string;
   appVersion: string;
-  decks: StoredDeck[];
+  decks: BackupDeck[];
   /** Absent in files of version 1. */
   collection?: OwnedCard[];
 }
@@ -105,15 +118,19 @@ export async function makeBackup(
   slicer = new TimeSlicer(),
 ): Promise<MadeBackup> {
   const records = await readDeckRecords(state);
+  const library = await readLibrary(decksStore(state).db);
   let leftOut = 0;
-  const decks: StoredDeck[] = [];
+  const decks: BackupDeck[] = [];
   for (const [i, record] of records.entries()) {
     if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     try {
       const kept = withCardNumbersOnly(storedDeck(record.value));
       leftOut += kept.leftOut;
       // Checked as a restore checks it: a backup that could not be restored is no backup.
-      decks.push(readDeck(kept.deck, i + 1));
+      const deck: BackupDeck = readDeck(kept.deck, i + 1);
+      const fields = library.get(deck.Name);
+      if (fields) deck.Library = backupLibrary(fields);
+      decks.push(deck);
     } catch (error) {
       const name = record.value['Name'];
       const which = typeof name === 'string' ? quoteInput(name) : `record ${record.key}`;
@@ -198,12 +215,48 @@ function readCollection(value: JsonValue | undefined): OwnedCard[] {
   });
 }
 
-function readDeck(value: JsonValue, position: number): StoredDeck {
+/** The fields as a backup holds them (the library record's form without the name). */
+export function backupLibrary(fields: DeckLibraryFields): BackupLibrary {
+  const { Name: _name, ...rest } = libraryRecord('', fields);
+  return rest as BackupLibrary;
+}
+
+/** The fields a backup's "Library" holds; a wrong kind is refused, as anything else of a deck is. */
+export function libraryOfBackup(library: BackupLibrary | undefined): DeckLibraryFields | null {
+  if (!library) return null;
+  return {
+    folder: normalFolder(library.Folder),
+    tags: normalTags(library.Tags),
+    archived: library.Archived,
+    changed: library.Changed ?? null,
+  };
+}
+
+const maxTagLength = 200;
+
+function readBackupLibrary(value: JsonValue, where: string): BackupLibrary {
+  if (!isPlainObject(value)) throw new BackupError(`${where}: "Library" is not a map`);
+  const extra = unexpectedKeys(value, ['Folder', 'Tags', 'Archived', 'Changed']);
+  if (extra.length > 0) throw new BackupError(`${where}: unknown field ${quoteInput(extra[0])}`);
+  const { Folder: folder, Tags: tags, Archived: archived, Changed: changed } = value;
+  if (typeof folder !== 'string' || folder.length > maxTagLength)
+    throw new BackupError(`${where}: the folder is not a path`);
+  if (!Array.isArray(tags) || !tags.every((tag) => typeof tag === 'string' && tag.length <= maxTagLength))
+    throw new BackupError(`${where}: the tags are not a list of texts`);
+  if (typeof archived !== 'boolean') throw new BackupError(`${where}: "Archived" is not true or false`);
+  if (changed !== undefined && (typeof changed !== 'number' || !Number.isFinite(changed)))
+    throw new BackupError(`${where}: "Changed" is not a time`);
+  const library: BackupLibrary = { Folder: folder, Tags: tags as string[], Archived: archived };
+  if (changed !== undefined) library.Changed = changed;
+  return library;
+}
+
+function readDeck(value: JsonValue, position: number): BackupDeck {
   const where = `deck ${position}`;
   if (!isPlainObject(value)) throw new BackupError(`${where}: not a deck`);
   const name = value['Name'];
   if (typeof name !== 'string' || name === '') throw new BackupError(`${where}: no name`);
-  const extra = unexpectedKeys(value, ['Name', 'Deck']);
+  const extra = unexpectedKeys(value, ['Name', 'Deck', 'Library']);
   if (extra.length > 0) throw new BackupError(`${where}: unknown field ${quoteInput(extra[0])}`);
   const deck = value['Deck'];
   if (!isPlainObject(deck)) throw new BackupError(`${where}: no categories`);
@@ -225,7 +278,9 @@ function readDeck(value: JsonValue, position: number): StoredDeck {
       return cardEntry([[number, name]]);
     });
   });
-  return { Name: name, Deck: lists };
+  const deckOut: BackupDeck = { Name: name, Deck: lists };
+  if (value['Library'] !== undefined) deckOut.Library = readBackupLibrary(value['Library'], where);
+  return deckOut;
 }
 
 async function parse(text: string, slicer: TimeSlicer): Promise<JsonValue> {
@@ -264,7 +319,7 @@ export async function readBackup(text: string, slicer = new TimeSlicer()): Promi
   if (typeof appVersion !== 'string') throw new BackupError('"appVersion" is not a text.');
   const list = parsed['decks'];
   if (!Array.isArray(list)) throw new BackupError('"decks" is not a list.');
-  const decks: StoredDeck[] = [];
+  const decks: BackupDeck[] = [];
   for (const [i, deck] of list.entries()) {
     if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     decks.push(readDeck(deck, i + 1));

@@ -3,8 +3,11 @@
 import type { JsonMap, StoredRecord } from '../db/types.ts';
 import { decksStore, FreeDeckNames, readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
 import { TimeSlicer } from '../shared.ts';
-import { storedDeck, type DeckBackup, type StoredDeck } from './backup.ts';
+import { libraryOfBackup, storedDeck, type BackupDeck, type DeckBackup } from './backup.ts';
+import { libraryRecord, libraryStore } from '../decks/decklibrary.ts';
 import { collectionOf } from '../collection/collection.ts';
+
+type StoredDeck = BackupDeck;
 
 export interface RestorePlan {
   /** Decks whose name no stored deck has. */
@@ -47,7 +50,8 @@ function recordOf(name: string, deck: StoredDeck): JsonMap {
 
 function sameDeck(record: StoredRecord<number, JsonMap>, deck: StoredDeck): boolean {
   try {
-    return JSON.stringify(storedDeck(record.value)) === JSON.stringify(deck);
+    // The deck itself: its folder and tags do not make it another deck.
+    return JSON.stringify(storedDeck(record.value)) === JSON.stringify({ Name: deck.Name, Deck: deck.Deck });
   } catch {
     // A stored record no screen can read is not the deck of the backup.
     return false;
@@ -112,6 +116,22 @@ export async function restoreDecks(
   const counts = new Map(owned.map((card) => [card.Number, card.Count]));
   // The records are made in slices; the transaction then only lists them.
   const writes: { key?: number; value: JsonMap }[] = [];
+  // The folder, tags and archive state a backup holds come back with their decks; a deck from a
+  // backup made before them keeps what it has here (a replaced one) or starts with none.
+  const library = libraryStore(db);
+  const libraryKeys = new Map<string, number>();
+  for (const record of await library.find()) {
+    const name = record.value['Name'];
+    if (typeof name === 'string' && !libraryKeys.has(name)) libraryKeys.set(name, record.key);
+  }
+  const libraryWrites: { key?: number; value: JsonMap }[] = [];
+  const keepLibrary = (name: string, deck: StoredDeck, added = false) => {
+    // An added deck does not take up the folder and tags a deleted deck of its name left.
+    const fields =
+      libraryOfBackup(deck.Library) ??
+      (added && libraryKeys.has(name) ? { folder: '', tags: [], archived: false, changed: null } : null);
+    if (fields) libraryWrites.push({ key: libraryKeys.get(name), value: libraryRecord(name, fields) });
+  };
   for (const [i, step] of steps.entries()) {
     if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     const { deck } = step;
@@ -119,10 +139,12 @@ export async function restoreDecks(
       outcome.unchanged++;
     } else if (step.kind === 'clash' && choice === 'replace' && step.key !== undefined) {
       writes.push({ key: step.key, value: recordOf(deck.Name, deck) });
+      keepLibrary(deck.Name, deck);
       outcome.replaced.push(deck.Name);
     } else {
       const name = names.take(deck.Name);
       writes.push({ value: recordOf(name, deck) });
+      keepLibrary(name, deck, true);
       outcome.added.push(name);
     }
   }
@@ -131,6 +153,10 @@ export async function restoreDecks(
     for (const { key, value } of writes) {
       if (key === undefined) txn.add(store, value);
       else txn.put(store, key, value);
+    }
+    for (const { key, value } of libraryWrites) {
+      if (key === undefined) txn.add(library, value);
+      else txn.put(library, key, value);
     }
     collection?.applyIn(txn, counts, collectionChoice === 'replace' ? 'replace' : 'add');
   });

@@ -12,6 +12,7 @@ import { errorText, isPlainObject } from '../shared.ts';
 import { DeckMapping } from '../mappings/deckmapping.ts';
 import { searchesStoreName } from '../search/history.ts';
 import { decksStoreName } from './deckoperations.ts';
+import { deckLibraryStoreName } from './decklibrary.ts';
 import { collectionStoreName } from '../collection/collection.ts';
 
 export const copyFormat = 'tarvo-scrivane-copy';
@@ -21,7 +22,12 @@ const copyVersion = 1;
  * The stores a copy holds, each with how it comes back: decks by name, beside the decks that still
  * read; any other store only when it is empty. A store added here is copied from then on.
  */
-export const copiedStores: readonly string[] = [decksStoreName, searchesStoreName, collectionStoreName];
+export const copiedStores: readonly string[] = [
+  decksStoreName,
+  searchesStoreName,
+  collectionStoreName,
+  deckLibraryStoreName,
+];
 
 export interface StoreCopy {
   /** Grows with every copy written: the highest that reads is the newest. */

@@ -10,6 +10,7 @@ import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
 import { quoteInput, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
 import { recordVersion, writeDeckAndVersion, type HistoryState, type VersionKind } from './deckhistory.ts';
+import { libraryChange, readLibrary, type DeckLibraryFields } from './decklibrary.ts';
 
 export const decksStoreName = 'decks';
 
@@ -23,6 +24,20 @@ export interface DeckState extends HistoryState {
 }
 
 const queues = new WeakMap<Database, Map<string, SerialQueue>>();
+
+/**
+ * Notes the time of a change to the deck `name` beside it. Written just before the deck itself, so
+ * the deck's line stays the file's last; a deck write that then fails leaves only a time behind.
+ * Call from within the deck's queue.
+ */
+async function touch(state: DeckState, name: string, { fresh = false } = {}): Promise<void> {
+  const { db } = decksStore(state);
+  const changed = state.platform?.clock.now() ?? Date.now();
+  // A new deck starts with no folder or tags, whatever a deleted deck of its name had.
+  const change = (fields: DeckLibraryFields): DeckLibraryFields =>
+    fresh ? { folder: '', tags: [], archived: false, changed } : { ...fields, changed };
+  await db.transaction(await libraryChange(db, name, change));
+}
 
 export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
   db: Database;
@@ -179,6 +194,7 @@ export async function addDeckUnderFreeName(
     const records = await store.find();
     const unused = unusedDeckName(name, new Set(records.map((record) => String(record.value['Name']))));
     const value = { Name: unused, Deck: lists };
+    await touch(state, unused, { fresh: true });
     const key = await store.add(value);
     await recordVersion(state, { deck: key, before: null, after: DeckMapping.fromJson(value), kind });
     return unused;
@@ -190,6 +206,7 @@ export async function makeNewDeck(state: DeckState, name: string): Promise<void>
   const { db, store } = decksStore(state);
   const value = new DeckMapping(name, Deck.empty()).toJson();
   await enqueue(db, name, async () => {
+    await touch(state, name, { fresh: true });
     const key = await store.add(value);
     await recordVersion(state, {
       deck: key,
@@ -213,14 +230,17 @@ export async function removeDeck(state: DeckState, name: string): Promise<void> 
     const record = await findDeckRecord(store, name);
     // The history stays, so the deck can be brought back from "Recently deleted".
     const mapping = readMapping(record.value);
-    if (!mapping) return store.delete(record.key);
-    await writeDeckAndVersion(state, store, {
-      deck: record.key,
-      before: mapping,
-      after: mapping,
-      kind: 'delete',
-      stored: null,
-    });
+    if (!mapping) await store.delete(record.key);
+    else
+      await writeDeckAndVersion(state, store, {
+        deck: record.key,
+        before: mapping,
+        after: mapping,
+        kind: 'delete',
+        stored: null,
+      });
+    // The folder and tags stay, for the deck brought back from "Recently deleted"; a new deck of
+    // the name starts without them.
   });
 }
 
@@ -246,6 +266,7 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
     for (let i = 0; i < count; i++) list.push({ ...copy });
     changed[category] = list;
     const deck = Deck.fromJson(changed);
+    await touch(state, deckName);
     await writeDeck(state, store, record, { Name: deckName, Deck: deck.toJson() });
   });
 }
@@ -285,6 +306,42 @@ export async function removeCardFromDeck(
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
+    await touch(state, name);
     await writeDeck(state, store, record, value);
+  });
+}
+
+/** One deck of the library: the deck as stored, its fields beside it and its number of copies. */
+export interface LibraryDeck {
+  mapping: DeckMapping;
+  fields: DeckLibraryFields;
+  /** Entries in all six categories. */
+  size: number;
+}
+
+/**
+ * Every deck (in name order, read as `getAllDecks` reads them, so `decks` holds the same objects)
+ * with its library fields; a deck without a record gets the defaults.
+ */
+export async function readDeckLibrary(state: DeckState): Promise<LibraryDeck[]> {
+  const decks = await getAllDecks(state);
+  const library = await readLibrary(decksStore(state).db);
+  return decks.map((mapping) => ({
+    mapping,
+    fields: library.get(mapping.name) ?? { folder: '', tags: [], archived: false, changed: null },
+    size: mapping.deck ? Object.values(mapping.deck.lists).reduce((sum, list) => sum + list.length, 0) : 0,
+  }));
+}
+
+/** Changes the folder, tags or archive state of the deck `name`, after its writes already issued. */
+export async function setDeckLibraryFields(
+  state: Pick<DeckState, 'localDatabase'>,
+  name: string,
+  change: Partial<Pick<DeckLibraryFields, 'folder' | 'tags' | 'archived'>>,
+): Promise<void> {
+  const { db, store } = decksStore(state);
+  await enqueue(db, name, async () => {
+    await findDeckRecord(store, name);
+    await db.transaction(await libraryChange(db, name, (fields) => ({ ...fields, ...change })));
   });
 }

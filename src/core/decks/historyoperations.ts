@@ -1,6 +1,7 @@
 // What the player does with a deck's history: list it, restore a version, rename the deck, clear
 // the history, and bring back a deck deleted within the last 30 days. Each write joins the deck's
 // queue of writes, like every other change to a deck.
+import { renameLibraryFields } from './decklibrary.ts';
 import type { JsonMap } from '../db/types.ts';
 import { DeckMapping } from '../mappings/deckmapping.ts';
 import { countChanges } from './deckdiff.ts';
@@ -109,6 +110,8 @@ export async function renameDeck(state: DeckState, name: string, newName: string
     const taken = await store.findFirst({ filter: { op: 'equals', field: 'Name', value: newName } });
     if (taken) throw new Error(`A deck is already named "${newName}".`);
     const value: JsonMap = { ...record.value, Name: newName };
+    // Its folder and tags go with it, before the deck's own line (the file's last).
+    await db.transaction(await renameLibraryFields(db, name, newName));
     await writeDeck(state, store, record, value, 'rename');
   });
 }

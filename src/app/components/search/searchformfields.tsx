@@ -14,6 +14,7 @@ import {
   raiseUpperCost,
   toggleColor,
   type Controllers,
+  type PickMaps,
 } from '../../forms/searchformrules.ts';
 import {
   generateColorCheckBox,
@@ -34,9 +35,17 @@ export interface SearchFormFieldsProps {
   controllers: Controllers;
   /** Draws the form again after a choice or a tick. */
   redraw: () => void;
+  /** The pick-lists' ticks; the search form's own (the card data's) unless another form has its own. */
+  maps?: PickMaps;
 }
 
-export function SearchFormFields({ cardData: data, search, controllers, redraw }: SearchFormFieldsProps) {
+export function SearchFormFields({
+  cardData: data,
+  search,
+  controllers,
+  redraw,
+  maps = data,
+}: SearchFormFieldsProps) {
   const save = (key: TextCriterionKey) => (text: string) => {
     search[key] = text;
   };
@@ -77,8 +86,8 @@ export function SearchFormFields({ cardData: data, search, controllers, redraw }
       <div className="search-form-row">
         {field('theRaceOrTrait')}
         <div className="search-form-pick-lists">
-          {makeSetPopupWindowForCardSearch(data, 'Sets', search, data.setMap, redraw)}
-          {makeFormatPopupWindowForCardSearch(data, 'Formats', search, data.formatMap, redraw)}
+          {makeSetPopupWindowForCardSearch(data, 'Sets', search, maps.setMap, redraw)}
+          {makeFormatPopupWindowForCardSearch(data, 'Formats', search, maps.formatMap, redraw)}
         </div>
       </div>
       <div className="search-form-row search-form-bounds">
