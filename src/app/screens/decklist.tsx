@@ -4,7 +4,6 @@
 // says so and shows the stored deck again.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Content } from '../components/common/content.tsx';
-import { CardSearchData } from '../../core/cardsearchdata.ts';
 import {
   Card,
   Deck,
@@ -21,6 +20,7 @@ import { useModel } from '../state/modelregistry.tsx';
 import { useNavigation } from '../shell/navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
+import { useOpenCardDetail } from './opencard.tsx';
 import { CachedImage } from '../components/cards/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
@@ -41,8 +41,6 @@ export interface DeckListProps {
   marked?: ReadonlySet<string>;
 }
 
-// The detail brings the pager and the colour backdrop's palette extractor with it.
-const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
 // The playtest brings the exact odds' arithmetic with it.
 const Playtest = onDemand(async () => (await import('./playtest.tsx')).Playtest);
 
@@ -170,29 +168,8 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: De
     rebuild();
   };
 
-  const openDetail = async (card: Card) => {
-    const search = new CardSearchData();
-    search.cardNumbers = [card.number];
-    let rows;
-    try {
-      rows = (await cardData.searchForCards(search)).rows;
-    } catch (error) {
-      platform.log(`Could not look up card ${card.number}: ${errorText(error)}`);
-      return;
-    }
-    nav.push(
-      '/carddetail',
-      <CardDetail
-        titleIcon={titleIcon}
-        title={title}
-        subTitle="Deck List"
-        rows={rows}
-        startIndex={0}
-        showAddToDeck={false}
-        showBackOfCardButton={true}
-      />,
-    );
-  };
+  const openCard = useOpenCardDetail(titleIcon, title);
+  const openDetail = (card: Card) => openCard(card.number);
 
   // One heading and one list per category: a heading may not stand inside a list.
   const sections: ReactElement[] = [];

@@ -3,7 +3,6 @@
 // draw odds of its cards and of groups the player ticks. Both follow the deck in memory: a change of
 // the piles deals a new hand, and the odds are worked out again on every build.
 import { useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
-import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { Deck, type DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { playtestOdds, type OddsGroup } from '../../core/playtest/odds.ts';
 import { pileCounts, pilesKey, playtestPiles, type PileCard } from '../../core/playtest/piles.ts';
@@ -19,18 +18,15 @@ import {
 } from '../../core/playtest/session.ts';
 import { errorText } from '../../core/shared.ts';
 import { Content } from '../components/common/content.tsx';
-import { onDemand } from '../components/common/ondemand.tsx';
 import { PlaytestCards } from '../components/decks/playtestcards.tsx';
 import { groupNames, PlaytestGroups } from '../components/decks/playtestgroups.tsx';
 import { PlaytestOddsTable } from '../components/decks/playtestodds.tsx';
 import { GUIBuilder } from '../components/guibuilder.ts';
 import { useModel } from '../state/modelregistry.tsx';
-import { useNavigation } from '../shell/navigation.tsx';
 import { CounterValueNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
+import { useOpenCardDetail } from './opencard.tsx';
 import './playtest.css';
-
-const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
 
 /** The platform preference that keeps the hand size. */
 export const handSizeKey = 'playtestHandSize';
@@ -55,7 +51,6 @@ const noGroups: OddsGroup[] = groupNames.map(() => ({ numbers: new Set<string>()
 
 export function Playtest({ deckMapping, titleIcon, title, subTitle, random }: PlaytestProps) {
   const { cardData, platform } = useServices();
-  const nav = useNavigation();
   // The deck list tells of every + and - through the shared counter; each one rebuilds this page.
   useModel(CounterValueNotifierModel, { listen: true });
   const [source] = useState(() => random ?? randomSourceFrom((values) => crypto.getRandomValues(values)));
@@ -120,29 +115,8 @@ export function Playtest({ deckMapping, titleIcon, title, subTitle, random }: Pl
   const changeGroup = (change: (group: OddsGroup) => OddsGroup) =>
     setGroups((was) => was.map((group, i) => (i === editing ? change(group) : group)));
 
-  const openDetail = async (card: PileCard) => {
-    const search = new CardSearchData();
-    search.cardNumbers = [card.number];
-    let rows;
-    try {
-      rows = (await cardData.searchForCards(search)).rows;
-    } catch (error) {
-      platform.log(`Could not look up card ${card.number}: ${errorText(error)}`);
-      return;
-    }
-    nav.push(
-      '/carddetail',
-      <CardDetail
-        titleIcon={titleIcon}
-        title={title}
-        subTitle="Deck List"
-        rows={rows}
-        startIndex={0}
-        showAddToDeck={false}
-        showBackOfCardButton={true}
-      />,
-    );
-  };
+  const openCard = useOpenCardDetail(titleIcon, title);
+  const openDetail = (card: PileCard) => openCard(card.number);
 
   const imageBaseUrl = platform.settings.imageBaseUrl;
   const apart = piles.apart.filter((list) => list.cards.length > 0);
