@@ -37,6 +37,7 @@ export class DocumentDatabase implements Database, StoreOwner {
   private closed = false;
   private closing: Promise<void> | null = null;
   private compactionQueued = false;
+  private viewTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly onChange: ChangeListener | undefined;
 
@@ -67,10 +68,11 @@ export class DocumentDatabase implements Database, StoreOwner {
 
   /** Takes the records read from the file, in slices like the read itself. */
   async load(records: ParsedRecord[], fileSize: number, slicer = new TimeSlicer()): Promise<void> {
+    let store = this.state(null);
     for (let i = 0; i < records.length; i++) {
       if ((i & 31) === 0 && slicer.due()) await slicer.pause();
       const record = records[i];
-      const store = this.state(record.store);
+      if (record.store !== store.name) store = this.state(record.store);
       store.list = null;
       if (record.value === undefined) {
         store.records.delete(record.key);
@@ -78,8 +80,35 @@ export class DocumentDatabase implements Database, StoreOwner {
       } else insert(store, entryFor(store, record.key, record.value));
     }
     const main = this.state(null);
-    main.view?.rebuild(main.records.values() as Iterable<ViewEntry>);
+    // The view is built from the records as they are when it is first needed, or soon after in slices.
+    main.view?.defer(() => main.records.values() as Iterable<ViewEntry>);
     this.log.opened(records.length, fileSize);
+    this.scheduleViewBuild();
+  }
+
+  /** Has the deferred search view built in slices once the current work is done. */
+  private scheduleViewBuild(): void {
+    const view = this.state(null).view;
+    if (view === null || view.built || this.closing !== null || this.viewTimer !== undefined) return;
+    this.viewTimer = setTimeout(() => void this.buildView(view), 0);
+  }
+
+  /**
+   * Builds the deferred search view in slices, so the first search finds it made. It begins and
+   * ends in the queue, between batches, and is dropped when a batch changed the records meanwhile
+   * (the next search builds it then).
+   */
+  private async buildView(view: CardView): Promise<void> {
+    this.viewTimer = undefined;
+    const started = await this.run(() => view.startBuild()).catch(() => null);
+    if (started === null) return;
+    const slicer = new TimeSlicer();
+    while (started.build.step(256)) {
+      if (!slicer.due()) continue;
+      await slicer.pause();
+      if (this.closing !== null || !view.current(started)) return;
+    }
+    await this.run(() => view.finish(started)).catch(() => undefined);
   }
 
   store<V extends JsonValue = JsonValue>(name: string): Store<number, V> {
@@ -202,9 +231,12 @@ export class DocumentDatabase implements Database, StoreOwner {
     const main = this.state(null);
     const view = main.view!;
     const records = main.records as Map<RecordKey, ViewEntry>;
-    // Inserting one record moves the ones after it; past some share of the store, one sort is cheaper.
-    if (cleared || before.size * 8 > view.size) {
-      view.rebuild(records.values());
+    // Inserting one record moves the ones after it; past some share of the store, building it anew
+    // is cheaper, and that is done in slices like at the open (a download replaces every card).
+    if (!view.built || cleared || before.size * 8 > view.size) {
+      if (view.built) view.defer(() => main.records.values() as Iterable<ViewEntry>);
+      else view.changed();
+      this.scheduleViewBuild();
       return;
     }
     for (const [key, previous] of before) {
@@ -308,6 +340,7 @@ export class DocumentDatabase implements Database, StoreOwner {
   }
 
   close(): Promise<void> {
+    clearTimeout(this.viewTimer);
     // Work held before the close still reaches the file; only then are new operations refused.
     this.closing ??= this.flush().then(() => {
       this.closed = true;
