@@ -1,6 +1,7 @@
 // The card download on loopback. A first start (download, conversion and storing of 20,000 cards)
 // against fetching and parsing the "common" view alone; a cold start with unchanged data against
-// opening the store plus one checksum request.
+// opening the store plus one checksum request; then card updates through the changes feed against
+// the full download, at 20,000 and 100,000 cards (bench/update.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { CouchClient } from '../src/core/couch/couchclient.ts';
 import { openDatabase } from '../src/core/db/index.ts';
 import { cardsPath, checksumPath, supplementalStores } from '../src/core/sync.ts';
 import { median } from './stats.ts';
+import { benchUpdates } from './update.ts';
 
 const count = 20_000;
 const rounds = 5;
@@ -25,6 +27,11 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 export default async function bench(): Promise<void> {
+  await benchDownload();
+  for (const cards of [20_000, 100_000]) await benchUpdates(cards);
+}
+
+async function benchDownload(): Promise<void> {
   const cards = generateCards({ count, seed: 1 });
   const server = await startCardServer({ port: 0, cards, password });
   const dirs: string[] = [];

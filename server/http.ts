@@ -40,7 +40,7 @@ export function cors(req: Request, res: Response, next: NextFunction): void {
     res.setHeader('Access-Control-Allow-Credentials', 'true');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, ETag');
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
       res.setHeader('Access-Control-Allow-Headers', 'Authorization, Accept, Cache-Control, Content-Type');
       res.setHeader('Access-Control-Max-Age', '600');
       res.status(204).end();
@@ -66,6 +66,9 @@ export function basicCredentials(header: string | undefined): { user: string; pa
   return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
 }
 
+/** The requests CouchDB lets a reader POST: a view or the changes feed asked with a body (keys). */
+const postedRead = /^\/[^/]+\/(_changes|_all_docs|_design\/[^/]+\/_view\/[^/]+)$/;
+
 /**
  * The read-only account: every CouchDB request needs the card user and the password (there is no
  * admin party), and it may only read the card database.
@@ -85,7 +88,11 @@ export function readOnlyGate(password: () => string) {
       return;
     }
     const database = req.path.split('/')[1] ?? '';
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (
+      req.method !== 'GET' &&
+      req.method !== 'HEAD' &&
+      !(req.method === 'POST' && postedRead.test(req.path))
+    ) {
       sendCouchJson(req, res, 403, { error: 'forbidden', reason: 'This account may only read.' });
       return;
     }

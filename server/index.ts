@@ -15,6 +15,7 @@ import { drawCardImage, ImageCache, type ImageSize } from './images.ts';
 import { loadCards, putDesignDocs, type DocStore, type StoredDoc } from './loader.ts';
 import { generateCards } from './sampledata.ts';
 import { viewsPlugin } from './views.ts';
+import { changesRoute, Incarnation } from './changes.ts';
 import { homePage, privacyPolicyPage, videoChannelPage, websitePaths } from './website.ts';
 import { trickleReply, type ReplyMode } from './slow.ts';
 
@@ -58,6 +59,11 @@ export interface CardServer {
   readonly lastLoad: LoadTimings;
   /** Replaces the card set (changed documents only) and resolves with the new checksum. */
   setCards(cards: readonly DeliveredCard[]): Promise<string>;
+  /**
+   * Deletes the database and creates it again with these cards, as an operator recreating it on
+   * the server would: its update sequence starts over. Resolves with the new checksum.
+   */
+  recreate(cards: readonly DeliveredCard[]): Promise<string>;
   setMode(mode: ReplyMode): void;
   setLatency(ms: number): void;
   close(): Promise<void>;
@@ -107,21 +113,32 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   (Pouch as unknown as { allDbs: () => Promise<string[]> }).allDbs = async () => [databaseName];
   const couch = expressPouchdb({ mode: 'minimumForPouchDB' });
   await couch.setPouchDB(Pouch);
-  const db = new Pouch(databaseName);
-  // express-pouchdb opens databases through this cache; handing it ours keeps one open instance.
-  (Pouch as unknown as { __dbCacheMap: Map<string, PouchDatabase> }).__dbCacheMap = new Map([
-    [databaseName, db],
-  ]);
-  const store = pouchStore(db);
-  await putDesignDocs(store, designDocs);
+  let db!: PouchDatabase;
+  let store!: DocStore;
+  let incarnation!: Incarnation;
+  const createDatabase = async () => {
+    db = new Pouch(databaseName);
+    // express-pouchdb opens databases through this cache; handing it ours keeps one open instance.
+    (Pouch as unknown as { __dbCacheMap: Map<string, PouchDatabase> }).__dbCacheMap = new Map([
+      [databaseName, db],
+    ]);
+    store = pouchStore(db);
+    incarnation = new Incarnation(db);
+    await putDesignDocs(store, designDocs);
+  };
+  await createDatabase();
 
   let cards: readonly DeliveredCard[] = [];
   let byNumber = new Map<string, DeliveredCard>();
   let checksum = '';
   let lastLoad: LoadTimings = { cards: 0, loadMs: 0, indexMs: 0 };
   let loading: Promise<unknown> = Promise.resolve();
-  const setCards = (next: readonly DeliveredCard[]): Promise<string> => {
+  const setCards = (next: readonly DeliveredCard[], recreate = false): Promise<string> => {
     const run = loading.then(async () => {
+      if (recreate) {
+        await db.destroy();
+        await createDatabase();
+      }
       const started = performance.now();
       const result = await loadCards(store, next);
       const loaded = performance.now();
@@ -205,6 +222,14 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
   });
   app.use(exactJsonContentType);
   app.use(readOnlyGate(() => password));
+  app.get(
+    `/${databaseName}/_changes`,
+    changesRoute(() => incarnation),
+  );
+  app.post(
+    `/${databaseName}/_changes`,
+    changesRoute(() => incarnation),
+  );
   app.use(couch);
   // Express's own error page carries the stack and the paths of the machine.
   app.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
@@ -243,7 +268,8 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
     get lastLoad() {
       return lastLoad;
     },
-    setCards,
+    setCards: (next) => setCards(next),
+    recreate: (next) => setCards(next, true),
     setMode(next: ReplyMode) {
       mode = next;
     },

@@ -38,6 +38,11 @@ declare module 'pouchdb-core' {
     ): Promise<{
       rows: ViewRow[];
     }>;
+    info(): Promise<{ update_seq: number | string }>;
+    changes(options: Record<string, unknown>): Promise<{
+      results: { seq: number; id: string; changes: { rev: string }[]; deleted?: boolean; doc?: PouchDoc }[];
+      last_seq: number;
+    }>;
     destroy(): Promise<void>;
     close(): Promise<void>;
     // pouchdb-find, used by the benchmarks as a peer

@@ -21,12 +21,14 @@ import {
   retrieveMainStore,
   retrieveSupplementalStore,
   runDownload,
+  sequenceKey,
   supplementalStores,
   type DownloadProgress,
   type DownloadResult,
 } from './sync.ts';
 import { damageToast, restoredToast } from './damage.ts';
 import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
+import { runUpdate } from './update.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
@@ -57,6 +59,12 @@ export class CardData {
   formatMap = new Map<string, boolean>();
   rarityWithFormatsMap = new Map<string, string>();
 
+  /**
+   * Past this share of the cards changed, a start takes the full download rather than an update:
+   * an update fetches about twice the bytes of each card it changes (its document in the changes
+   * feed and its view row), and its time grows with every card it writes.
+   */
+  updateShare = 0.25;
   /** Called as a download goes on; the loading screen shows it. */
   onDownloadProgress: ((p: DownloadProgress) => void) | null = null;
   /**
@@ -120,9 +128,12 @@ export class CardData {
     this.databaseVerified = false;
     // Stores left empty are filled whatever the checksum says: a file lost or emptied does not
     // take the checksum with it.
-    if (remote !== null && (remote !== stored || (await lacksLocalData(database)))) {
-      // The checksum is kept by the download, and only once every store was replaced.
-      this.databaseVerified = (await this.runDownloadOnce(false, remote)).stored;
+    const lacking = await lacksLocalData(database);
+    if (remote !== null && (remote !== stored || lacking)) {
+      // The checksum is kept by the download, and only once every store was replaced. With the
+      // sequence of the last download kept, only what changed since is asked.
+      const since = lacking ? '' : ((await this.secureStorage.read(sequenceKey)) ?? '');
+      this.databaseVerified = (await this.runDownloadOnce(false, remote, since)).stored;
     } else {
       await readValueLists(this);
       this.databaseVerified = remote !== null;
@@ -185,6 +196,8 @@ export class CardData {
       `The database file ${report.path} was damaged (${report.damagedLines} lines); a copy is at ${report.backupPath ?? '(none)'}`,
     );
     await this.secureStorage?.write('sha1', '');
+    // The cards left are no base to update from.
+    await this.secureStorage?.write(sequenceKey, '');
     void this.platform.toast(damageToast(report), toastRed).catch(() => undefined);
   }
 
@@ -197,8 +210,12 @@ export class CardData {
     return this.runDownloadOnce(withToast);
   }
 
-  private runDownloadOnce(withToast: boolean, checksum?: string): Promise<DownloadResult> {
-    this.runningDownload ??= runDownload(this, withToast, checksum).finally(() => {
+  private runDownloadOnce(withToast: boolean, checksum?: string, since = ''): Promise<DownloadResult> {
+    this.runningDownload ??= (
+      checksum !== undefined && since !== ''
+        ? runUpdate(this, checksum, since)
+        : runDownload(this, withToast, checksum)
+    ).finally(() => {
       this.runningDownload = null;
     });
     return this.runningDownload;

@@ -94,11 +94,16 @@ type AnyCriterion =
 
 /** Every criterion, in the order the summary of a kept search names them. */
 export const searchCriteria = [
-  { kind: 'text', key: 'theName', form: { label: 'Name', hint: 'e.g.: Wendy' }, summary: { label: 'Name' } },
+  {
+    kind: 'text',
+    key: 'theName',
+    form: { label: 'Name', hint: 'name or pattern' },
+    summary: { label: 'Name' },
+  },
   {
     kind: 'text',
     key: 'theCardText',
-    form: { label: 'Card Text', hint: 'e.g.: produce' },
+    form: { label: 'Card Text', hint: 'text or pattern' },
     summary: { label: 'Text' },
   },
   { kind: 'colors', key: 'colors', summary: { mode: 'colorMode' } },

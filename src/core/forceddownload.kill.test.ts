@@ -111,6 +111,7 @@ async function runDevice(dir: string, killAt: string | null): Promise<string[]> 
 
 const points = [
   'request stats/_view/sha1?group=true',
+  'request _changes?since=now',
   'request distinct/_view/race?group=true',
   'request distinct/_view/rarity?group=true',
   'request distinct/_view/type?group=true',
@@ -121,6 +122,7 @@ const points = [
   'half written cards.compacting',
   'rename cards.compacting',
   'keep sha1',
+  'keep last_seq',
 ];
 
 describe('a forced download killed with SIGKILL', () => {

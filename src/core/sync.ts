@@ -8,8 +8,12 @@
 // not store the data, and why. The checksum of the server's data is kept only once every store of a
 // download was replaced and cards were stored, so that a failed download is repeated at the next
 // start.
+//
+// Beside the checksum the server's update sequence is kept ("last_seq"), and beside the cards the id
+// of the document each card row came from (store "cardids"), so that the next change can be taken
+// from the changes feed alone (update.ts).
 import type { CouchClient } from './couch/couchclient.ts';
-import type { Database } from './db/types.ts';
+import type { Database, Transaction } from './db/types.ts';
 import { Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { FormatRows } from './mappings/formatmapping.ts';
 import { RaceRows } from './mappings/racemapping.ts';
@@ -23,6 +27,13 @@ import { prepText } from './text/preptext.ts';
 
 export const checksumPath = '/_design/stats/_view/sha1?group=true';
 export const cardsPath = '/_design/filter/_view/common';
+/** The server's current update sequence, asked before the data so it never describes newer data. */
+export const sequencePath = '/_changes?since=now';
+/** Secure-store key of the update sequence of the last download, an opaque text ("" or absent: none). */
+export const sequenceKey = 'last_seq';
+/** The document id of each card row: values {"id": document id, "key": record key in the main store}. */
+export const cardIdsStore = 'cardids';
+export type CardSource = { id: string; key: string };
 
 export type ValueListName =
   'raceValues' | 'rarityValues' | 'typeValues' | 'setValues' | 'formatValues' | 'rarityWithFormatsValues';
@@ -71,9 +82,12 @@ export const valueLists: [ValueListName, string][] = [
 export const storeCount = Object.keys(supplementalStores).length + 1;
 const progressEvery = 500;
 
-/** Progress of a download, for the loading screen: each store as it starts, then the cards stored. */
+/**
+ * Progress of a download, for the loading screen: each store as it starts, then the cards stored;
+ * or, for an update, the changed cards (`total`) before and once they are stored.
+ */
 export interface DownloadProgress {
-  phase: 'store' | 'cards';
+  phase: 'store' | 'cards' | 'update';
   store: string;
   done: number;
   total: number;
@@ -86,14 +100,16 @@ export type SyncState = {
   readonly platform: Platform;
   onDownloadProgress: ((progress: DownloadProgress) => void) | null;
   rarityWithFormatsMap: Map<string, string>;
+  /** Past this share of the cards changed, an update gives way to the full download. */
+  updateShare: number;
 } & Record<ValueListName, string[]>;
 
-function database(cardData: SyncState): Database {
+export function database(cardData: SyncState): Database {
   if (!cardData.localDatabase) throw new Error('The card database is not open');
   return cardData.localDatabase;
 }
 
-function client(cardData: SyncState): CouchClient {
+export function client(cardData: SyncState): CouchClient {
   if (!cardData.couchClient) throw new Error('The card server is not configured');
   return cardData.couchClient;
 }
@@ -102,7 +118,7 @@ function client(cardData: SyncState): CouchClient {
 export type DownloadResult = { stored: true } | { stored: false; reason: string };
 
 /** Why a reply could not be used. */
-class Unusable {
+export class Unusable {
   readonly reason: string;
   constructor(reason: string) {
     this.reason = reason;
@@ -110,8 +126,13 @@ class Unusable {
 }
 
 /** The "rows" list of a reply, or why there is none. */
-async function rowsOf(cardData: SyncState, path: string): Promise<unknown[] | Unusable> {
-  const reply = await client(cardData).get(path);
+export async function rowsOf(
+  cardData: SyncState,
+  path: string,
+  body?: unknown,
+): Promise<unknown[] | Unusable> {
+  const couch = client(cardData);
+  const reply = body === undefined ? await couch.get(path) : await couch.post(path, body);
   if (reply.error) return new Unusable(reply.reason);
   const rows = reply.jsonCouchResponse.rows;
   if (!Array.isArray(rows)) return new Unusable(reply.reason || "the server's reply holds no rows");
@@ -122,7 +143,7 @@ async function rowsOf(cardData: SyncState, path: string): Promise<unknown[] | Un
  * Rows converted one by one, in slices that leave the screen a turn; a row that does not convert
  * makes the whole reply unusable.
  */
-async function convert<T>(rows: unknown[], parse: (row: unknown) => T): Promise<T[] | Unusable> {
+export async function convert<T>(rows: unknown[], parse: (row: unknown) => T): Promise<T[] | Unusable> {
   const slicer = new TimeSlicer();
   const converted: T[] = [];
   try {
@@ -137,12 +158,24 @@ async function convert<T>(rows: unknown[], parse: (row: unknown) => T): Promise<
 }
 
 /** A store's new contents: its reply arrived and every row of it was converted. */
-type Staged =
-  | { kind: 'values'; store: string; values: string[] }
-  | { kind: 'cards'; rows: { key: string; value: StoredCard }[] };
+export type Staged =
+  { kind: 'values'; store: string; values: string[] } | { kind: 'cards'; rows: StagedCard[] };
+
+/** A converted card row: the document it came from, its record key and its stored form. */
+export interface StagedCard {
+  id: string;
+  key: string;
+  value: StoredCard;
+}
+
+/** A card row of the server converted to what the stores keep. */
+export function stageCard(row: unknown): StagedCard {
+  const card = Rows.fromServerJson(row);
+  return { id: card.id, key: card.key, value: card.value.toJson() };
+}
 
 /** The store's converted reply, or why it cannot be used. */
-async function fetchSupplemental(
+export async function fetchSupplemental(
   cardData: SyncState,
   supplemental: SupplementalStore,
 ): Promise<Staged | Unusable> {
@@ -164,10 +197,7 @@ async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
     return new Unusable('the server sent no cards');
   // Every row is converted before anything is written: one bad card fails the whole page. The
   // stored form is made here too, so the transaction has only the records to write.
-  const converted = await convert(rows, (row) => {
-    const card = Rows.fromServerJson(row);
-    return { key: card.key, value: card.value.toJson() };
-  });
+  const converted = await convert(rows, stageCard);
   if (converted instanceof Unusable) return converted;
   return { kind: 'cards', rows: converted };
 }
@@ -179,17 +209,18 @@ async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<voi
   await db.transaction((txn) => {
     for (const item of staged) {
       if (item.kind === 'values') {
-        const store = db.store<string>(item.store);
-        txn.clear(store);
-        for (const value of item.values) txn.add(store, value);
+        stageValues(db, txn, item);
         continue;
       }
       const total = item.rows.length;
       cardCount = total;
+      const ids = db.store<CardSource>(cardIdsStore);
       txn.clear(db.mainStore);
+      txn.clear(ids);
       item.rows.forEach((row, i) => {
         // A later row with the same key replaces the earlier card.
         txn.put(db.mainStore, row.key, row.value);
+        txn.add(ids, { id: row.id, key: row.key });
         if ((i + 1) % progressEvery === 0 && i + 1 < total) reportCards(cardData, i + 1, total);
       });
     }
@@ -197,12 +228,19 @@ async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<voi
   if (cardCount !== null) reportCards(cardData, cardCount, cardCount);
 }
 
+/** Clears a value store and refills it, in the transaction. */
+export function stageValues(db: Database, txn: Transaction, item: Staged & { kind: 'values' }): void {
+  const store = db.store<string>(item.store);
+  txn.clear(store);
+  for (const value of item.values) txn.add(store, value);
+}
+
 function reportCards(cardData: SyncState, done: number, total: number): void {
   report(cardData, { phase: 'cards', store: 'cards', done, total });
 }
 
 /** The progress hook only shows what happens: a fault in it must not fail the download. */
-function report(cardData: SyncState, progress: DownloadProgress): void {
+export function report(cardData: SyncState, progress: DownloadProgress): void {
   try {
     cardData.onDownloadProgress?.(progress);
   } catch (error) {
@@ -290,6 +328,7 @@ export async function runDownload(
   const toast = cardData.platform.toast.bind(cardData.platform);
   if (withToast) void toast('Downloading card data...', toastRed).catch(() => undefined);
   const remote = checksum === undefined ? await fetchRemoteChecksum(cardData) : checksum;
+  const sequence = await fetchUpdateSequence(cardData);
   const staged: Staged[] = [];
   let failure: string | null = null;
   let done = 0;
@@ -319,8 +358,42 @@ export async function runDownload(
     cardData.platform.log(`Card data download failed: ${failure}`);
     return { stored: false, reason: failure };
   }
-  if (remote !== null) await cardData.platform.secureStore.write('sha1', remote);
+  await keepVersion(cardData, remote, sequence);
   return { stored: true };
+}
+
+/**
+ * Keeps what the stored data was taken from, once it is stored. The checksum goes first: killed
+ * between the two, the next start finds the data current, and a sequence older than the data only
+ * makes the next update list some changes again.
+ */
+export async function keepVersion(
+  cardData: SyncState,
+  checksum: string | null,
+  sequence: string | null,
+): Promise<void> {
+  const store = cardData.platform.secureStore;
+  if (checksum !== null) await store.write('sha1', checksum);
+  // Without a sequence the next change is taken by a full download.
+  await store.write(sequenceKey, sequence ?? '');
+}
+
+/** A sequence as kept: CouchDB 2 and later send texts, earlier servers numbers; either is sent back as it came. */
+export function sequenceText(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return JSON.stringify(value);
+  return null;
+}
+
+/** The server's update sequence now, or null when its changes feed cannot be had. */
+async function fetchUpdateSequence(cardData: SyncState): Promise<string | null> {
+  const reply = await client(cardData).get(sequencePath);
+  const sequence = reply.error ? null : sequenceText(reply.jsonCouchResponse.last_seq);
+  if (sequence === null)
+    cardData.platform.log(
+      `The card server's update sequence could not be read: ${reply.reason || 'none sent'}`,
+    );
+  return sequence;
 }
 
 /** The checksum of the server's data, or null when it cannot be had; a bad reply is no error. */

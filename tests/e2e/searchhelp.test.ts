@@ -19,8 +19,14 @@ test('the count follows the typed name and equals the rows the search lists', as
   expect(await resultCount(page)).toBe(shown);
 
   await page.goBack();
-  await form(page).getByRole('textbox', { name: 'ATK' }).fill('abc');
-  await expect(count).toHaveText('Error: ATK must be a whole number, not "abc"');
+  const atk = form(page).getByRole('textbox', { name: 'ATK' });
+  await atk.fill('abc');
+  // The fault goes under its field, and Search stays on the form.
+  await expect(atk).toHaveAccessibleDescription('ATK must be a whole number, not "abc"');
+  await expect(count).toHaveText('');
+  await form(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(atk).toHaveAccessibleDescription('ATK must be a whole number, not "abc"');
+  await expect(page.locator('.nav-page')).toHaveCount(1);
 });
 
 test('a search run is in History after a reload, and a tap runs it again', async ({ page, appUrl }) => {

@@ -147,7 +147,7 @@ test('of three results the second opens on itself, and arrows and touch swipes w
   await expectShown(0);
 });
 
-test.describe('a search that fails shows the error text', () => {
+test.describe('a search that would be refused stays on the form, the error under its field', () => {
   const cases = [
     { field: 'ATK', text: 'abc' },
     { field: 'Lower Total Cost', text: '1.5' },
@@ -163,13 +163,12 @@ test.describe('a search that fails shows the error text', () => {
           : page.getByLabel(field, { exact: true });
       await input.fill(text);
       await page.getByRole('button', searchButton).click();
-      const results = page.locator('[data-route="/searchresults"]');
-      const error = results.getByRole('alert');
-      await expect(error).toBeVisible();
-      if (field !== 'Name') await expect(error).toContainText(text);
-      await expect(resultList(page)).toHaveCount(0);
-      // Going back still works and the form keeps what was typed.
-      await results.getByRole('button', { name: 'Back' }).click();
+      const form = page.locator('[data-route="/"]');
+      await expect(form.getByRole('alert')).toContainText(field === 'Name' ? 'is not valid' : text);
+      await expect(input).toHaveAccessibleDescription(new RegExp(`^${field}`));
+      // Search again: still the form, the text as typed.
+      await page.getByRole('button', searchButton).click();
+      await expect(page.locator('.nav-page')).toHaveCount(1);
       await expect(input).toHaveValue(text);
     });
   }

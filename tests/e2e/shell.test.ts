@@ -54,6 +54,27 @@ test('the next start finds the kept data current and says verified without downl
   expect(server.stats.requestsFor('/cards/_design/filter/_view/common')).toBe(downloads);
 });
 
+test('a start after two cards changed on the server updates those cards alone', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await page.goto(appUrl);
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  // Two keys: asked in one POST, which the browser lets through only with the server's CORS consent.
+  await server.setCards(server.cards.map((card, i) => (i < 2 ? { ...card, Name: `Renamed ${i}` } : card)));
+  server.stats.reset();
+  await page.reload();
+  await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
+  const lines = await statusLines(page);
+  expect(lines.slice(lines.indexOf(startUpMessages[2]) + 1)).toEqual([
+    'Updating 2 cards',
+    startUpMessages[3],
+  ]);
+  // The changed cards' rows by their keys and the row count: never the whole view.
+  expect(server.stats.requestsFor('/cards/_design/filter/_view/common')).toBe(2);
+});
+
 test('a first start without the server says the card database could not be verified', async ({
   page,
   appUrl,

@@ -22,22 +22,30 @@ export type LineFault =
 
 export interface ReplyProxy {
   port: number;
-  /** Faults by request path (the part after the database name, query included). */
-  faults: Map<string, LineFault>;
+  /**
+   * Faults by request path (the part after the database name, query included); a path ending in
+   * "*" is any request whose address holds the text before it. A fault `once` is lifted after one
+   * request.
+   */
+  faults: Map<string, LineFault & { once?: boolean }>;
   /** Points the proxy at another server from the next request on. */
   retarget(url: string): void;
   close(): Promise<void>;
 }
 
 export async function startReplyProxy(target: string): Promise<ReplyProxy> {
-  const faults = new Map<string, LineFault>();
+  const faults = new Map<string, LineFault & { once?: boolean }>();
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let upstreamUrl = target;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
-    const fault = [...faults].find(([path]) => url.endsWith(path))?.[1];
+    const [faultPath, fault] =
+      [...faults].find(([path]) =>
+        path.endsWith('*') ? url.includes(path.slice(0, -1)) : url.endsWith(path),
+      ) ?? [];
+    if (fault?.once && faultPath !== undefined) faults.delete(faultPath);
     if (fault?.kind === 'silent') return;
     if (fault?.kind === 'redirectLoop') {
       res.writeHead(302, { location: url, 'content-length': '0' }).end();
@@ -51,11 +59,17 @@ export async function startReplyProxy(target: string): Promise<ReplyProxy> {
       return;
     }
     const headers: Record<string, string> = {};
-    for (const name of ['accept', 'authorization']) {
+    for (const name of ['accept', 'authorization', 'content-type']) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    const upstream = await fetch(upstreamUrl + url, { headers });
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const upstream = await fetch(upstreamUrl + url, {
+      method: req.method,
+      headers,
+      ...(req.method === 'GET' || req.method === 'HEAD' ? {} : { body: Buffer.concat(chunks) }),
+    });
     let body: Buffer = Buffer.from(await upstream.arrayBuffer());
     if (fault?.kind === 'truncate') body = body.subarray(0, Math.floor(body.length / 2));
     if (fault?.kind === 'invalidUtf8') body = spoilUtf8(body, fault.text);

@@ -4,6 +4,8 @@ import DOMPurify from 'dompurify';
 import type { NetworkCache } from '../../core/net/networkcache.ts';
 
 export const privacyPolicyPath = '/privacy-policy';
+/** Said when the policy can be neither fetched nor taken from the cache. */
+export const policyOfflineText = 'The privacy policy cannot be loaded without a connection.';
 export const policyCacheControl = 'max-age=86400, public';
 
 /** The page furniture, removed in this order. Case-sensitive: upper-case tags stay. */

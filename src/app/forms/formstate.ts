@@ -46,6 +46,46 @@ export interface FormFieldHooks {
 
 export class FormState {
   private readonly fields = new Set<{ current: FormFieldHooks }>();
+  private readonly labels = new Map<string, number>();
+  private readonly errors = new Map<string, string>();
+  private readonly errorListeners = new Set<Listener>();
+
+  /**
+   * Puts `message` under the field labelled `label`, or takes it away with null. Answers false, and
+   * keeps nothing, when no field of the form has that label.
+   */
+  showError(label: string, message: string | null): boolean {
+    if (!this.labels.has(label)) return false;
+    if ((this.errors.get(label) ?? null) === message) return true;
+    if (message === null) this.errors.delete(label);
+    else this.errors.set(label, message);
+    for (const listener of [...this.errorListeners]) listener();
+    return true;
+  }
+
+  /** Whether a field of the form shows the errors of `label`. */
+  claims(label: string): boolean {
+    return this.labels.has(label);
+  }
+
+  errorOf(label: string): string | null {
+    return this.errors.get(label) ?? null;
+  }
+
+  subscribeErrors = (listener: Listener): (() => void) => {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  };
+
+  /** A field that shows its errors; returns what takes it away again. */
+  claim(label: string): () => void {
+    this.labels.set(label, (this.labels.get(label) ?? 0) + 1);
+    return () => {
+      const left = (this.labels.get(label) ?? 1) - 1;
+      if (left > 0) this.labels.set(label, left);
+      else this.labels.delete(label);
+    };
+  }
 
   register(field: { current: FormFieldHooks }): () => void {
     this.fields.add(field);
@@ -75,4 +115,25 @@ export function useFormField(hooks: FormFieldHooks): void {
     latest.current = hooks;
   });
   useEffect(() => form?.register(latest), [form]);
+}
+
+const noErrors = () => () => {};
+
+/**
+ * The error the form shows under the field labelled `label`. Any change of the field's text takes
+ * it away; a count or a search that still refuses the text puts it back.
+ */
+export function useFieldError(label: string, controller: TextEditingController): string | null {
+  const form = useContext(FormContext);
+  const error = useSyncExternalStore(form?.subscribeErrors ?? noErrors, () => form?.errorOf(label) ?? null);
+  useEffect(() => {
+    if (!form) return;
+    const unclaim = form.claim(label);
+    const unsubscribe = controller.subscribe(() => form.showError(label, null));
+    return () => {
+      unsubscribe();
+      unclaim();
+    };
+  }, [form, label, controller]);
+  return error;
 }

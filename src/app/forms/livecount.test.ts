@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CardSearchData } from '../../core/cardsearchdata.ts';
+import { CriterionError } from '../../core/search/criterion.ts';
 import { LiveCount, describeCount, type CountState, type Timers } from './livecount.ts';
 
 /** A clock the test moves by hand, so the pause is exact whatever the machine's load. */
@@ -82,12 +83,14 @@ describe('LiveCount', () => {
     expect(states.filter((s) => s.state === 'done')).toEqual([{ state: 'done', count: 7 }]);
   });
 
-  it('shows the search error in place of the count, whether it throws or rejects', async () => {
+  it('shows the search error in place of the count, whether it throws or rejects; a refused field is named', async () => {
     const { timers, advance } = manualTimers();
     const states: CountState[] = [];
     const live = new LiveCount(
       (data) => {
         if (data.atk === 'abc') throw new Error('ATK must be a whole number, not "abc"');
+        if (data.theName === 'Knight(')
+          return Promise.reject(new CriterionError('Name', 'Name: the pattern "Knight(" is not valid'));
         return Promise.reject(new Error('bad pattern'));
       },
       (state) => states.push(state),
@@ -102,6 +105,15 @@ describe('LiveCount', () => {
     advance(150);
     await settle();
     expect(states.at(-1)).toEqual({ state: 'failed', error: 'Error: bad pattern' });
+    live.update(named('Knight('));
+    advance(150);
+    await settle();
+    // The field's own message, without "Error:", for under the field.
+    expect(states.at(-1)).toEqual({
+      state: 'failed',
+      error: 'Name: the pattern "Knight(" is not valid',
+      label: 'Name',
+    });
   });
 
   it.each([

@@ -5,12 +5,14 @@ import { useEffect, useRef, useState } from 'react';
 import type { CardData } from '../../core/carddata.ts';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
 import { criteriaOf } from '../../core/search/savedcriteria.ts';
+import { CriterionError } from '../../core/search/criterion.ts';
 
 export type CountState =
   | { state: 'idle' }
   | { state: 'counting' }
   | { state: 'done'; count: number }
-  | { state: 'failed'; error: string };
+  /** `label` names the field whose text the search refuses, when that is why it failed. */
+  | { state: 'failed'; error: string; label?: string };
 
 export const liveCountDelayMs = 150;
 
@@ -70,8 +72,10 @@ export class LiveCount {
         if (!this.disposed && request === this.latest) this.onState({ state: 'done', count });
       },
       (error: unknown) => {
-        if (!this.disposed && request === this.latest)
-          this.onState({ state: 'failed', error: String(error) });
+        if (this.disposed || request !== this.latest) return;
+        if (error instanceof CriterionError)
+          this.onState({ state: 'failed', error: error.message, label: error.label });
+        else this.onState({ state: 'failed', error: String(error) });
       },
     );
   }

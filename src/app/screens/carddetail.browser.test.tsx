@@ -6,6 +6,7 @@ import { CardData } from '../services/carddata.ts';
 import { appPlatform } from '../services/platform.ts';
 import { appImageCache } from '../services/imagecache.ts';
 import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from '../testing/screens.tsx';
+import { cutControls } from '../testing/layout.ts';
 import { CardIndexState, getCardDetail, type DetailRow } from '../components/cards/cardcontent.tsx';
 import { colourPairOfPalette, extractPalette, paletteOfImage } from '../components/cards/palette.ts';
 import { CardDetail, type CardDetailProps } from './carddetail.tsx';
@@ -480,6 +481,80 @@ describe('backdrop colours', () => {
   });
 });
 
+describe('the detail layout', () => {
+  afterEach(async () => {
+    appPlatform().settings.imageBaseUrl = inject('imageServerBase');
+    await page.viewport(414, 896);
+  });
+  const box = (element: Element | null | undefined) => {
+    const { x, y, width, height } = element!.getBoundingClientRect();
+    return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
+  };
+  const picture = () => shownPage()?.querySelector('.card-image');
+
+  it.each([320, 412, 1280])('at %i px the picture keeps its box from before it loads', async (width) => {
+    await page.viewport(width, 800);
+    // A server that never answers: the picture stays on its way. What lies below the picture starts
+    // where it will start once the picture is there (its own length may differ: decks holding the card).
+    appPlatform().settings.imageBaseUrl = inject('silentServerBase');
+    open({ rows: five, startIndex: 1 });
+    await expect.poll(() => picture()?.getAttribute('data-state')).toBe('loading');
+    const waiting = {
+      picture: box(picture()),
+      factsTop: box(shownPage()!.querySelector('.card-page-facts')).y,
+    };
+    unmountScreen();
+
+    appPlatform().settings.imageBaseUrl = inject('imageServerBase');
+    open({ rows: five, startIndex: 1 });
+    await expect.poll(() => picture()?.getAttribute('data-state')).toBe('ready');
+    await expect.poll(() => (picture() as HTMLImageElement).complete).toBe(true);
+    const shown = {
+      picture: box(picture()),
+      factsTop: box(shownPage()!.querySelector('.card-page-facts')).y,
+    };
+    expect(shown).toEqual(waiting);
+    if (width < 900)
+      expect(Math.abs(shown.picture.height - (shown.picture.width * 670) / 480)).toBeLessThan(2);
+  });
+
+  it.each([320, 412, 1280])('at %i px the side arrows keep clear of the text', async (width) => {
+    await page.viewport(width, 800);
+    // Words longer than a phone is wide, in the name, the text and the set.
+    const long = card(2, {
+      Name: 'Thecardwhosenamehasnospaceswhatsoever Ofthedeep',
+      CardText: [`${'Word '.repeat(40)}Produceoneofeverykindofwillatonceandthenonemore.`],
+      ExpansionSetName: 'Averylongsetnamewithoutanyspacesinit',
+    });
+    // While the picture is on its way, which is when the text stood highest.
+    appPlatform().settings.imageBaseUrl = inject('silentServerBase');
+    open({ rows: [card(1), long, card(3)], startIndex: 1 });
+    await expect.poll(shownName).toBe(long.value.Name);
+    const arrows = [...document.querySelectorAll('.card-pager-arrow')].map((arrow) =>
+      arrow.getBoundingClientRect(),
+    );
+    expect(arrows).toHaveLength(2);
+    const walker = document.createTreeWalker(shownPage()!, NodeFilter.SHOW_TEXT);
+    const overlaps: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent!.trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of range.getClientRects())
+        for (const arrow of arrows)
+          if (
+            line.left < arrow.right &&
+            line.right > arrow.left &&
+            line.top < arrow.bottom &&
+            line.bottom > arrow.top
+          )
+            overlaps.push(node.textContent!.slice(0, 30));
+    }
+    expect(overlaps).toEqual([]);
+    expect(cutControls(document.querySelector('.card-pager')!)).toEqual([]);
+  });
+});
+
 describe('other sides', () => {
   const topPage = () => [...document.querySelectorAll<HTMLElement>('.nav-page')].at(-1)!;
   const others = [2, 3].map((n) => ({ Name: `Card ${n}`, Number: `TST-00${n}`, Back: '' }));
@@ -493,6 +568,25 @@ describe('other sides', () => {
     { back: 'TST-002', press: ['See the other side'], shown: 'Card 2' },
     { back: 'TST-002, TST-003', press: ['See the other sides', 'Open Card 3'], shown: 'Card 3' },
   ] satisfies SidesCase[];
+  it('the dialog of several shows the first side whole, its name right under the title', async () => {
+    const main = CardData().localDatabase!.mainStore;
+    for (const other of others) await main.put(other.Number, other);
+    open({ rows: [card(1, { Back: 'TST-002, TST-003' })], showAddToDeck: false, showBackOfCardButton: true });
+    await userEvent.click(page.getByRole('button', { name: 'See the other sides' }));
+    const dialog = document.querySelector('dialog.other-sides-dialog[open]')!;
+    const first = () => dialog.querySelector<HTMLImageElement>('.other-sides-entry img');
+    await expect.poll(() => first()?.complete && first()!.naturalWidth > 0).toBe(true);
+    const title = dialog.querySelector('h3')!.getBoundingClientRect();
+    const name = dialog.querySelector('.other-sides-name')!.getBoundingClientRect();
+    const list = dialog.querySelector('.other-sides-list')!.getBoundingClientRect();
+    const picture = first()!.getBoundingClientRect();
+    expect(name.top - title.bottom).toBeLessThan(16);
+    expect(picture.top).toBeGreaterThanOrEqual(list.top);
+    expect(picture.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
+    expect(picture.height).toBeGreaterThan(100);
+    for (const other of others) await main.delete(other.Number);
+  });
+
   it.each(cases)('Back "$back" opens a detail screen showing $shown', async ({ back, press, shown }) => {
     const main = CardData().localDatabase!.mainStore;
     for (const other of others) await main.put(other.Number, other);

@@ -13,6 +13,7 @@ import {
 } from '../../core/search/history.ts';
 import { describeCount, useLiveCount } from '../forms/livecount.ts';
 import { hasSearchableData } from '../../core/sync.ts';
+import { searchRefusal } from '../../core/search/search.ts';
 import { useServices } from '../services/index.tsx';
 import { FormContext, FormState } from '../forms/formstate.ts';
 import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/frame.tsx';
@@ -79,13 +80,24 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     if (!form.validate()) return;
     form.save();
     redraw();
+    const from = nav.depth;
+    // A search that would be refused stays on the form, its error under the field it concerns.
+    void searchRefusal(search).then(
+      (refusal) => {
+        if (refusal === null) startSearch(from);
+        else if (!form.showError(refusal.label, refusal.message)) void makeToast(refusal.message, toastRed);
+      },
+      () => startSearch(from),
+    );
+  };
+
+  const startSearch = (from: number) => {
     history()
       ?.addRecent(search)
       .catch((error: unknown) => data.platform.log(`Could not keep the search: ${errorText(error)}`));
     // The search takes milliseconds: waiting for it (a little at most) lets the results come up
     // with their rows in one render. A search still running then goes on under the screen's spinner.
     const run = new SearchRun(data, search);
-    const from = nav.depth;
     let pushed = false;
     const push = () => {
       // Once, and not when the player went elsewhere meanwhile.
@@ -124,6 +136,11 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   }, [controllers]);
   const current = criteriaFromForm(search, controllers);
   const count = useLiveCount(data, current);
+  // A count refused for a field's text puts the error under that field, and leaves the slot empty.
+  const fieldFault = count.state === 'failed' && count.label !== undefined && form.claims(count.label);
+  useEffect(() => {
+    if (count.state === 'failed' && count.label !== undefined) form.showError(count.label, count.error);
+  }, [form, count]);
 
   const runKept = (record: SearchRecord) => {
     const { data: restored, dropped } = restoreCriteria(record.criteria, data);
@@ -179,7 +196,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
               <span className="search-live-count" role="status" aria-live="polite" data-testid="live-count">
                 {count.state === 'done'
                   ? describeCount(count.count)
-                  : count.state === 'failed'
+                  : count.state === 'failed' && !fieldFault
                     ? count.error
                     : ''}
               </span>

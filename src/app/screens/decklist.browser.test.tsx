@@ -16,6 +16,7 @@ import {
   toastTexts,
   unmountScreen,
 } from '../testing/screens.tsx';
+import { cutControls } from '../testing/layout.ts';
 import { CardDetail } from './carddetail.tsx';
 import { DeckList } from './decklist.tsx';
 
@@ -168,6 +169,31 @@ describe('DeckList contents', () => {
       '.deck-list-row-background [data-state]',
     )!;
     expect(getComputedStyle(background).visibility).toBe('hidden');
+  });
+});
+
+describe('DeckList layout', () => {
+  afterEach(() => page.viewport(414, 896));
+
+  it.each([320, 412, 1280])('at %i px every row fits its title, + and -', async (width) => {
+    await page.viewport(width, 800);
+    openDeckList(
+      await storedDeck('Wide', {
+        Ruler: [ruler],
+        Spells: [...copies(fire, 12), { 'TST-004': 'A Spell With A Name Long Enough To Need Its Ellipsis' }],
+        Stones: [ice],
+      }),
+    );
+    await expect.poll(titles).toHaveLength(4);
+    const list = document.querySelector('.deck-list')!;
+    expect(list.querySelectorAll('.minus-button')).toHaveLength(4);
+    // The whole screen: the rows, the bars and the deck's insight.
+    expect(cutControls(document.querySelector('.nav-page')!)).toEqual([]);
+    // The rows' buttons sit at the row's right edge, inside the window and the column.
+    for (const minus of list.querySelectorAll('.minus-button')) {
+      const row = minus.closest('.deck-list-row')!.getBoundingClientRect();
+      expect(minus.getBoundingClientRect().right).toBeLessThanOrEqual(row.right);
+    }
   });
 });
 

@@ -26,6 +26,7 @@ import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
+import { DeckHistoryActions } from './deckhistoryactions.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -278,6 +279,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
             </button>
           }
         />
+        <DeckHistoryActions mapping={mapping} titleIcon={titleIcon} title={title} onRestored={setMapping} />
         <div className="deck-list">{sections}</div>
       </Content>
       {GUIBuilder.makeBottomNavBar(1)}

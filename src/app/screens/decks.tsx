@@ -13,6 +13,7 @@ import { colorToCss, generateColorFromText } from '../components/decks/colorfrom
 import { TextEditingController } from '../components/common/fields.tsx';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { ImportDialog } from '../components/decks/importdialog.tsx';
+import { RecentlyDeleted } from '../components/decks/recentlydeleted.tsx';
 import { VirtualList } from '../components/common/virtuallist.tsx';
 import { DeckList } from './decklist.tsx';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
@@ -75,7 +76,11 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
     };
   }, [cardData, platform, generation, isTop]);
 
-  const deleted = (name: string) => void makeToast(deletedMessage(name), toastRed);
+  const [deletions, setDeletions] = useState(0);
+  const deleted = (name: string) => {
+    setDeletions((n) => n + 1);
+    void makeToast(deletedMessage(name), toastRed);
+  };
   const failed = (name: string, error: unknown) => {
     void makeToast(`Could not delete deck "${name}": ${errorText(error)}`, toastRed);
     rebuild();
@@ -190,6 +195,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
             renderRow={(index) => deckRow(decks[index], index)}
           />
         </div>
+        <RecentlyDeleted cardData={cardData} generation={generation + deletions} onBroughtBack={rebuild} />
       </Content>
       {/* A plain box: the bottom bar is the page's one footer landmark. */}
       <div className="decks-footer">

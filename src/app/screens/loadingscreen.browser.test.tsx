@@ -117,3 +117,17 @@ describe('the start-up run', () => {
     expect(shown.statuses).toEqual([messages.loading, 'first done']);
   });
 });
+
+describe('the loading screen layout', () => {
+  it('shows its logo whole, clear of the corner', async () => {
+    // A start that never ends keeps the screen up.
+    start(() => createCardData(createWebPlatform({ settings })), [() => new Promise<never>(() => {})]);
+    const logo = () => document.querySelector<HTMLImageElement>('.loading-logo');
+    await expect.poll(() => logo()?.complete && logo()!.naturalWidth > 0).toBe(true);
+    const box = logo()!.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(8);
+    expect(box.top).toBeGreaterThanOrEqual(8);
+    expect(box.width).toBeGreaterThanOrEqual(32);
+    expect(getComputedStyle(logo()!).objectFit).toBe('contain');
+  });
+});

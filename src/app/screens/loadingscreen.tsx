@@ -36,8 +36,10 @@ export function notVerifiedToast(cardsKept: number): string {
     : 'No cards on this device yet: connect to the internet once to download the card database.';
 }
 
-/** The status line during the first-start download. */
+/** The status line during the start-up download or update. */
 export function progressMessage(progress: DownloadProgress): string {
+  // An update through the changes feed names only the cards it changes.
+  if (progress.phase === 'update') return `Updating ${progress.total} cards`;
   if (progress.phase === 'cards') {
     return progress.total > 0
       ? `Storing cards: ${progress.done} of ${progress.total}`

@@ -82,12 +82,14 @@ export function SearchResults({
   useEffect(() => {
     if (!isTop) return;
     let current = true;
+    // The form's run serves the first showing, also when a remount runs this again for it.
     const run = given.current ?? new SearchRun(data, search);
-    given.current = undefined;
-    if (run.outcome === null)
-      void run.done.then((next) => {
-        if (current) setOutcome(next);
-      });
+    // A run that ended between the first render and now has its outcome taken too (the same object
+    // as the first render's, when that one had it already).
+    void run.done.then((next) => {
+      if (given.current === run) given.current = undefined;
+      if (current) setOutcome(next);
+    });
     return () => {
       current = false;
     };

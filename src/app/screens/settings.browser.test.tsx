@@ -168,10 +168,11 @@ describe('the settings screen', () => {
 
 describe('the privacy policy', () => {
   it('shows the stripped, sanitised page from the website in a dialog 40% of the screen high', async () => {
-    const title = document.title;
     open();
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     await expect.element(dialog('Privacy Policy')).toBeVisible();
+    // Read once the screen has named itself: a script of the page would change it after this.
+    const title = document.title;
     const content = document.querySelector<HTMLElement>('[data-testid="policy-content"]')!;
     expect(content.closest('[role="dialog"]')?.querySelector('h2')?.textContent).toBe('Tarvo Scrivane');
     for (const text of Object.values(policyTexts)) expect(content.textContent).toContain(text);
@@ -204,7 +205,7 @@ describe('the privacy policy', () => {
     await expect.element(dialog('Privacy Policy')).not.toBeInTheDocument();
   });
 
-  it('shows no dialog when the page cannot be had', async () => {
+  it('shows no dialog but a red toast when the page cannot be had', async () => {
     open(5000, {
       settings: {
         websiteUrl: 'http://127.0.0.1:9',
@@ -215,6 +216,7 @@ describe('the privacy policy', () => {
     });
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     await expect.poll(() => logs.join('\n')).toMatch(/privacy policy could not be shown/);
+    await expect.poll(toastText).toBe('The privacy policy cannot be loaded without a connection.');
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import { makeAppBar, makeBottomNavBar, useToast } from '../components/common/fra
 import { RestoreDialog } from '../components/decks/restoredialog.tsx';
 import { changeBrightness } from '../components/common/brightness.ts';
 import { ProgressDialogController, runImageDownload } from '../actions/imagedownload.ts';
-import { loadPrivacyPolicy } from '../actions/privacypolicy.ts';
+import { loadPrivacyPolicy, policyOfflineText } from '../actions/privacypolicy.ts';
 import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import {
   AboutDialog,
@@ -68,8 +68,9 @@ export function Settings({ titleIcon, title, subTitle }: ScreenProps) {
         html: await loadPrivacyPolicy(networkCache, deps.settings.websiteUrl),
       });
     } catch (error) {
-      // No page and no fresh copy: no dialog.
+      // No page and no fresh copy: no dialog, and the player is told why nothing opens.
       deps.log(`The privacy policy could not be shown: ${String(error)}`);
+      void makeToast(policyOfflineText, toastRed);
     }
   };
 

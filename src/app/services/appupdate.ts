@@ -90,7 +90,9 @@ export function showUpdatePrompt(update: AppUpdate): () => void {
     })
     .then(async (created) => {
       toast = created;
-      if (!gone) await created.present();
+      // Made for a mount that is gone (a remount in development makes its own): not left behind.
+      if (gone) created.remove();
+      else await created.present();
     });
   return () => {
     gone = true;

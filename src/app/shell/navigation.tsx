@@ -181,12 +181,12 @@ export function Navigator({
   // Move focus onto the page that came on top, so keyboard users continue there.
   const topKey = stack[stack.length - 1].key;
   const pageElements = useRef(new Map<number, HTMLDivElement>());
-  const firstRender = useRef(true);
+  // The page focused last, rather than a first-render flag: a remount runs the effect again for
+  // the same page, which must not steal the focus.
+  const focusedKey = useRef(topKey);
   useEffect(() => {
-    if (firstRender.current) {
-      firstRender.current = false;
-      return;
-    }
+    if (focusedKey.current === topKey) return;
+    focusedKey.current = topKey;
     // After the page's first frame: focusing makes the browser lay the page out at once, which
     // would hold up that frame while the page is still filling in.
     return afterFrame(() => pageElements.current.get(topKey)?.focus({ preventScroll: true }));

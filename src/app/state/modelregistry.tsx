@@ -35,9 +35,12 @@ export class ModelRegistryStore {
     return model as T;
   }
 
+  /**
+   * Lets go of every model's listeners. The models themselves stay: a remount (React's StrictMode in
+   * development runs every cleanup once) must read the same instances the screens already hold.
+   */
   dispose(): void {
     for (const model of this.made.values()) model.dispose();
-    this.made.clear();
   }
 }
 

@@ -1,10 +1,11 @@
 // The screen-test harness for Chromium: a screen mounted as the bottom page of a page stack inside
 // <Services value={…}> (the browser platform, the real demo server, and whatever a test hands in),
 // with the app's models and theme; a fresh database in the origin's file system behind a card data;
-// the toasts shown; and a swipe by mouse or by touch.
+// the toasts shown; and a swipe by mouse or by touch. Screens mount in StrictMode, as `npm start` runs
+// them: every effect is run, cleaned up and run again, so one that cannot be undone shows here.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
@@ -124,18 +125,20 @@ export function mountScreen(route: string, screen: () => ReactNode, options: Scr
   const routes: RoutesTable = new Map([[route, screen], ...(options.moreRoutes ?? [])]);
   flushSync(() =>
     root.render(
-      <Services value={services}>
-        <ModelRegistry
-          providers={[
-            provide(CounterValueNotifierModel, () => counter),
-            provide(AreAllImagesDownloadedNotifierModel, () => images),
-          ]}
-        >
-          <ThemeProvider preferences={services.platform.preferences}>
-            <Navigator routes={routes} initialRoute={route} />
-          </ThemeProvider>
-        </ModelRegistry>
-      </Services>,
+      <StrictMode>
+        <Services value={services}>
+          <ModelRegistry
+            providers={[
+              provide(CounterValueNotifierModel, () => counter),
+              provide(AreAllImagesDownloadedNotifierModel, () => images),
+            ]}
+          >
+            <ThemeProvider preferences={services.platform.preferences}>
+              <Navigator routes={routes} initialRoute={route} />
+            </ThemeProvider>
+          </ModelRegistry>
+        </Services>
+      </StrictMode>,
     ),
   );
   mounted = { root, host };

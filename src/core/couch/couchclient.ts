@@ -58,6 +58,8 @@ export class CouchClient {
   readonly config: CouchClientConfig;
   private readonly fetchImpl: typeof globalThis.fetch;
   private readonly idleMs: number;
+  /** Bytes of the reply bodies received so far, as the fetch handed them over (unpacked). */
+  bytesReceived = 0;
 
   constructor(fetchImpl: typeof globalThis.fetch, config: CouchClientConfig, idleMs: number) {
     this.fetchImpl = fetchImpl;
@@ -77,16 +79,24 @@ export class CouchClient {
     return { Accept: 'application/json', Authorization: `Basic ${base64Utf8(`${user}:${password}`)}` };
   }
 
-  async get(path: string): Promise<CouchResponse> {
+  get(path: string): Promise<CouchResponse> {
+    return this.request(path, { method: 'GET', headers: this.headers() });
+  }
+
+  /** A read that carries a JSON body, such as the keys of a view query. */
+  post(path: string, body: unknown): Promise<CouchResponse> {
+    return this.request(path, {
+      method: 'POST',
+      headers: { ...this.headers(), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  private async request(path: string, init: RequestInit): Promise<CouchResponse> {
     let response: Response;
     let body: Uint8Array;
     try {
-      ({ response, body } = await fetchWithIdleTimeout(
-        this.fetchImpl,
-        this.url(path),
-        { method: 'GET', headers: this.headers() },
-        this.idleMs,
-      ));
+      ({ response, body } = await fetchWithIdleTimeout(this.fetchImpl, this.url(path), init, this.idleMs));
     } catch {
       // Unreachable, refused, TLS failure, a redirect loop, silent for the idle period, or dropped
       // mid-body.
@@ -95,6 +105,7 @@ export class CouchClient {
     // A login page, a proxy's error page or a server error: whatever the body says, it is no reply.
     if (response.status < 200 || response.status > 299)
       return failed(`the server answered ${response.status}`);
+    this.bytesReceived += body.byteLength;
     if (isTruncated(response, body)) return failed("the server's reply was cut off");
     if (!isJsonReply(response)) {
       const type = response.headers.get('content-type');

@@ -231,9 +231,11 @@ export class DocumentDatabase implements Database, StoreOwner {
     const main = this.state(null);
     const view = main.view!;
     const records = main.records as Map<RecordKey, ViewEntry>;
-    // Inserting one record moves the ones after it; past some share of the store, building it anew
-    // is cheaper, and that is done in slices like at the open (a download replaces every card).
-    if (!view.built || cleared || before.size * 8 > view.size) {
+    // Inserting one record moves and renumbers the ones after it; past some share of the store, or
+    // a few hundred records whatever its size (at 100,000 cards one sort costs what about 300
+    // inserts do), building it anew is cheaper, and that is done in slices like at the open (a
+    // download replaces every card).
+    if (!view.built || cleared || before.size * 8 > view.size || before.size > 256) {
       if (view.built) view.defer(() => main.records.values() as Iterable<ViewEntry>);
       else view.changed();
       this.scheduleViewBuild();

@@ -362,7 +362,8 @@ describe('import and store', () => {
     const before = await lines();
 
     expect(await storeImportedDeck(cardData, preview, 'Burn')).toBe('Burn (3)');
-    expect(await lines()).toBe(before + 1);
+    // The deck's record and the first version of its history.
+    expect(await lines()).toBe(before + 2);
     expect(await storeImportedDeck(cardData, preview, 'Burn')).toBe('Burn (4)');
     const decks = await cardData.getAllDecks();
     expect(decks.map((deck) => [deck.name, deck.deck!.spells.length])).toEqual([

@@ -9,11 +9,12 @@ import type { Database, JsonMap, JsonValue, Store, StoredRecord } from '../db/ty
 import { Deck, DeckMapping, isDeckCategory } from '../mappings/deckmapping.ts';
 import { quoteInput, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { CardEntry, DeckCategory } from '../mappings/deckmapping.ts';
+import { recordVersion, writeDeckAndVersion, type HistoryState, type VersionKind } from './deckhistory.ts';
 
 export const decksStoreName = 'decks';
 
 /** The part of CardData the deck operations read and change. */
-export interface DeckState {
+export interface DeckState extends HistoryState {
   localDatabase: Database | null;
   decks: DeckMapping[];
   selectedDeckName: string;
@@ -33,7 +34,7 @@ export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
 }
 
 /** Runs `work` after every earlier operation on the deck `name` has settled. */
-function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise<T> {
+export function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise<T> {
   let perDeck = queues.get(db);
   if (!perDeck) {
     perDeck = new Map();
@@ -55,13 +56,41 @@ function enqueue<T>(db: Database, name: string, work: () => Promise<T>): Promise
   return next;
 }
 
-async function findDeckRecord(
+export async function findDeckRecord(
   store: Store<number, JsonMap>,
   name: string,
 ): Promise<StoredRecord<number, JsonMap>> {
   const record = await store.findFirst({ filter: { op: 'equals', field: 'Name', value: name } });
   if (!record) throw new Error(`No deck is named ${quoteInput(name)}`);
   return record;
+}
+
+/** The stored deck as a mapping, or null when it does not read (its history then starts anew). */
+export function readMapping(value: JsonMap): DeckMapping | null {
+  try {
+    return DeckMapping.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a deck over its record together with the version of its history that the change makes. */
+export function writeDeck(
+  state: DeckState,
+  store: Store<number, JsonMap>,
+  record: StoredRecord<number, JsonMap>,
+  value: JsonMap,
+  kind: VersionKind = 'change',
+  from?: number,
+): Promise<void> {
+  return writeDeckAndVersion(state, store, {
+    deck: record.key,
+    before: readMapping(record.value),
+    after: DeckMapping.fromJson(value),
+    kind,
+    from,
+    stored: value,
+  });
 }
 
 /** Every deck record in name order, once the writes already issued to decks have landed. */
@@ -136,7 +165,12 @@ export class FreeDeckNames {
  * Stores `deck` as a new deck in one write: under `name`, or under the first free "name (2)",
  * "name (3)", … when a deck already has it, never over another deck. Completes with the name used.
  */
-export async function addDeckUnderFreeName(state: DeckState, name: string, deck: Deck): Promise<string> {
+export async function addDeckUnderFreeName(
+  state: DeckState,
+  name: string,
+  deck: Deck,
+  kind: VersionKind = 'import',
+): Promise<string> {
   const { db, store } = decksStore(state);
   const lists = deck.toJson();
   // In the queue of the name asked for, so a deck made or imported under that name at the same time
@@ -144,7 +178,9 @@ export async function addDeckUnderFreeName(state: DeckState, name: string, deck:
   return enqueue(db, name, async () => {
     const records = await store.find();
     const unused = unusedDeckName(name, new Set(records.map((record) => String(record.value['Name']))));
-    await store.add({ Name: unused, Deck: lists });
+    const value = { Name: unused, Deck: lists };
+    const key = await store.add(value);
+    await recordVersion(state, { deck: key, before: null, after: DeckMapping.fromJson(value), kind });
     return unused;
   });
 }
@@ -154,7 +190,13 @@ export async function makeNewDeck(state: DeckState, name: string): Promise<void>
   const { db, store } = decksStore(state);
   const value = new DeckMapping(name, Deck.empty()).toJson();
   await enqueue(db, name, async () => {
-    await store.add(value);
+    const key = await store.add(value);
+    await recordVersion(state, {
+      deck: key,
+      before: null,
+      after: DeckMapping.fromJson(value),
+      kind: 'create',
+    });
   });
 }
 
@@ -169,7 +211,16 @@ export async function removeDeck(state: DeckState, name: string): Promise<void> 
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
-    await store.delete(record.key);
+    // The history stays, so the deck can be brought back from "Recently deleted".
+    const mapping = readMapping(record.value);
+    if (!mapping) return store.delete(record.key);
+    await writeDeckAndVersion(state, store, {
+      deck: record.key,
+      before: mapping,
+      after: mapping,
+      kind: 'delete',
+      stored: null,
+    });
   });
 }
 
@@ -195,7 +246,7 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
     for (let i = 0; i < count; i++) list.push({ ...copy });
     changed[category] = list;
     const deck = Deck.fromJson(changed);
-    await store.update(record.key, { Name: deckName, Deck: deck.toJson() });
+    await writeDeck(state, store, record, { Name: deckName, Deck: deck.toJson() });
   });
 }
 
@@ -234,6 +285,6 @@ export async function removeCardFromDeck(
   const { db, store } = decksStore(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
-    await store.update(record.key, value);
+    await writeDeck(state, store, record, value);
   });
 }

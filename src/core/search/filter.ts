@@ -2,6 +2,7 @@
 // runs synchronously, so the criteria are read once, at the moment the search is started.
 import type { Filter } from '../db/types.ts';
 import { compilePattern } from './pattern.ts';
+import { CriterionError } from './criterion.ts';
 import {
   colorLetters,
   colorModeNames,
@@ -21,7 +22,8 @@ export function isWholeNumber(text: string): boolean {
 
 /** `label` names the field in the error, so the results screen can say what to fix. */
 export function parseWholeNumber(label: string, text: string): number {
-  if (!wholeNumber.test(text)) throw new Error(`${label} must be a whole number, not ${quoteInput(text)}`);
+  if (!wholeNumber.test(text))
+    throw new CriterionError(label, `${label} must be a whole number, not ${quoteInput(text)}`);
   return Number(text);
 }
 

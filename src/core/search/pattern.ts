@@ -18,6 +18,7 @@
 // loaded by the first search whose pattern may need it.
 import type { RE2JS } from 're2js';
 import type { Filter, TextMatcher } from '../db/types.ts';
+import { CriterionError } from './criterion.ts';
 import { parsePattern, quadraticRepeat, requiredLiterals, waysOf } from './patternshape.ts';
 
 export type { TextMatcher };
@@ -140,7 +141,8 @@ class LinearPattern implements TextMatcher {
     try {
       return (this.compiled = engine.compile(re2Source(this.source), engine.CASE_INSENSITIVE));
     } catch {
-      throw new Error(
+      throw new CriterionError(
+        this.label,
         `${this.label}: the pattern ${quoted(this.source)} could take too long to search. ` +
           'Leave out back-references and look-ahead, or repeat less inside repeats.',
       );
@@ -279,9 +281,11 @@ export function compilePattern(
   try {
     native = new RegExp(source, 'i');
   } catch (error) {
-    throw new Error(`${label}: the pattern ${quoted(source)} is not valid: ${syntaxReason(error, source)}`, {
-      cause: error,
-    });
+    throw new CriterionError(
+      label,
+      `${label}: the pattern ${quoted(source)} is not valid: ${syntaxReason(error, source)}`,
+      { cause: error },
+    );
   }
   const { engine, literals } = patternShape(source);
   if (engine === 'native') return native;

@@ -10,6 +10,7 @@ import type { Database, JsonMap } from '../db/types.ts';
 import { Value } from '../mappings/cardmapping.ts';
 import { readValueLists } from '../sync.ts';
 import { allInNameOrder, asStored, fixtureCards } from './fixture.ts';
+import { CriterionError, searchRefusal } from './search.ts';
 
 type Criteria = Partial<Omit<CardSearchData, 'colors' | 'toString'>> & { ticked?: ColorLetter[] };
 
@@ -304,20 +305,23 @@ describe('searchForCards failures', () => {
   const badNumbers = fields.flatMap(({ field, label }) => [
     ...typed.map((text) => ({
       field,
+      label,
       text,
       message: `${label} must be a whole number, not ${JSON.stringify(text)}`,
     })),
     // A pasted page is repeated by its first 100 characters.
     {
       field,
+      label,
       text: '1x'.repeat(100_000),
       message: `${label} must be a whole number, not "${'1x'.repeat(50)}…"`,
     },
-  ]) satisfies { field: keyof CardSearchData; text: string; message: string }[];
+  ]) satisfies { field: keyof CardSearchData; label: string; text: string; message: string }[];
 
-  it.each(badNumbers)('$field "$text" is refused', async ({ field, text, message }) => {
+  it.each(badNumbers)('$field "$text" is refused', async ({ field, label, text, message }) => {
     const pending = cardData.searchForCards(criteria({ [field]: text }));
-    await expect(pending).rejects.toThrow(new Error(message));
+    // The error names the field by its label, for the form to put it under that field.
+    await expect(pending).rejects.toThrow(new CriterionError(label, message));
   });
 
   const badCriteria = [
@@ -347,6 +351,27 @@ describe('searchForCards failures', () => {
   it.each(badCriteria)('$title rejects the search', async ({ criteria: fields, message }) => {
     const pending = cardData.searchForCards(criteria(fields));
     await expect(pending).rejects.toThrow(message);
+  });
+
+  // The form puts a refusal under the field whose label it names, before any screen is opened.
+  const refusals = [
+    { criteria: { theName: 'Knight(' }, label: 'Name' },
+    // Refused only once RE2 has been loaded to compile it.
+    { criteria: { theCardText: '(a+)+\\1' }, label: 'Card Text' },
+    { criteria: { theRaceOrTrait: 'Elf[' }, label: 'Race/Trait' },
+    { criteria: { theName: 'Knight', def: '1.5' }, label: 'DEF' },
+    { criteria: { lowerTotalCost: 'abc' }, label: 'Lower Total Cost' },
+    { criteria: { theName: 'Knight', atk: '500' }, label: null },
+  ] satisfies { criteria: Criteria; label: string | null }[];
+
+  it.each(refusals)('searchRefusal of $criteria names $label', async ({ criteria: fields, label }) => {
+    const refusal = await searchRefusal(criteria(fields));
+    expect(refusal?.label ?? null).toBe(label);
+    if (refusal) await expect(search(fields)).rejects.toThrow(refusal.message);
+  });
+
+  it('searchRefusal passes on an error that no field can mend', async () => {
+    await expect(searchRefusal(criteria({ colorMode: 'and' }))).rejects.toThrow(/Color mode/);
   });
 
   it('parentheses typed into a type are literal, not a bad pattern', async () => {

@@ -3,6 +3,9 @@ import type { CardRow, Database, Filter } from '../db/types.ts';
 import type { CardSearchData } from '../cardsearchdata.ts';
 import { buildSearchFilter } from './filter.ts';
 import { readyPatterns } from './pattern.ts';
+import { CriterionError } from './criterion.ts';
+
+export { CriterionError };
 
 /**
  * One page of rows in the form of the server's pages, so that screens read search results and pages
@@ -30,4 +33,18 @@ async function runSearch(database: Database, filter: Filter): Promise<SearchResu
   // In name order, a missing name first, equal names by record key: the view's own order.
   const rows = await database.mainStore.search(filter);
   return { total_rows: rows.length, offset: 0, rows };
+}
+
+/**
+ * Why a search of `data` would be refused: the error of the criterion that cannot be used, or null
+ * when the search can run. Patterns that need RE2 are compiled with it, so that refusal shows too.
+ */
+export async function searchRefusal(data: CardSearchData): Promise<CriterionError | null> {
+  try {
+    await readyPatterns(buildSearchFilter(data));
+    return null;
+  } catch (error) {
+    if (error instanceof CriterionError) return error;
+    throw error;
+  }
 }

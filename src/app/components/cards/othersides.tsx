@@ -44,7 +44,6 @@ export function OtherSidesButton({ others, onOpen }: OtherSidesButtonProps) {
               const number = other.value.Number ?? '';
               return (
                 <div key={i} className="other-sides-entry">
-                  <p>&nbsp;</p>
                   <p className="other-sides-name">{name}</p>
                   <button
                     type="button"
@@ -55,7 +54,12 @@ export function OtherSidesButton({ others, onOpen }: OtherSidesButtonProps) {
                       onOpen(i);
                     }}
                   >
-                    <CachedImage url={fullImageUrl(number, imageBase)} alt={name} />
+                    <CachedImage
+                      url={fullImageUrl(number, imageBase)}
+                      alt={name}
+                      width="100%"
+                      height="100%"
+                    />
                   </button>
                 </div>
               );

@@ -1,6 +1,7 @@
 // The text form field: a floating label over the text, and a hint while it is empty.
 import { useId, type ReactElement } from 'react';
 import { TextEditingController, useControllerText, useFormField } from '../../forms/formstate.ts';
+import { useFieldErrorView } from './fielderror.tsx';
 import './fields.css';
 
 export type TextType = 'text' | 'number';
@@ -34,6 +35,7 @@ export function TextField({
   const text = useControllerText(controller);
   const id = useId();
   useFormField({ save: save && (() => save(controller.text)) });
+  const error = useFieldErrorView(label, controller, id);
   return (
     <div className="form-field">
       <input
@@ -45,6 +47,7 @@ export function TextField({
         placeholder={hint}
         value={text}
         autoFocus={hasFocus}
+        {...error.input}
         onChange={(event) => {
           controller.text = event.target.value;
           onChanged?.(event.target.value);
@@ -53,6 +56,7 @@ export function TextField({
       <label htmlFor={id} className="form-field-label">
         {label}
       </label>
+      {error.message}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { determineRarityFormatting } from '../cards/cardtext.tsx';
 import { useServices } from '../../services/index.tsx';
 import { TextEditingController, useControllerText, useFormField } from '../../forms/formstate.ts';
 import { suggestionsFor } from '../../forms/suggestions.ts';
+import { useFieldErrorView } from '../common/fielderror.tsx';
 import '../common/fields.css';
 
 export interface AutoTextFormFieldProps {
@@ -35,6 +36,7 @@ export function AutoTextFormField({
   const [dismissed, setDismissed] = useState(false);
   const [active, setActive] = useState(-1);
   useFormField({ save: () => onSave(controller.text) });
+  const error = useFieldErrorView(label, controller, id);
 
   const suggestions =
     focused && !dismissed ? suggestionsFor(searchValues, text, giveImmediateSuggestions) : [];
@@ -82,6 +84,7 @@ export function AutoTextFormField({
         autoComplete="off"
         placeholder={hint}
         value={text}
+        {...error.input}
         onFocus={() => setFocused(true)}
         onBlur={() => {
           setFocused(false);
@@ -98,6 +101,7 @@ export function AutoTextFormField({
       <label htmlFor={id} className="form-field-label">
         {label}
       </label>
+      {error.message}
       <ul
         id={`${id}-list`}
         role="listbox"

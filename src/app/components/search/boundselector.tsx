@@ -2,6 +2,7 @@
 import { useId, type ReactElement } from 'react';
 import type { CardSearchData } from '../../../core/cardsearchdata.ts';
 import { TextEditingController, useControllerText, useFormField } from '../../forms/formstate.ts';
+import { useFieldErrorView } from '../common/fielderror.tsx';
 import '../common/fields.css';
 
 export interface BoundSelectorProps {
@@ -16,6 +17,7 @@ export function BoundSelector({ label, search, onSign, onSave, controller }: Bou
   const text = useControllerText(controller);
   const id = useId();
   useFormField({ save: () => onSave(controller.text) });
+  const error = useFieldErrorView(label, controller, id);
   const sign = label === 'ATK' ? search.atkSign : search.defSign;
   return (
     <div className="bound-selector" role="group" aria-labelledby={`${id}-label`}>
@@ -41,10 +43,12 @@ export function BoundSelector({ label, search, onSign, onSave, controller }: Bou
         autoComplete="off"
         aria-label={label}
         value={text}
+        {...error.input}
         onChange={(event) => {
           controller.text = event.target.value;
         }}
       />
+      {error.message}
     </div>
   );
 }
