@@ -1,8 +1,7 @@
 // Run by the search benchmark as `node --expose-gc bench/heapprobe.ts STEP PATH [COUNT]`, one process
 // a step, so that no step's garbage or caches weigh on another: "write" stores COUNT cards in the
-// file, "parse" holds the file's card objects alone, "open" holds the opened store after a first search; the
-// last two print
-// the heap they added, after full collections.
+// file, "parse" holds the file's card objects alone, "open" holds the opened store after a first
+// search; the last two print the heap they added, after full collections.
 import { readFile } from 'node:fs/promises';
 import { openDatabase, type JsonMap } from '../src/core/db/index.ts';
 import { createNodeFileSystem } from '../src/platform/node/files.ts';
