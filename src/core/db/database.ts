@@ -138,6 +138,10 @@ export class DocumentDatabase implements Database, StoreOwner {
    * put back as it was, so memory and file never disagree.
    */
   async commit(operations: Operation[]): Promise<RecordKey[]> {
+    // A build of the search view in slices would be begun again after a batch on the main store:
+    // it stops now rather than run between the batch's own slices.
+    const view = this.state(null).view;
+    if (view !== null && !view.built && operations.some((op) => op.store.view !== null)) view.changed();
     const prepared = await prepare(operations);
     const undo: (() => void)[] = [];
     // A clear's deleted lines are only spelled out when they are appended: a batch that rewrites
@@ -235,12 +239,15 @@ export class DocumentDatabase implements Database, StoreOwner {
     // a few hundred records whatever its size (at 100,000 cards one sort costs what about 300
     // inserts do), building it anew is cheaper, and that is done in slices like at the open (a
     // download replaces every card).
-    if (!view.built || cleared || before.size * 8 > view.size || before.size > 256) {
+    if (cleared || before.size > 256 || (view.built && before.size * 8 > view.size)) {
       if (view.built) view.defer(() => main.records.values() as Iterable<ViewEntry>);
       else view.changed();
       this.scheduleViewBuild();
       return;
     }
+    // A view still to be built is built now, from the records with the change: a build in slices
+    // begun before it would only be begun again at each of a run of small writes.
+    if (!view.built) return view.ready();
     for (const [key, previous] of before) {
       if (previous instanceof ViewEntry) view.remove(previous);
       const current = records.get(key);
