@@ -54,13 +54,14 @@ const webAppOptions: Partial<VitePWAOptions> = {
   // The icons are among the files below already.
   includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest,txt}'],
+    // The QR reader's WebAssembly among them, so that scanning works offline.
+    globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest,txt,wasm}'],
     // Any other address of the app opens the shell offline too, except files such as robots.txt.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/[^/]+\.[a-z0-9]+$/i],
     // Only Vite's hashed files may skip the revision check; the images under public/assets/ keep
     // their names when they change.
-    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css|wasm)$/,
     cleanupOutdatedCaches: true,
     // The first visit's page comes under the worker at once, so its files (and the lazy parts it
     // loads later) keep coming from this version after a newer one is deployed.
@@ -116,6 +117,9 @@ export default defineConfig({
       'chart.js',
       'react-chartjs-2',
       'workbox-window',
+      'qrcode',
+      'barcode-detector/ponyfill',
+      'pdf-lib',
     ],
   },
   build: {

@@ -32,6 +32,7 @@ import { runUpdate } from './update.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { searchCardStore, type SearchResult } from './search/search.ts';
+import { collectionOf, type Collection } from './collection/collection.ts';
 
 export type { DownloadProgress, DownloadResult } from './sync.ts';
 
@@ -273,6 +274,12 @@ export class CardData {
   getSearchableRecords(storeName: string): Promise<string[]> {
     if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
     return getSearchableRecords(this.localDatabase, storeName);
+  }
+
+  /** The copies the player owns of each printing, read once per database. */
+  collection(): Promise<Collection> {
+    if (!this.localDatabase) return Promise.reject(new Error('The card database is not open'));
+    return collectionOf(this.localDatabase);
   }
 
   getAllDecks(): Promise<DeckMapping[]> {

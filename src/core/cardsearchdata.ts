@@ -18,6 +18,14 @@ export type ColorMode = (typeof colorModeNames)[number];
 
 export const signNames = ['<=', '>='] as const;
 
+/** Whether the player's collection holds the card: any card, owned ones, or those not owned. */
+export const ownedChoices = ['Any', 'Owned', 'Not owned'] as const;
+export type OwnedChoice = (typeof ownedChoices)[number];
+
+export function isOwnedChoice(value: unknown): value is OwnedChoice {
+  return (ownedChoices as readonly unknown[]).includes(value);
+}
+
 /** The form's text field of a criterion. */
 export interface TextFieldForm {
   label: string;
@@ -39,7 +47,9 @@ export type SummaryPart =
   /** "Cost: 2–…", with the upper end from the text `upper`. */
   | { range: string; upper: string }
   /** "R, G (And)", with the mode from the choice `mode`. */
-  | { mode: string };
+  | { mode: string }
+  /** "Owned": the choice itself, unless it is `unless`. */
+  | { unless: string };
 
 /** A text as typed; "" means no condition. */
 interface TextCriterion<K extends string> {
@@ -56,6 +66,7 @@ interface ChoiceCriterion<K extends string> {
   key: K;
   choices: readonly string[];
   default: string;
+  summary?: SummaryPart;
   /** What the restore says of a kept value it does not know; without it the default comes back silently. */
   unknown?: string;
 }
@@ -157,6 +168,7 @@ export const searchCriteria = [
     key: 'upperTotalCost',
     form: { label: 'Upper Total Cost', hint: 'e.g.: 10', numeric: true },
   },
+  { kind: 'choice', key: 'theOwned', choices: ownedChoices, default: 'Any', summary: { unless: 'Any' } },
   { kind: 'numbers', key: 'cardNumbers' },
 ] as const satisfies readonly AnyCriterion[];
 

@@ -183,6 +183,7 @@ test.describe('keyboard', () => {
       'Upper Total Cost',
       'Color(s)',
       ...colorBoxes,
+      'Owned',
       'Search',
       'Clear',
     ];

@@ -19,6 +19,8 @@ import {
 import { TextEditingController } from '../components/common/fields.tsx';
 import { DropdownButton, DropdownMenuItem } from '../components/common/newdropdown.tsx';
 import { DecksHoldingCard } from '../components/decks/decksholdingcard.tsx';
+import { OwnedLine } from '../components/collection/ownedline.tsx';
+import { useCollection } from '../state/collectionstate.ts';
 import { useNavigation } from '../shell/navigation.tsx';
 import './carddetail.css';
 
@@ -47,8 +49,19 @@ export function CardDetail(props: CardDetailProps) {
   const [, rebuild] = useState(0);
   const [adds, setAdds] = useState(0);
   const findHoldings = useCallback((number: string) => cardData.findDecksHoldingCard(number), [cardData]);
+  const collection = useCollection();
   const pageEnd = (row: DetailRow) => (
-    <DecksHoldingCard number={row.value.Number ?? ''} version={adds} find={findHoldings} />
+    <>
+      {collection && row.value.Number && (
+        <OwnedLine
+          collection={collection}
+          number={row.value.Number}
+          name={prepText(row.value.Name)[0]}
+          onError={(message) => void makeToast(message, toastRed)}
+        />
+      )}
+      <DecksHoldingCard number={row.value.Number ?? ''} version={adds} find={findHoldings} />
+    </>
   );
 
   const setCount = (n: number) => {

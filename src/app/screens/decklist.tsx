@@ -26,7 +26,9 @@ import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { DeckInsightBar } from '../components/decks/deckinsightbar.tsx';
+import { DeckOutActions } from '../components/decks/deckoutactions.tsx';
 import { DeckHistoryActions } from './deckhistoryactions.tsx';
+import { DeckMissingBar, DeckMissingScope, OwnedOfNeeded } from '../components/collection/deckmissing.tsx';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -228,6 +230,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
                 <button type="button" className="deck-list-row-title">
                   {name} x{shown}
                 </button>
+                <OwnedOfNeeded number={number} />
                 <div className="deck-list-row-buttons" onClick={(event) => event.stopPropagation()}>
                   {GUIBuilder.generatePlusMinusButtons(
                     () => plus(card),
@@ -260,27 +263,38 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle }: DeckListPr
         screenName: `Deck: ${mapping.name}`,
       })}
       <Content>
-        <DeckInsightBar
-          deck={deck}
-          source={cardData}
-          summary={summary}
-          actions={
-            <button
-              type="button"
-              className="deck-stats-button"
-              onClick={() =>
-                nav.push(
-                  '/playtest',
-                  <Playtest deckMapping={mapping} titleIcon={titleIcon} title={title} subTitle="Playtest" />,
-                )
-              }
-            >
-              Playtest
-            </button>
-          }
-        />
-        <DeckHistoryActions mapping={mapping} titleIcon={titleIcon} title={title} onRestored={setMapping} />
-        <div className="deck-list">{sections}</div>
+        <DeckMissingScope name={mapping.name} deck={deck}>
+          <DeckMissingBar name={mapping.name} />
+          <DeckInsightBar
+            deck={deck}
+            source={cardData}
+            summary={summary}
+            actions={
+              <>
+                <DeckOutActions mapping={mapping} />
+                <button
+                  type="button"
+                  className="deck-stats-button"
+                  onClick={() =>
+                    nav.push(
+                      '/playtest',
+                      <Playtest
+                        deckMapping={mapping}
+                        titleIcon={titleIcon}
+                        title={title}
+                        subTitle="Playtest"
+                      />,
+                    )
+                  }
+                >
+                  Playtest
+                </button>
+              </>
+            }
+          />
+          <DeckHistoryActions mapping={mapping} titleIcon={titleIcon} title={title} onRestored={setMapping} />
+          <div className="deck-list">{sections}</div>
+        </DeckMissingScope>
       </Content>
       {GUIBuilder.makeBottomNavBar(1)}
     </>

@@ -3,6 +3,7 @@
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
 import { chatboxEllipses, mail, shareSocial, trash } from 'ionicons/icons';
+import type { CardData } from '../../core/carddata.ts';
 import type { DeckMapping } from '../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
@@ -13,6 +14,7 @@ import { colorToCss, generateColorFromText } from '../components/decks/colorfrom
 import { TextEditingController } from '../components/common/fields.tsx';
 import { makeDismissible } from '../components/common/dismissible.tsx';
 import { ImportDialog } from '../components/decks/importdialog.tsx';
+import { onDemand } from '../components/common/ondemand.tsx';
 import { RecentlyDeleted } from '../components/decks/recentlydeleted.tsx';
 import { VirtualList } from '../components/common/virtuallist.tsx';
 import { DeckList } from './decklist.tsx';
@@ -20,11 +22,19 @@ import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../acti
 import type { ScreenProps } from './screenprops.ts';
 import './decks.css';
 
+// The collection brings its overview and, on first import, the CSV parser.
+const CollectionScreen = onDemand(async () => (await import('./collection.tsx')).CollectionScreen);
+
 const smsBlue = '#2196f3';
 const emailGreen = '#4caf50';
 const deletePurple = '#9c27b0';
 /** A deck row's height with its bottom border: the list places its rows by it. */
 export const deckRowHeight = 57;
+
+// The reader's WebAssembly and the camera load only with "Scan QR".
+const ScanQrDialog = onDemand(async () => (await import('../components/decks/qrdialogs.tsx')).ScanQrDialog);
+const importTextOfQr = async (text: string, cardData: CardData) =>
+  (await import('../actions/deckqr.ts')).importTextOfQr(text, cardData);
 
 export const noDecksText = 'No decks yet. Tap New Deck below to start your first one, or Import a deck list.';
 
@@ -52,6 +62,7 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const [importing, setImporting] = useState(false);
   // A list typed or pasted but not imported stays for the next time the dialog opens.
   const [importDraft, setImportDraft] = useState('');
+  const [scanning, setScanning] = useState(false);
 
   // Every build reads the decks anew: after the dialog, after a deletion, and when the page comes
   // back on top (a deck list or a detail screen above may have changed what is stored).
@@ -205,8 +216,40 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
         <button type="button" className="new-deck-button" onClick={() => setImporting(true)}>
           Import
         </button>
+        <button type="button" className="new-deck-button" onClick={() => setScanning(true)}>
+          Scan QR
+        </button>
+        <button
+          type="button"
+          className="new-deck-button"
+          onClick={() =>
+            nav.push(
+              '/collection',
+              <CollectionScreen titleIcon={titleIcon} title={title} subTitle="Collection" />,
+            )
+          }
+        >
+          Collection
+        </button>
       </div>
       {GUIBuilder.makeBottomNavBar(1)}
+      {scanning && (
+        <ScanQrDialog
+          nativeScan={device.scanQrCode ? () => device.scanQrCode!() : undefined}
+          onClose={() => setScanning(false)}
+          onText={(text) => {
+            setScanning(false);
+            // The code opens the import's preview, where unknown numbers show as for any list.
+            importTextOfQr(text, cardData).then(
+              (deckText) => {
+                setImportDraft(deckText);
+                setImporting(true);
+              },
+              (error: unknown) => void makeToast(errorText(error), toastRed),
+            );
+          }}
+        />
+      )}
       {importing && (
         <ImportDialog
           cardData={cardData}

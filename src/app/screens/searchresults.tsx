@@ -22,6 +22,8 @@ import { afterFrame } from '../shell/afterframe.ts';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
 import type { ScreenProps } from './screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
+import { OwnedBadge } from '../components/collection/ownedbadge.tsx';
+import { useCollection } from '../state/collectionstate.ts';
 import './searchresults.css';
 
 export interface SearchResultsProps extends ScreenProps {
@@ -189,6 +191,7 @@ function ResultList({
   // Listening here redraws the rows alone when all images come down, without a new search.
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true }).downloaded;
   const isShared = useSharedName(rows);
+  const collection = useCollection();
   return (
     <VirtualList
       className="results-list"
@@ -200,6 +203,7 @@ function ResultList({
           row={rows[index]}
           downloaded={downloaded}
           shared={isShared(index)}
+          owned={collection?.countOf(rows[index].value.Number ?? '') ?? 0}
           onTap={() => onTap(index)}
         />
       )}
@@ -212,10 +216,12 @@ interface ResultRowProps {
   downloaded: boolean;
   /** Another row carries the same name. */
   shared: boolean;
+  /** Copies of the printing in the collection. */
+  owned: number;
   onTap: () => void;
 }
 
-function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
+function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
@@ -250,7 +256,10 @@ function ResultRow({ row, downloaded, shared, onTap }: ResultRowProps) {
           />
         </span>
         <span className="result-row-text">
-          <span className="result-row-name">{name}</span>
+          <span className="result-row-name">
+            {name}
+            <OwnedBadge count={owned} />
+          </span>
           {name === '' && <span className="visually-hidden">{number}</span>}
           {detail !== '' && <span className="result-row-detail">{detail}</span>}
         </span>

@@ -44,11 +44,17 @@ export interface DeviceServices {
   saveTextFile(file: TextFile): Promise<string>;
   /** The text on the system clipboard ("" when it holds none). */
   readClipboard(): Promise<string>;
+  /**
+   * The device's own QR scanner (ML Kit): the text of the code read, or null when the player closed
+   * it. Only a device has one; a browser reads codes through the camera in the page.
+   */
+  scanQrCode?(): Promise<string | null>;
 }
 
 export interface TextFile {
   name: string;
-  text: string;
+  /** A text, written as UTF-8, or the bytes of a file such as a PDF. */
+  text: string | Uint8Array;
   mimeType: string;
 }
 
@@ -113,7 +119,7 @@ export function createWebDeviceServices(): DeviceServices {
       return openWindow(url);
     },
     async saveTextFile({ name, text, mimeType }) {
-      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const url = URL.createObjectURL(new Blob([text as BlobPart], { type: mimeType }));
       const link = document.createElement('a');
       link.href = url;
       link.download = name;

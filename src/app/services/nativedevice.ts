@@ -12,6 +12,13 @@ import { shareOrCopy } from './share.ts';
 
 const megabyte = 1024 * 1024;
 
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export function createCapacitorDeviceServices(): DeviceServices {
   return {
     kind: nativeKind(),
@@ -50,12 +57,12 @@ export function createCapacitorDeviceServices(): DeviceServices {
       return (await AppLauncher.openUrl({ url })).completed;
     },
     async saveTextFile({ name, text }) {
-      const { uri } = await Filesystem.writeFile({
-        path: name,
-        data: text,
-        directory: Directory.Documents,
-        encoding: Encoding.UTF8,
-      });
+      // Bytes go as Base64, which the plugin writes as they are; a text as UTF-8.
+      const { uri } = await Filesystem.writeFile(
+        typeof text === 'string'
+          ? { path: name, data: text, directory: Directory.Documents, encoding: Encoding.UTF8 }
+          : { path: name, data: base64Of(text), directory: Directory.Documents },
+      );
       try {
         await Share.share({ title: name, files: [uri], dialogTitle: name });
       } catch {
@@ -68,6 +75,28 @@ export function createCapacitorDeviceServices(): DeviceServices {
       const { Clipboard } = await import('@capacitor/clipboard');
       const { value, type } = await Clipboard.read();
       return type.startsWith('text') ? value : '';
+    },
+    async scanQrCode() {
+      const { BarcodeFormat, BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+      if (nativeKind() === 'android') {
+        // The scanner is a Google Play module the phone may not have fetched yet.
+        const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+        if (!available) {
+          await BarcodeScanner.installGoogleBarcodeScannerModule();
+          throw new Error('The scanner is being installed; try again in a minute');
+        }
+      } else {
+        const { camera } = await BarcodeScanner.requestPermissions();
+        if (camera !== 'granted' && camera !== 'limited') throw new Error('The camera may not be used');
+      }
+      try {
+        const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
+        return barcodes.find((code) => code.rawValue)?.rawValue ?? null;
+      } catch (error) {
+        // Closing the scanner is no failure.
+        if (/cancel/i.test(String((error as { message?: unknown })?.message))) return null;
+        throw error;
+      }
     },
   };
 }

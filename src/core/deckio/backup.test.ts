@@ -16,7 +16,7 @@ import {
   readBackup,
   type DeckBackup,
 } from './backup.ts';
-import { planRestore, restoreDecks } from './restore.ts';
+import { planRestore, restoreDecks, type CollectionChoice } from './restore.ts';
 
 let fixture: DeckFixture;
 let cardData: CardData;
@@ -76,6 +76,7 @@ describe('backup', () => {
       added: ['Fire', 'Séraphine ✨', 'empty'],
       replaced: [],
       unchanged: 0,
+      owned: 0,
     });
     expect((await storedDecks()).map((record) => record.value)).toStrictEqual(before);
     expect((await cardData.getAllDecks()).map((deck) => deck.name)).toEqual([
@@ -85,15 +86,16 @@ describe('backup', () => {
     ]);
   });
 
-  it('holds the format, the time, the app version and the decks, and nothing else', async () => {
+  it('holds the format, the time, the app version, the collection and the decks, and nothing else', async () => {
     await fillDeck('Fire', [['Spells', 'TST-061', 'Fireball', 1]]);
     const text = await backupText((await makeBackup(cardData, { now, appVersion: '1.2.3' })).backup);
     const parsed = JSON.parse(text) as JsonMap;
     expect(parsed).toStrictEqual({
       format: backupFormat,
-      version: 1,
+      version: 2,
       created: '2026-12-20T10:15:00.000Z',
       appVersion: '1.2.3',
+      collection: [],
       decks: [
         {
           Name: 'Fire',
@@ -187,6 +189,7 @@ describe('restore over decks with the same names', () => {
       added: ['Earth', 'Fire (2)'],
       replaced: [],
       unchanged: 1,
+      owned: 0,
     });
     const decks = await storedDecks();
     expect(decks.map((record) => record.value['Name'])).toEqual(['Earth', 'Fire', 'Fire (2)', 'Water']);
@@ -201,6 +204,7 @@ describe('restore over decks with the same names', () => {
       added: ['Earth'],
       replaced: ['Fire'],
       unchanged: 1,
+      owned: 0,
     });
     const decks = await storedDecks();
     expect(decks.map((record) => record.value['Name'])).toEqual(['Earth', 'Fire', 'Water']);
@@ -273,8 +277,8 @@ describe('broken backup files', () => {
     },
     {
       title: 'an unknown format version',
-      text: file({ version: 2 }),
-      message: /^Unknown format version 2: this app reads version 1\.$/,
+      text: file({ version: 3 }),
+      message: /^Unknown format version 3: this app reads versions 1 to 2\.$/,
     },
     {
       title: 'no format version',
@@ -349,12 +353,12 @@ describe('broken backup files', () => {
     {
       title: 'a list of 200,000 versions',
       text: file({ version: Array(200_000).fill(1) }),
-      message: /^Unknown format version a list: this app reads version 1\.$/,
+      message: /^Unknown format version a list: this app reads versions 1 to 2\.$/,
     },
     {
       title: 'a version of 4 MB',
       text: file({ version: 'v'.repeat(4 * 1024 * 1024) }),
-      message: /^Unknown format version "v{100}…": this app reads version 1\.$/,
+      message: /^Unknown format version "v{100}…": this app reads versions 1 to 2\.$/,
     },
     {
       title: 'a field whose name is a page long',
@@ -397,5 +401,110 @@ describe('broken backup files', () => {
   it('reads a file of exactly 64 MB', async () => {
     const text = file({ decks: [] });
     await expect(readBackup(text.padEnd(maxBackupBytes, ' '))).resolves.toMatchObject({ decks: [] });
+  });
+});
+
+describe('the collection in a backup', () => {
+  async function ownedHere(): Promise<[string, number][]> {
+    return (await cardData.collection()).entries().sort(([a], [b]) => (a < b ? -1 : 1));
+  }
+
+  it.each([
+    ['keepMine', [['TST-062', 5]]],
+    [
+      'replace',
+      [
+        ['TST-029', 2],
+        ['TST-061', 3],
+      ],
+    ],
+    [
+      'addUp',
+      [
+        ['TST-029', 2],
+        ['TST-061', 3],
+        ['TST-062', 5],
+      ],
+    ],
+  ] satisfies [CollectionChoice, [string, number][]][])(
+    'round-trips; "%s" on restore',
+    async (choice, after) => {
+      const collection = await cardData.collection();
+      await collection.apply(
+        new Map([
+          ['TST-029', 2],
+          ['TST-061', 3],
+        ]),
+        'add',
+      );
+      await fillDeck('Fire', [['Spells', 'TST-061', 'Fireball', 1]]);
+      const backup = await backupThroughFile();
+      expect(backup.collection).toEqual([
+        { Number: 'TST-029', Count: 2 },
+        { Number: 'TST-061', Count: 3 },
+      ]);
+      await collection.apply(new Map([['TST-062', 5]]), 'replace');
+      const outcome = await restoreDecks(cardData, backup, 'replace', undefined, choice);
+      expect(outcome.owned).toBe(choice === 'keepMine' ? 0 : 2);
+      expect(await ownedHere()).toEqual(after);
+    },
+  );
+
+  it('a file of the earlier version restores its decks and leaves the collection be', async () => {
+    await (await cardData.collection()).setCount('TST-029', 1);
+    const old = {
+      format: backupFormat,
+      version: 1,
+      created: '2026-12-20T10:15:00.000Z',
+      appVersion: '1.0.0',
+      decks: [
+        {
+          Name: 'Old',
+          Deck: {
+            Ruler: [],
+            'Extra Deck': [],
+            Resonators: [],
+            Spells: [{ 'TST-061': 'Fireball' }],
+            Stones: [],
+            Sideboard: [],
+          },
+        },
+      ],
+    };
+    const backup = await readBackup(JSON.stringify(old));
+    expect(await restoreDecks(cardData, backup, 'keepBoth', undefined, 'replace')).toMatchObject({
+      added: ['Old'],
+      owned: 0,
+    });
+    expect(await ownedHere()).toEqual([['TST-029', 1]]);
+  });
+
+  it.each([
+    ['not a list', { a: 1 }, /"collection" is not a list/],
+    [
+      'a number objects answer to',
+      [{ Number: '__proto__', Count: 1 }],
+      /entry 1: "__proto__" is not a card number/,
+    ],
+    ['a count of 0', [{ Number: 'TST-029', Count: 0 }], /entry 1: the count is not a positive whole number/],
+    [
+      'a printing twice',
+      [
+        { Number: 'TST-029', Count: 1 },
+        { Number: 'TST-029', Count: 2 },
+      ],
+      /entry 2: "TST-029" is listed twice/,
+    ],
+    ['another field', [{ Number: 'TST-029', Count: 1, Note: '' }], /entry 1: not an owned card/],
+  ] satisfies [string, JsonValue, RegExp][])('refuses %s', async (_, collection, message) => {
+    const text = JSON.stringify({
+      format: backupFormat,
+      version: 2,
+      created: '2026-12-20T10:15:00.000Z',
+      appVersion: '1',
+      collection,
+      decks: [],
+    });
+    await expect(readBackup(text)).rejects.toThrow(message);
   });
 });

@@ -14,9 +14,12 @@ import { readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
 import { describeInput, errorText, isPlainObject, quoteInput, TimeSlicer } from '../shared.ts';
 import { JsonReadError, readJsonInSlices } from './slicedjson.ts';
 import { utf8Length } from '../db/lines.ts';
+import { collectionOf, isOwnedCount } from '../collection/collection.ts';
 
 export const backupFormat = 'tarvo-scrivane-decks';
-export const backupVersion = 1;
+/** Version 2 added the collection; files of version 1 still restore, without one. */
+export const backupVersion = 2;
+const readableVersions: readonly number[] = [1, 2];
 /**
  * The largest backup, written or read. Larger files are refused unread, and a backup that would be
  * larger is not written: 40,000 decks holding 250,000 copies in all take about 12 MB.
@@ -31,13 +34,19 @@ export type StoredDeck = {
   Deck: Record<DeckCategory, CardEntry[]>;
 };
 
+/** One printing of the collection, as the "collection" store holds it. */
+export type OwnedCard = { Number: string; Count: number };
+
 export interface DeckBackup {
   format: typeof backupFormat;
-  version: typeof backupVersion;
+  /** The version the file was written in: the earlier one has no collection. */
+  version: number;
   /** When the backup was made, as an ISO 8601 time. */
   created: string;
   appVersion: string;
   decks: StoredDeck[];
+  /** Absent in files of version 1. */
+  collection?: OwnedCard[];
 }
 
 export class BackupError extends Error {
@@ -111,12 +120,15 @@ export async function makeBackup(
       throw new Error(`Deck ${which} cannot be backed up: ${errorText(error)}`, { cause: error });
     }
   }
+  const db = state.localDatabase;
+  const owned = db ? (await collectionOf(db)).entries() : [];
   const backup: DeckBackup = {
     format: backupFormat,
     version: backupVersion,
     created: new Date(now).toISOString(),
     appVersion,
     decks,
+    collection: owned.map(([number, count]) => ({ Number: number, Count: count })),
   };
   return { backup, leftOut };
 }
@@ -130,9 +142,9 @@ const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
  */
 export async function backupText(backup: DeckBackup, slicer = new TimeSlicer()): Promise<string> {
   const { format, version, created, appVersion } = backup;
-  const head = JSON.stringify({ format, version, created, appVersion });
+  const head = JSON.stringify({ format, version, created, appVersion, collection: backup.collection ?? [] });
   const parts: string[] = [];
-  let bytes = head.length + 12;
+  let bytes = utf8Length(head) + 12;
   for (const [i, deck] of backup.decks.entries()) {
     if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     const part = JSON.stringify(deck);
@@ -166,6 +178,25 @@ function unexpectedKeys(map: JsonMap, known: readonly string[]): string[] {
 }
 
 const topKeys = ['format', 'version', 'created', 'appVersion', 'decks'] as const;
+const topKeysWithCollection = [...topKeys, 'collection'] as const;
+
+function readCollection(value: JsonValue | undefined): OwnedCard[] {
+  if (!Array.isArray(value)) throw new BackupError('"collection" is not a list.');
+  const seen = new Set<string>();
+  return value.map((item, i) => {
+    const where = `collection, entry ${i + 1}`;
+    if (!isPlainObject(item) || unexpectedKeys(item, ['Number', 'Count']).length > 0)
+      throw new BackupError(`${where}: not an owned card`);
+    const { Number: number, Count: count } = item;
+    if (!isCardNumber(number))
+      throw new BackupError(`${where}: ${describeInput(number ?? null)} is not a card number`);
+    if (!isOwnedCount(count) || count === 0)
+      throw new BackupError(`${where}: the count is not a positive whole number`);
+    if (seen.has(number)) throw new BackupError(`${where}: ${quoteInput(number)} is listed twice`);
+    seen.add(number);
+    return { Number: number, Count: count };
+  });
+}
 
 function readDeck(value: JsonValue, position: number): StoredDeck {
   const where = `deck ${position}`;
@@ -220,11 +251,11 @@ export async function readBackup(text: string, slicer = new TimeSlicer()): Promi
   if (!isPlainObject(parsed) || parsed['format'] !== backupFormat)
     throw new BackupError('The file is not a deck backup of Tarvo Scrivane.');
   const version = parsed['version'];
-  if (version !== backupVersion)
+  if (typeof version !== 'number' || !readableVersions.includes(version))
     throw new BackupError(
-      `Unknown format version ${describeInput(version ?? null)}: this app reads version ${backupVersion}.`,
+      `Unknown format version ${describeInput(version ?? null)}: this app reads versions 1 to ${backupVersion}.`,
     );
-  const extra = unexpectedKeys(parsed, topKeys);
+  const extra = unexpectedKeys(parsed, version >= 2 ? topKeysWithCollection : topKeys);
   if (extra.length > 0) throw new BackupError(`Unknown field ${quoteInput(extra[0])} in the backup.`);
   const created = parsed['created'];
   if (typeof created !== 'string' || Number.isNaN(Date.parse(created)))
@@ -238,5 +269,8 @@ export async function readBackup(text: string, slicer = new TimeSlicer()): Promi
     if ((i & 63) === 0 && slicer.due()) await slicer.pause();
     decks.push(readDeck(deck, i + 1));
   }
-  return { format: backupFormat, version: backupVersion, created, appVersion, decks };
+  const read: DeckBackup = { format: backupFormat, version, created, appVersion, decks };
+  if (version >= 2 && parsed['collection'] !== undefined)
+    read.collection = readCollection(parsed['collection']);
+  return read;
 }

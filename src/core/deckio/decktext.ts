@@ -6,7 +6,8 @@
 //
 // Lines are read by plain scans rather than patterns: a pasted line may be any length, and each
 // scan looks at each character a bounded number of times.
-import { deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
+import { deckCategories, isDeckCategory, type DeckCategory } from '../mappings/deckmapping.ts';
+import { csvColumns, isDeckCsvHeader, readCsvRow, type CsvColumns } from './deckcsv.ts';
 
 /** One way to read a card line: so many copies of a name, perhaps of one numbered printing. */
 export interface CardReading {
@@ -254,11 +255,25 @@ export function* textLines(text: string): Generator<string> {
 }
 
 /** Reads a deck text one line at a time, keeping the deck's name and the heading in force. */
+/** A row of a deck's CSV: its card by number, else by name, in the category the row names. */
+function csvCardLine(line: number, raw: string, text: string, columns: CsvColumns): CardLine {
+  const row = readCsvRow(text, columns);
+  if (!row) return { line, text, category: null, readings: readCardLine(raw) };
+  const category = isDeckCategory(row.category) ? row.category : headingCategory(row.category);
+  const at = Math.max(0, raw.indexOf(row.name));
+  const readings: CardReading[] = [{ count: row.count, name: row.name, number: row.number, at }];
+  if (row.number !== null) readings.push({ count: row.count, name: row.name, number: null, at });
+  return { line, text, category, readings };
+}
+
 export class DeckTextReader {
   /** From the "Deck Name:" line; null while there is none or it names nothing. */
   name: string | null = null;
   private category: DeckCategory | null = null;
   private line = 0;
+  /** The columns of a CSV header, once the text started with one; then every line is a CSV row. */
+  private csv: CsvColumns | null = null;
+  private cardSeen = false;
 
   /** The next line of the text: its card line, or null for a heading, a comment, a blank or the name. */
   read(raw: string): CardLine | null {
@@ -276,6 +291,12 @@ export class DeckTextReader {
       }
       return null;
     }
+    if (this.csv !== null) return csvCardLine(line, raw, text, this.csv);
+    // A text that starts with a CSV header is read as CSV to its end.
+    if (!this.cardSeen && isDeckCsvHeader(text)) {
+      this.csv = csvColumns(text);
+      return null;
+    }
     const heading = readHeading(text);
     if (heading) {
       this.category = heading === 'Main Deck' ? null : heading;
@@ -283,6 +304,7 @@ export class DeckTextReader {
     }
     // Other "//" lines are comments in the lists players paste.
     if (text.startsWith('//')) return null;
+    this.cardSeen = true;
     if (sideboardMark.test(text)) {
       const readings = readCardLine(raw, start + 3, end);
       return readings.length > 0 ? { line, text, category: 'Sideboard', readings } : null;

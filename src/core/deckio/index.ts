@@ -38,6 +38,7 @@ export {
   planRestore,
   restoreDecks,
   type ClashChoice,
+  type CollectionChoice,
   type RestoreOutcome,
   type RestorePlan,
 } from './restore.ts';

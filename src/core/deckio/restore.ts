@@ -4,6 +4,7 @@ import type { JsonMap, StoredRecord } from '../db/types.ts';
 import { decksStore, FreeDeckNames, readDeckRecords, type DeckState } from '../decks/deckoperations.ts';
 import { TimeSlicer } from '../shared.ts';
 import { storedDeck, type DeckBackup, type StoredDeck } from './backup.ts';
+import { collectionOf } from '../collection/collection.ts';
 
 export interface RestorePlan {
   /** Decks whose name no stored deck has. */
@@ -17,12 +18,17 @@ export interface RestorePlan {
 /** For a deck whose name is taken: store it renamed " (2)", " (3)", …, or put it over the stored one. */
 export type ClashChoice = 'keepBoth' | 'replace';
 
+/** What a backup's collection does to the one here: nothing, take its place, or add to it. */
+export type CollectionChoice = 'keepMine' | 'replace' | 'addUp';
+
 export interface RestoreOutcome {
   /** Names of the decks stored as new decks, renamed ones under their new names. */
   added: string[];
   /** Names of the stored decks that were replaced. */
   replaced: string[];
   unchanged: number;
+  /** Printings of the backup's collection restored (0 when kept or when it had none). */
+  owned: number;
 }
 
 type Step =
@@ -94,12 +100,16 @@ export async function restoreDecks(
   backup: DeckBackup,
   choice: ClashChoice,
   slicer = new TimeSlicer(),
+  collectionChoice: CollectionChoice = 'keepMine',
 ): Promise<RestoreOutcome> {
   const records = await readDeckRecords(state);
   const steps = await arrange(records, backup, slicer);
   const { db, store } = decksStore(state);
   const names = new FreeDeckNames(records.map((record) => String(record.value['Name'])));
-  const outcome: RestoreOutcome = { added: [], replaced: [], unchanged: 0 };
+  const outcome: RestoreOutcome = { added: [], replaced: [], unchanged: 0, owned: 0 };
+  const owned = backup.collection ?? [];
+  const collection = collectionChoice === 'keepMine' || owned.length === 0 ? null : await collectionOf(db);
+  const counts = new Map(owned.map((card) => [card.Number, card.Count]));
   // The records are made in slices; the transaction then only lists them.
   const writes: { key?: number; value: JsonMap }[] = [];
   for (const [i, step] of steps.entries()) {
@@ -116,11 +126,15 @@ export async function restoreDecks(
       outcome.added.push(name);
     }
   }
-  await db.transaction((txn) => {
+  // The collection lands in the same transaction as the decks: the restore is whole or nothing.
+  const written = db.transaction((txn) => {
     for (const { key, value } of writes) {
       if (key === undefined) txn.add(store, value);
       else txn.put(store, key, value);
     }
+    collection?.applyIn(txn, counts, collectionChoice === 'replace' ? 'replace' : 'add');
   });
+  await (collection ? collection.settle(written) : written);
+  if (collection) outcome.owned = counts.size;
   return outcome;
 }

@@ -1,4 +1,4 @@
-// Automatic copies of the player's own records (the decks and the search history), kept beside the
+// Automatic copies of the player's own records (the decks, the search history and the collection), kept beside the
 // database in small files of their own, so that a database file that is lost, emptied or damaged
 // does not take the decks with it. A copy is written a few seconds after a change, at most once per
 // that time, and at once when the app is closed or sent away.
@@ -12,6 +12,7 @@ import { errorText, isPlainObject } from '../shared.ts';
 import { DeckMapping } from '../mappings/deckmapping.ts';
 import { searchesStoreName } from '../search/history.ts';
 import { decksStoreName } from './deckoperations.ts';
+import { collectionStoreName } from '../collection/collection.ts';
 
 export const copyFormat = 'tarvo-scrivane-copy';
 const copyVersion = 1;
@@ -20,7 +21,7 @@ const copyVersion = 1;
  * The stores a copy holds, each with how it comes back: decks by name, beside the decks that still
  * read; any other store only when it is empty. A store added here is copied from then on.
  */
-export const copiedStores: readonly string[] = [decksStoreName, searchesStoreName];
+export const copiedStores: readonly string[] = [decksStoreName, searchesStoreName, collectionStoreName];
 
 export interface StoreCopy {
   /** Grows with every copy written: the highest that reads is the newest. */

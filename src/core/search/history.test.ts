@@ -135,13 +135,14 @@ describe('records of earlier builds', () => {
     const { db, history } = await open();
     await db.store(searchesStoreName).add(stored);
     const [record] = (await history.list()).saved;
-    expect(record.criteria).toEqual(stored.criteria);
+    // A record of the first version: the Owned choice it did not have reads as "Any".
+    expect(record.criteria).toEqual({ ...stored.criteria, theOwned: 'Any' });
     const { data, dropped } = restoreCriteria(record.criteria, {
       setValues: ['Ashen Vale', 'Dawnforge'],
       formatValues: ['Classic'],
     });
     expect(dropped).toEqual([]);
-    expect(criteriaOf(data)).toEqual(stored.criteria);
+    expect(criteriaOf(data)).toEqual({ ...stored.criteria, theOwned: 'Any' });
     expect(data.cardNumbers).toEqual([]);
     expect(summarize(record.criteria)).toBe(
       'Name: dragon · Text: produce · R, G (Or) · Rarity: R · Type: Resonator · Race/Trait: Elf · ' +
@@ -152,7 +153,7 @@ describe('records of earlier builds', () => {
 
   it('say what a restore drops, the colour mode first, then sets and formats', () => {
     const { data, dropped } = restoreCriteria(
-      { ...stored.criteria, colorMode: 'Some', atkSign: '==' },
+      { ...stored.criteria, theOwned: 'Any', colorMode: 'Some', atkSign: '==' },
       { setValues: ['Dawnforge'], formatValues: [] },
     );
     expect(dropped).toEqual([
@@ -161,6 +162,26 @@ describe('records of earlier builds', () => {
       'Format “Classic” no longer exists',
     ]);
     expect([data.colorMode, data.atkSign, data.theSets]).toEqual(['And', '<=', ['Dawnforge']]);
+  });
+});
+
+describe('the Owned choice', () => {
+  it('is kept with a search and summed up; an unknown value reads as "Any"', async () => {
+    const { db, history } = await open();
+    await history.save('Mine', named('elf', { theOwned: 'Owned' }));
+    await db
+      .store(searchesStoreName)
+      .add({ v: 2, kind: 'saved', name: 'Odd', at: 2, criteria: { theOwned: 'Some' } });
+    const { saved } = await history.list();
+    const restored = (r: (typeof saved)[number]) =>
+      restoreCriteria(r.criteria, { setValues: [], formatValues: [] }).data.theOwned;
+    expect(Object.fromEntries(saved.map((r) => [r.name, restored(r)]))).toEqual({
+      Mine: 'Owned',
+      Odd: 'Any',
+    });
+    const mine = saved.find((r) => r.name === 'Mine')!;
+    expect(summarize(mine.criteria)).toBe('Name: elf · Owned');
+    await db.close();
   });
 });
 

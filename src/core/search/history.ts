@@ -1,6 +1,6 @@
 // Recent and saved searches, kept in a store of their own in the local database, so they survive
 // restarts and card downloads (a download replaces only the card stores). Each record is versioned:
-// {"v": 1, "kind": "recent" | "saved", "name", "at", "criteria"}. A record written by a later version,
+// {"v": 2, "kind": "recent" | "saved", "name", "at", "criteria"}. A record written by a later version,
 // or one whose criteria no longer fit the card data, restores what it can and says what it dropped.
 import type { Database, JsonMap, JsonValue, Store } from '../db/types.ts';
 import type { CardSearchData } from '../cardsearchdata.ts';
@@ -18,7 +18,8 @@ export {
 
 export const searchesStoreName = 'searches';
 export const recentLimit = 20;
-const recordVersion = 1;
+// Version 2 added "theOwned"; records of version 1 read as "Any", the default.
+const recordVersion = 2;
 
 export interface SearchRecord {
   key: number;

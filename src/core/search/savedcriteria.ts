@@ -132,6 +132,8 @@ export function summarize(criteria: SavedCriteria): string {
       if (text !== '') parts.push(`${part.label}: ${text}`);
     } else if ('bound' in part) {
       if (text !== '') parts.push(`${part.bound} ${signText(String(read[part.sign]))} ${text}`);
+    } else if ('unless' in part) {
+      if (text !== part.unless) parts.push(text);
     } else if ('range' in part) {
       const high = textOf(part.upper);
       if (text !== '' || high !== '') parts.push(`${part.range}: ${text || '…'}–${high || '…'}`);

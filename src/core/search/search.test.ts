@@ -415,3 +415,21 @@ describe('CardSearchData', () => {
     );
   });
 });
+
+describe('the Owned choice', () => {
+  it('finds only the cards of the collection, or only the others', async () => {
+    const all = await keysFound({});
+    const numbers = new Map(fixtureCards.map(([key, value]) => [key, String(value['Number'])]));
+    const collection = await cardData.collection();
+    await collection.setCount(numbers.get(all[0])!, 2);
+    await collection.setCount(numbers.get(all[2])!, 1);
+    try {
+      expect(await keysFound({ theOwned: 'Owned' })).toEqual([all[0], all[2]]);
+      expect(await keysFound({ theOwned: 'Not owned' })).toEqual(all.filter((_, i) => i !== 0 && i !== 2));
+      expect(await keysFound({ theOwned: 'Any' })).toEqual(all);
+      expect(await cardData.countCards(criteria({ theOwned: 'Owned' }))).toBe(2);
+    } finally {
+      await collection.apply(new Map(), 'replace');
+    }
+  });
+});

@@ -3,6 +3,7 @@ import type { CardRow, Database, Filter } from '../db/types.ts';
 import type { CardSearchData } from '../cardsearchdata.ts';
 import { buildSearchFilter } from './filter.ts';
 import { readyPatterns } from './pattern.ts';
+import { collectionOf } from '../collection/collection.ts';
 import { CriterionError } from './criterion.ts';
 
 export { CriterionError };
@@ -25,10 +26,22 @@ export function searchCardStore(database: Database | null, data: CardSearchData)
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   if (database === null) return Promise.reject(new Error('The card database is not open'));
-  return runSearch(database, filter);
+  return runSearch(database, filter, data.theOwned);
 }
 
-async function runSearch(database: Database, filter: Filter): Promise<SearchResult> {
+async function runSearch(
+  database: Database,
+  filter: Filter,
+  owned: CardSearchData['theOwned'],
+): Promise<SearchResult> {
+  if (owned !== 'Any') {
+    // Tested in the view's own pass over the cards, beside the other criteria: the collection is
+    // in memory by number, one look-up per card the other criteria let through.
+    const collection = await collectionOf(database);
+    const wanted = owned === 'Owned';
+    const test = (number: string) => collection.countOf(number) > 0 === wanted;
+    filter = { op: 'and', filters: [filter, { op: 'matches', field: 'Number', pattern: { test } }] };
+  }
   await readyPatterns(filter);
   // In name order, a missing name first, equal names by record key: the view's own order.
   const rows = await database.mainStore.search(filter);

@@ -264,7 +264,8 @@ function CardPage({
             ))}
           </div>
           <p className="card-flavor">{prepText(card.FlavorText ?? '')[0]}</p>
-          {pageEnd?.(row)}
+          {/* Its controls (the owned count) are out of reach on the pages beside the one in view. */}
+          {pageEnd && <div inert={!inView}>{pageEnd(row)}</div>}
         </div>
       </div>
     </div>

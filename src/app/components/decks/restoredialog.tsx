@@ -10,6 +10,7 @@ import {
   planRestore,
   restoreDecks,
   type ClashChoice,
+  type CollectionChoice,
   type RestorePlan,
 } from '../../../core/deckio/restore.ts';
 import { ModalDialog } from '../common/modaldialog.tsx';
@@ -47,6 +48,7 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
   const [pasted, setPasted] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [ownedChoice, setOwnedChoice] = useState<CollectionChoice>('keepMine');
 
   const check = async (read: () => Promise<string>) => {
     setBusy(true);
@@ -74,7 +76,7 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
     if (stage.kind !== 'plan' || busy) return;
     setBusy(true);
     try {
-      const { added, replaced } = await restoreDecks(cardData, stage.backup, choice);
+      const { added, replaced } = await restoreDecks(cardData, stage.backup, choice, undefined, ownedChoice);
       // The card detail screen offers the decks last read: read them again now.
       void cardData.getAllDecks().catch(() => undefined);
       const total = added.length + replaced.length;
@@ -163,6 +165,14 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
                 </ul>
               </>
             )}
+            {(stage.backup.collection?.length ?? 0) > 0 && (
+              <CollectionChoices
+                cards={stage.backup.collection!.length}
+                value={ownedChoice}
+                onChange={setOwnedChoice}
+                disabled={busy}
+              />
+            )}
             <div className="deckio-actions">
               {button('Cancel', () => onClose(false))}
               {stage.plan.clashing.length > 0 ? (
@@ -178,5 +188,42 @@ export function RestoreDialog({ cardData, toast, onClose }: RestoreDialogProps) 
         )}
       </div>
     </ModalDialog>
+  );
+}
+
+const collectionChoices: [CollectionChoice, string][] = [
+  ['keepMine', 'Keep mine'],
+  ['replace', 'Replace'],
+  ['addUp', 'Add up'],
+];
+
+/** What the backup's collection does to the one here. */
+function CollectionChoices({
+  cards,
+  value,
+  onChange,
+  disabled,
+}: {
+  cards: number;
+  value: CollectionChoice;
+  onChange: (choice: CollectionChoice) => void;
+  disabled: boolean;
+}) {
+  return (
+    <fieldset className="restore-collection">
+      <legend>Collection of the backup ({cards === 1 ? '1 card' : `${cards} cards`})</legend>
+      {collectionChoices.map(([choice, label]) => (
+        <label key={choice}>
+          <input
+            type="radio"
+            name="restore-collection"
+            checked={value === choice}
+            disabled={disabled}
+            onChange={() => onChange(choice)}
+          />{' '}
+          {label}
+        </label>
+      ))}
+    </fieldset>
   );
 }

@@ -24,6 +24,8 @@ import {
   type TextFieldOptions,
 } from '../common/fields.tsx';
 import { makeFormatPopupWindowForCardSearch, makeSetPopupWindowForCardSearch } from './picklist.tsx';
+import { OwnedSelect } from '../collection/ownedselect.tsx';
+import { isOwnedChoice } from '../../../core/cardsearchdata.ts';
 
 export interface SearchFormFieldsProps {
   cardData: CardData;
@@ -125,6 +127,13 @@ export function SearchFormFields({ cardData: data, search, controllers, redraw }
           {colorBox('ANY')}
         </div>
       </div>
+      <OwnedSelect
+        value={isOwnedChoice(search.theOwned) ? search.theOwned : 'Any'}
+        onChange={(choice) => {
+          search.theOwned = choice;
+          redraw();
+        }}
+      />
     </>
   );
 }
