@@ -1,7 +1,7 @@
 // Run by the search benchmark as `node --expose-gc bench/heapprobe.ts STEP PATH [COUNT]`, one process
 // a step, so that no step's garbage or caches weigh on another: "write" stores COUNT cards in the
-// file, "parse" holds the file's card objects alone, "open" holds the opened store; the last two print
-// the heap they added, after full collections.
+// file, "parse" holds the file's card objects alone, "open" holds the opened store after a first
+// search; the last two print the heap they added, after full collections.
 import { readFile } from 'node:fs/promises';
 import { openDatabase, type JsonMap } from '../src/core/db/index.ts';
 import { createNodeFileSystem } from '../src/platform/node/files.ts';
@@ -36,6 +36,8 @@ if (step === 'write') {
 } else {
   const base = heap();
   const held = step === 'parse' ? await parseCards() : await openDatabase(files, path);
+  // The store as the first search leaves it: its search view is built then, if not before.
+  if (!Array.isArray(held)) await held.mainStore.search({ op: 'matches', field: 'Name', pattern: /a/ });
   const added = heap() - base;
   console.log(added);
   // Keeps what was measured alive until the measurement is taken.

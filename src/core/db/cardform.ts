@@ -29,6 +29,19 @@ export function deepFreeze<T extends JsonValue>(value: T): T {
   return Object.freeze(value);
 }
 
+/**
+ * Freezes a value `isStoredCard` accepted: its shape is known, so its five inner objects are frozen
+ * by name rather than found by walking every member.
+ */
+export function freezeCard<T extends JsonMap & FrozenCard>(card: T): T {
+  Object.freeze(card.CardText);
+  Object.freeze(card.FlavorText);
+  Object.freeze(card.Costs);
+  Object.freeze(card.Format);
+  Object.freeze(card.Banned);
+  return Object.freeze(card);
+}
+
 const cardKeys = 15;
 const costKeys = 7;
 

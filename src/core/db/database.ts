@@ -37,6 +37,7 @@ export class DocumentDatabase implements Database, StoreOwner {
   private closed = false;
   private closing: Promise<void> | null = null;
   private compactionQueued = false;
+  private viewTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly onChange: ChangeListener | undefined;
 
@@ -67,10 +68,11 @@ export class DocumentDatabase implements Database, StoreOwner {
 
   /** Takes the records read from the file, in slices like the read itself. */
   async load(records: ParsedRecord[], fileSize: number, slicer = new TimeSlicer()): Promise<void> {
+    let store = this.state(null);
     for (let i = 0; i < records.length; i++) {
       if ((i & 31) === 0 && slicer.due()) await slicer.pause();
       const record = records[i];
-      const store = this.state(record.store);
+      if (record.store !== store.name) store = this.state(record.store);
       store.list = null;
       if (record.value === undefined) {
         store.records.delete(record.key);
@@ -78,8 +80,35 @@ export class DocumentDatabase implements Database, StoreOwner {
       } else insert(store, entryFor(store, record.key, record.value));
     }
     const main = this.state(null);
-    main.view?.rebuild(main.records.values() as Iterable<ViewEntry>);
+    // The view is built from the records as they are when it is first needed, or soon after in slices.
+    main.view?.defer(() => main.records.values() as Iterable<ViewEntry>);
     this.log.opened(records.length, fileSize);
+    this.scheduleViewBuild();
+  }
+
+  /** Has the deferred search view built in slices once the current work is done. */
+  private scheduleViewBuild(): void {
+    const view = this.state(null).view;
+    if (view === null || view.built || this.closing !== null || this.viewTimer !== undefined) return;
+    this.viewTimer = setTimeout(() => void this.buildView(view), 0);
+  }
+
+  /**
+   * Builds the deferred search view in slices, so the first search finds it made. It begins and
+   * ends in the queue, between batches, and is dropped when a batch changed the records meanwhile
+   * (the next search builds it then).
+   */
+  private async buildView(view: CardView): Promise<void> {
+    this.viewTimer = undefined;
+    const started = await this.run(() => view.startBuild()).catch(() => null);
+    if (started === null) return;
+    const slicer = new TimeSlicer();
+    while (started.build.step(256)) {
+      if (!slicer.due()) continue;
+      await slicer.pause();
+      if (this.closing !== null || !view.current(started)) return;
+    }
+    await this.run(() => view.finish(started)).catch(() => undefined);
   }
 
   store<V extends JsonValue = JsonValue>(name: string): Store<number, V> {
@@ -109,6 +138,10 @@ export class DocumentDatabase implements Database, StoreOwner {
    * put back as it was, so memory and file never disagree.
    */
   async commit(operations: Operation[]): Promise<RecordKey[]> {
+    // A build of the search view in slices would be begun again after a batch on the main store:
+    // it stops now rather than run between the batch's own slices.
+    const view = this.state(null).view;
+    if (view !== null && !view.built && operations.some((op) => op.store.view !== null)) view.changed();
     const prepared = await prepare(operations);
     const undo: (() => void)[] = [];
     // A clear's deleted lines are only spelled out when they are appended: a batch that rewrites
@@ -204,11 +237,17 @@ export class DocumentDatabase implements Database, StoreOwner {
     const records = main.records as Map<RecordKey, ViewEntry>;
     // Inserting one record moves and renumbers the ones after it; past some share of the store, or
     // a few hundred records whatever its size (at 100,000 cards one sort costs what about 300
-    // inserts do), one sort is cheaper.
-    if (cleared || before.size * 8 > view.size || before.size > 256) {
-      view.rebuild(records.values());
+    // inserts do), building it anew is cheaper, and that is done in slices like at the open (a
+    // download replaces every card).
+    if (cleared || before.size > 256 || (view.built && before.size * 8 > view.size)) {
+      if (view.built) view.defer(() => main.records.values() as Iterable<ViewEntry>);
+      else view.changed();
+      this.scheduleViewBuild();
       return;
     }
+    // A view still to be built is built now, from the records with the change: a build in slices
+    // begun before it would only be begun again at each of a run of small writes.
+    if (!view.built) return view.ready();
     for (const [key, previous] of before) {
       if (previous instanceof ViewEntry) view.remove(previous);
       const current = records.get(key);
@@ -310,6 +349,7 @@ export class DocumentDatabase implements Database, StoreOwner {
   }
 
   close(): Promise<void> {
+    clearTimeout(this.viewTimer);
     // Work held before the close still reaches the file; only then are new operations refused.
     this.closing ??= this.flush().then(() => {
       this.closed = true;

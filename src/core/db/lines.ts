@@ -30,8 +30,6 @@ export interface ParsedRecord {
   key: RecordKey;
   /** undefined for a deleted record */
   value: JsonValue | undefined;
-  /** The line as written, without the batch marker: compaction reuses it. */
-  line: string;
 }
 
 /** A complete line that does not read: damage, not a torn write. */
@@ -84,8 +82,8 @@ function parseRecord(raw: string): ParsedRecord | string {
     return store === undefined ? 'a main-store key is not a text' : 'a store key is not a whole number';
   if ((deleted === true) !== (value === undefined))
     return deleted ? 'a deleted record has a value' : 'a record has no value';
-  const line = raw.charCodeAt(raw.length - 1) === 32 ? raw.trimEnd() : raw;
-  return { store: store ?? null, key: key as RecordKey, value: value as JsonValue | undefined, line };
+  // The record keeps nothing of its line, which would hold on to the whole text of the file.
+  return { store: store ?? null, key: key as RecordKey, value: value as JsonValue | undefined };
 }
 
 type Header = { ok: true } | { ok: false; damage: string } | { ok: false; unsupported: string };

@@ -72,9 +72,9 @@ export async function prepare(operations: Operation[]): Promise<Map<Operation, P
 }
 
 export function insert(store: StoreState, entry: Entry): void {
-  const had = store.records.has(entry.key);
+  const size = store.records.size;
   store.records.set(entry.key, entry);
-  if (had) return;
+  if (store.records.size === size) return;
   if (store.maxKey === undefined || compareKeys(entry.key, store.maxKey) > 0) store.maxKey = entry.key;
   else store.ordered = false;
   if (typeof entry.key === 'number' && entry.key > store.highKey) store.highKey = entry.key;

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
 import type { FileSystem } from '../platform.ts';
 import { openDatabase, type Database, type Filter, type JsonMap } from './index.ts';
+import { compileFilter } from './filter.ts';
+import { CardView, ViewEntry, viewSource } from './view.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
 
 const files = createNodeFileSystem();
@@ -162,6 +164,79 @@ describe('the search view', () => {
     expect(first.value).toBe(value);
     expect(() => ((first.value.Costs as { R: string }).R = '2')).toThrow(TypeError);
     expect(await db.mainStore.get('k1')).toEqual(card('Alpha'));
+  });
+
+  it('takes a value that is frozen already, such as a row put back under another key', async () => {
+    await db.mainStore.put('k1', card('Alpha'));
+    const [row] = await db.mainStore.search();
+    await db.mainStore.put('k2', row.value as unknown as JsonMap);
+    await db.transaction((txn) => {
+      for (let i = 0; i < 70; i++) txn.put(db.mainStore, `b${i}`, row.value as unknown as JsonMap);
+    });
+    expect(await keysOf({ op: 'matches', field: 'Name', pattern: /^alpha$/i, decoded: true })).toHaveLength(
+      72,
+    );
+  });
+
+  it('is built from a reopened file in slices, at the first search, or again after a change', async () => {
+    const names = new Map(Array.from({ length: 3000 }, (_, i) => [`k${i}`, `Name ${i % 97}`]));
+    await db.transaction((txn) => {
+      for (const [key, name] of names) txn.put(db.mainStore, key, card(name, key));
+    });
+    const inOrder = (test: (name: string) => boolean) =>
+      [...names]
+        .filter(([, name]) => test(name))
+        .sort(([ka, a], [kb, b]) => (a < b ? -1 : a > b ? 1 : ka < kb ? -1 : 1))
+        .map(([key]) => key);
+    const all = inOrder(() => true);
+    const some: Filter = { op: 'matches', field: 'Name', pattern: /^name 1\d$/i, decoded: true };
+    const found = inOrder((name) => /^Name 1\d$/.test(name));
+    expect([await keysOf(), await keysOf(some)]).toEqual([all, found]);
+    await db.close();
+    // Searched at once, searched after the store was idle a while, and changed before the search.
+    db = await openDatabase(files, path);
+    expect([await keysOf(), await keysOf(some)]).toEqual([all, found]);
+    await db.close();
+    db = await openDatabase(files, path);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([await keysOf(), await keysOf(some)]).toEqual([all, found]);
+    await db.close();
+    db = await openDatabase(files, path);
+    void db.mainStore.delete('k10');
+    void db.mainStore.put('k10', card('Name 11', 'k10'));
+    names.set('k10', 'Name 11');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await keysOf(some)).toEqual(inOrder((name) => /^Name 1\d$/.test(name)));
+  });
+
+  it('drops a build in slices that the records changed under, and takes one they did not', () => {
+    const entries = ['Cor', 'Ash', 'Bram', 'Ash'].map((name, i) => new ViewEntry(`k${i}`, card(name)));
+    const records = new Map(entries.map((entry) => [entry.key, entry]));
+    const view = new CardView();
+    const keys = (filter?: Filter) =>
+      view.rows(filter ? compileFilter(filter, viewSource) : null).map((row) => row.key);
+    const ash: Filter = { op: 'matches', field: 'Name', pattern: /^ash/i, decoded: true };
+
+    view.defer(() => records.values());
+    const stale = view.startBuild()!;
+    stale.build.step(2);
+    records.delete('k1');
+    view.changed();
+    expect(view.current(stale)).toBe(false);
+    view.finish(stale);
+    expect(view.built).toBe(false);
+    expect([keys(), keys(ash)]).toEqual([['k3', 'k2', 'k0'], ['k3']]);
+
+    records.set('k1', entries[1]);
+    view.defer(() => records.values());
+    const fresh = view.startBuild()!;
+    while (fresh.build.step(1));
+    view.finish(fresh);
+    expect(view.built).toBe(true);
+    expect([keys(), keys(ash)]).toEqual([
+      ['k1', 'k3', 'k2', 'k0'],
+      ['k1', 'k3'],
+    ]);
   });
 
   it('fails a search that finds a record that is no card, and only such a search', async () => {

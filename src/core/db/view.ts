@@ -5,7 +5,7 @@
 // decoded here too, into columns by record, so the first search costs what the later ones do.
 import { Value, type StoredCard } from '../mappings/cardmapping.ts';
 import type { CardRow, FrozenCard } from './cardrow.ts';
-import { decoded, deepFreeze, isStoredCard, otherRow } from './cardform.ts';
+import { decoded, deepFreeze, freezeCard, isStoredCard, otherRow } from './cardform.ts';
 import { isPlainObject } from '../shared.ts';
 import { decodeValue, fieldReader, type FieldSource, type Predicate } from './filter.ts';
 import type { JsonMap, JsonValue, TextMatcher } from './types.ts';
@@ -38,9 +38,20 @@ export class ViewEntry {
   constructor(key: string, value: JsonMap) {
     // A card's key is its number: one text serves both.
     this.key = this.id = value.Number === key ? value.Number : key;
-    this.value = deepFreeze(value);
-    // isStoredCard checked the value's shape, which is all that makes this record a row.
-    this.#row = isStoredCard(this.value) ? (this as unknown as CardRow) : otherRow(this.key, this.value);
+    if (isStoredCard(value)) {
+      // The value is the store's own from here on: its name is swapped for a copy made now, which
+      // lies beside the record rather than among the card's other texts, and the view's name
+      // column shares it (see `nameOfItsOwn`) instead of holding a second one.
+      // A value that is frozen already (a row put back, or one card put in two stores) is kept as it is.
+      if (!Object.isFrozen(value) && typeof value.Name === 'string' && decoded(value.Name) === value.Name)
+        (value as { Name: string }).Name = nameOfItsOwn(value.Name) as string;
+      this.value = freezeCard(value);
+      // isStoredCard checked the value's shape, which is all that makes this record a row.
+      this.#row = this as unknown as CardRow;
+    } else {
+      this.value = deepFreeze(value);
+      this.#row = otherRow(this.key, this.value);
+    }
     Object.freeze(this);
   }
 
@@ -82,6 +93,10 @@ export function compareEntries(a: ViewEntry, b: ViewEntry): number {
     if (y === null) return 1;
     return x < y ? -1 : 1;
   }
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+function byKey(a: ViewEntry, b: ViewEntry): number {
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
 
@@ -128,8 +143,9 @@ function otherTexts(value: JsonMap): OtherTexts | null {
 }
 
 /**
- * A name of the column's own. Made one after another, the names lie side by side in memory, which a
- * name search reads two to three times faster than names where the records put them.
+ * A fresh copy of a name. Made as its record is, the names lie near one another in memory, which a
+ * name search reads two to three times faster than names where the parser put them, among each
+ * card's other texts.
  */
 function nameOfItsOwn(value: JsonValue | undefined): unknown {
   const name = decoded(value);
@@ -137,7 +153,8 @@ function nameOfItsOwn(value: JsonValue | undefined): unknown {
 }
 
 const columnReaders: { [F in keyof Columns]: (entry: ViewEntry) => Columns[F][number] } = {
-  Name: (e) => nameOfItsOwn(e.value.Name),
+  // A stored card's name already is its copy (see the record's constructor); another value's is decoded.
+  Name: (e) => decoded(e.value.Name),
   CardText: (e) => decoded(e.value.CardText),
   Others: (e) => otherTexts(e.value),
   Costs: (e) => costsOf(e.value),
@@ -158,6 +175,66 @@ function anyMatches(list: unknown, matcher: TextMatcher): boolean {
 
 function emptyColumns(): Columns {
   return { Name: [], CardText: [], Others: [], Costs: [] };
+}
+
+/**
+ * The view's columns and order made from the records as they were when it began, all at once or
+ * a number of records at a time. Cards share names (every printing of a card has its own record),
+ * so the records are grouped by name and only the distinct names sorted, by the engine's own
+ * comparison of texts, which is that of `<` and calls no function per pair; each group is in the
+ * order stored, which is mostly key order already.
+ */
+class ViewBuild {
+  readonly stored: ViewEntry[];
+  readonly columns: Columns = emptyColumns();
+  private readonly groups = new Map<string | null, ViewEntry[]>();
+  private done = 0;
+
+  constructor(entries: Iterable<ViewEntry>) {
+    this.stored = [...entries];
+  }
+
+  /** Reads the next `count` records; false once every record was read. */
+  step(count: number): boolean {
+    const { stored, groups } = this;
+    const columns = this.columns as Record<keyof Columns, unknown[]>;
+    const end = Math.min(stored.length, this.done + count);
+    for (let slot = this.done; slot < end; slot++) {
+      const entry = stored[slot];
+      for (const field of columnFields) columns[field].push(columnReaders[field](entry));
+      const name = ViewEntry.nameOf(entry);
+      const group = groups.get(name);
+      if (group === undefined) groups.set(name, [entry]);
+      else group.push(entry);
+    }
+    this.done = end;
+    return end < stored.length;
+  }
+
+  /** The records in result order (see `compareEntries`), once every record was read. */
+  order(): ViewEntry[] {
+    const names: string[] = [];
+    for (const name of this.groups.keys()) if (name !== null) names.push(name);
+    names.sort();
+    const order: ViewEntry[] = [];
+    const put = (group: ViewEntry[] | undefined) => {
+      if (group === undefined) return;
+      if (group.length > 1) {
+        let sorted = true;
+        for (let i = 1; i < group.length && sorted; i++) sorted = group[i - 1].key < group[i].key;
+        if (!sorted) group.sort(byKey);
+      }
+      for (let i = 0; i < group.length; i++) order.push(group[i]);
+    };
+    put(this.groups.get(null));
+    for (const name of names) put(this.groups.get(name));
+    return order;
+  }
+}
+
+export interface SlicedBuild {
+  readonly build: ViewBuild;
+  readonly version: number;
 }
 
 /** The columns of the view whose rows are being tested: the filters over the view read there. */
@@ -181,32 +258,80 @@ export class CardView {
   /** In the order stored, by slot. */
   private stored: ViewEntry[] = [];
   /** What filters read most, by slot, in arrays of their own (see `Columns`). */
-  private readonly columns: Columns = emptyColumns();
+  private columns: Columns = emptyColumns();
+
+  /** Where the records come from when the view is still to be built; null once it is built. */
+  private pending: (() => Iterable<ViewEntry>) | null = null;
+  /** Counts the changes that make a build begun before them out of date. */
+  private version = 0;
 
   get size(): number {
+    this.ready();
     return this.order.length;
   }
 
+  /** Whether the view is built; until it is, changes to the records need only be told to `changed`. */
+  get built(): boolean {
+    return this.pending === null;
+  }
+
+  /**
+   * Builds the view from `source` when it is first needed rather than now: a store opens with its
+   * records alone, and the decoding and the order are made for the first search, or in slices by
+   * `startBuild` while the store is idle.
+   */
+  defer(source: () => Iterable<ViewEntry>): void {
+    this.pending = source;
+    this.version++;
+  }
+
+  /** The records changed while the view was still to be built. */
+  changed(): void {
+    this.version++;
+  }
+
+  /** Builds the view now if it was deferred. */
+  ready(): void {
+    if (this.pending !== null) this.rebuild(this.pending());
+  }
+
   rebuild(entries: Iterable<ViewEntry>): void {
-    this.stored = [...entries];
-    this.stored.forEach((entry, slot) => ViewEntry.setSlot(entry, slot));
-    const columns = this.columns as Record<keyof Columns, unknown[]>;
-    for (const field of columnFields) columns[field] = this.stored.map(columnReaders[field]);
-    // The names are read once each rather than at every comparison.
-    const keyed = this.stored.map((entry) => ({ entry, name: ViewEntry.nameOf(entry) }));
-    keyed.sort((a, b) => {
-      const x = a.name;
-      const y = b.name;
-      if (x !== y) {
-        if (x === null) return -1;
-        if (y === null) return 1;
-        return x < y ? -1 : 1;
-      }
-      return a.entry.key < b.entry.key ? -1 : a.entry.key > b.entry.key ? 1 : 0;
-    });
-    this.order = keyed.map(({ entry }) => entry);
+    const build = new ViewBuild(entries);
+    build.step(build.stored.length);
+    this.install(build);
+  }
+
+  /**
+   * A build of the deferred view from the records as they are now, to be run in slices with `step`
+   * and taken with `finish`; null when the view is built already.
+   */
+  startBuild(): SlicedBuild | null {
+    return this.pending === null ? null : { build: new ViewBuild(this.pending()), version: this.version };
+  }
+
+  /** Whether a sliced build still describes the records. */
+  current(started: SlicedBuild): boolean {
+    return this.pending !== null && this.version === started.version;
+  }
+
+  /** Takes a finished sliced build, unless the records changed since it began. */
+  finish(started: SlicedBuild): void {
+    if (!this.current(started)) return;
+    started.build.step(started.build.stored.length);
+    this.install(started.build);
+  }
+
+  private install(build: ViewBuild): void {
+    this.pending = null;
+    this.version++;
+    const stored = build.stored;
+    for (let slot = 0; slot < stored.length; slot++) ViewEntry.setSlot(stored[slot], slot);
+    this.stored = stored;
+    this.columns = build.columns;
+    this.order = build.order();
     this.rowsByRank = this.order.map((entry) => ViewEntry.rowOrNull(entry));
-    this.notCards = this.rowsByRank.filter((row) => row === null).length;
+    this.notCards = 0;
+    for (const row of this.rowsByRank) if (row === null) this.notCards++;
     this.renumber(0);
   }
 
@@ -228,6 +353,8 @@ export class CardView {
   }
 
   add(entry: ViewEntry): void {
+    // A view still to be built takes the records as they are then.
+    if (this.pending !== null) return;
     const at = this.position(entry);
     const row = ViewEntry.rowOrNull(entry);
     this.order.splice(at, 0, entry);
@@ -241,6 +368,7 @@ export class CardView {
   }
 
   remove(entry: ViewEntry): void {
+    if (this.pending !== null) return;
     const at = ViewEntry.rank(entry);
     if (this.order[at] !== entry) return;
     this.order.splice(at, 1);
@@ -265,6 +393,7 @@ export class CardView {
    * card fails with the reason it is none.
    */
   rows(test: Predicate<ViewEntry> | null): CardRow[] {
+    this.ready();
     const byRank = this.rowsByRank;
     const order = this.order;
     const count = byRank.length;
