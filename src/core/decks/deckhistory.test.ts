@@ -161,6 +161,24 @@ describe('recording versions', () => {
     expect(kept.at(-1)!.at).toBe(now);
   });
 
+  it('dates a change by when it was made, not by when its queued write ran', async () => {
+    await cardData.makeNewDeck('Fire');
+    const made = now;
+    // Issued without waiting: both writes run later, after the clock has moved on.
+    cardData.selectedDeckName = 'Fire';
+    cardData.selectedDeckCategory = 'Spells';
+    const first = cardData.addCardToDeck(draa, 1);
+    now += 120_000;
+    const second = cardData.addCardToDeck(storm, 1);
+    await Promise.all([first, second]);
+    const kept = await versionsOf(cardData, await deckKeyOf(cardData, 'Fire'));
+    expect(kept.map((version) => [version.kind, version.at])).toEqual([
+      ['create', made],
+      ['change', made],
+      ['change', made + 120_000],
+    ]);
+  });
+
   it('shows summaries newest first; an add taken back within the minute leaves no version', async () => {
     await cardData.makeNewDeck('Fire');
     await add('Fire', 'Spells', storm, 2);

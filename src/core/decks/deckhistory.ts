@@ -213,6 +213,8 @@ export interface VersionChange {
   after: DeckMapping;
   kind: VersionKind;
   from?: number;
+  /** When the player made the change; the clock when the write runs, if not given. */
+  at?: number;
 }
 
 function listsOf(mapping: DeckMapping): DeckLists {
@@ -376,7 +378,7 @@ export async function writeDeckAndVersion(
   const db = database(state);
   const book = await historyBook(state);
   await book.queue.run(async () => {
-    const planned = planVersion(book, change, clockOf(state));
+    const planned = planVersion(book, change, change.at ?? clockOf(state));
     // The deck's line goes last, so the file's last line is still the latest state of a deck.
     await db.transaction((txn) => {
       planned.apply(txn);

@@ -30,13 +30,24 @@ const queues = new WeakMap<Database, Map<string, SerialQueue>>();
  * the deck's line stays the file's last; a deck write that then fails leaves only a time behind.
  * Call from within the deck's queue.
  */
-async function touch(state: DeckState, name: string, { fresh = false } = {}): Promise<void> {
+async function touch(
+  state: DeckState,
+  name: string,
+  { fresh = false, changed = changeTime(state) } = {},
+): Promise<void> {
   const { db } = decksStore(state);
-  const changed = state.platform?.clock.now() ?? Date.now();
   // A new deck starts with no folder or tags, whatever a deleted deck of its name had.
   const change = (fields: DeckLibraryFields): DeckLibraryFields =>
     fresh ? { folder: '', tags: [], archived: false, changed } : { ...fields, changed };
   await db.transaction(await libraryChange(db, name, change));
+}
+
+/**
+ * The time of a change, taken when the player makes it: a write waits in the deck's queue, and the
+ * history merges or parts versions by when their changes were made, not by when they were stored.
+ */
+function changeTime(state: Pick<DeckState, 'platform'>): number {
+  return state.platform?.clock.now() ?? Date.now();
 }
 
 export function decksStore(state: Pick<DeckState, 'localDatabase'>): {
@@ -97,6 +108,7 @@ export function writeDeck(
   value: JsonMap,
   kind: VersionKind = 'change',
   from?: number,
+  at?: number,
 ): Promise<void> {
   return writeDeckAndVersion(state, store, {
     deck: record.key,
@@ -104,6 +116,7 @@ export function writeDeck(
     after: DeckMapping.fromJson(value),
     kind,
     from,
+    at,
     stored: value,
   });
 }
@@ -255,6 +268,7 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
   const copy: CardEntry = { ...entry };
   const { db, store } = decksStore(state);
   if (!isDeckCategory(category)) throw new Error(`${quoteInput(category)} is not a deck category`);
+  const at = changeTime(state);
   await enqueue(db, deckName, async () => {
     const record = await findDeckRecord(store, deckName);
     const stored = record.value['Deck'];
@@ -266,8 +280,8 @@ export async function addCardToDeck(state: DeckState, entry: CardEntry, count: n
     for (let i = 0; i < count; i++) list.push({ ...copy });
     changed[category] = list;
     const deck = Deck.fromJson(changed);
-    await touch(state, deckName);
-    await writeDeck(state, store, record, { Name: deckName, Deck: deck.toJson() });
+    await touch(state, deckName, { changed: at });
+    await writeDeck(state, store, record, { Name: deckName, Deck: deck.toJson() }, 'change', undefined, at);
   });
 }
 
@@ -304,10 +318,11 @@ export async function removeCardFromDeck(
   const name = mapping.name;
   const value = mapping.toJson();
   const { db, store } = decksStore(state);
+  const at = changeTime(state);
   await enqueue(db, name, async () => {
     const record = await findDeckRecord(store, name);
-    await touch(state, name);
-    await writeDeck(state, store, record, value);
+    await touch(state, name, { changed: at });
+    await writeDeck(state, store, record, value, 'change', undefined, at);
   });
 }
 
