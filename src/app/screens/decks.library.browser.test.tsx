@@ -6,6 +6,7 @@ import { setUpIonic } from '../testing/render.tsx';
 import { copiesOf, storedCard, type CardSketch } from '../../../tests/support/deckinsight.ts';
 import { libraryChoicesKey } from '../../core/decks/libraryview.ts';
 import { CardData } from '../services/carddata.ts';
+import { sharedCopiesKey } from '../state/collectionstate.ts';
 import { appPlatform } from '../services/platform.ts';
 import {
   closeDeckDatabase,
@@ -24,6 +25,7 @@ const iceWall: CardSketch = { number: 'TST-002', name: 'Ice Wall' };
 beforeEach(async () => {
   await freshDeckDatabase();
   await appPlatform().preferences.set(libraryChoicesKey, '');
+  await appPlatform().preferences.set(sharedCopiesKey, 'false');
   const main = CardData().localDatabase!.mainStore;
   for (const card of [fireBall, iceWall]) await main.put(card.number, storedCard(card));
   await storedDeck('Fire', { Spells: copiesOf(fireBall, 3) });
@@ -93,6 +95,24 @@ describe('the deck library on the decks screen', () => {
     await expect.poll(rows).toEqual(['Bolt', 'Fire', 'Water archived']);
     await organise('Water', {}, 'Unarchive');
     await expect.poll(rows).toEqual(['Bolt', 'Fire', 'Water']);
+  });
+
+  it('"Missing cards" lists the decks short of copies, following the collection and the setting', async () => {
+    const collection = await CardData().collection();
+    await collection.setCount(fireBall.number, 3);
+    await collection.setCount(iceWall.number, 1);
+    openDecks();
+    await expect.poll(rows).toEqual(['Bolt', 'Fire', 'Water']);
+    await page.getByRole('checkbox', { name: 'Missing cards' }).click();
+    await expect.poll(rows).toEqual(['Water']);
+    await collection.setCount(iceWall.number, 2);
+    await expect.poll(rows).toEqual([]);
+
+    // Counting the copies the other decks use, Fire and Water want 4 Fire Balls of the 3 owned.
+    unmountScreen();
+    await appPlatform().preferences.set(sharedCopiesKey, 'true');
+    openDecks();
+    await expect.poll(rows).toEqual(['Fire', 'Water']);
   });
 
   it('finds the decks holding a card of the criteria and opens one with those rows marked', async () => {

@@ -23,7 +23,12 @@ import { libraryFolders, libraryTags } from '../../core/decks/libraryview.ts';
 import { LibraryControls } from '../components/decks/librarycontrols.tsx';
 import { DeckFieldsDialog } from '../components/decks/deckfieldsdialog.tsx';
 import { FindDecksDialog } from '../components/decks/finddecksdialog.tsx';
-import { libraryRows, useLibraryChoices, type LibraryRow } from '../components/decks/uselibrary.ts';
+import {
+  libraryRows,
+  useDecksMissingCards,
+  useLibraryChoices,
+  type LibraryRow,
+} from '../components/decks/uselibrary.ts';
 import { copiedMessage, shareByEmail, shareBySms, shareInBrowser } from '../actions/deckshare.ts';
 import type { ScreenProps } from './screenprops.ts';
 import './decks.css';
@@ -65,7 +70,8 @@ export function Decks({ titleIcon, title, subTitle }: ScreenProps) {
   const [library, setLibrary] = useState<readonly LibraryDeck[]>([]);
   const decks = library.map((deck) => deck.mapping);
   const [choices, choose] = useLibraryChoices(platform.preferences, log);
-  const rows = libraryRows(library, choices);
+  const missing = useDecksMissingCards(library, choices.missingOnly);
+  const rows = libraryRows(library, choices, missing);
   const [organising, setOrganising] = useState<LibraryDeck | null>(null);
   const [finding, setFinding] = useState(false);
   // The empty state waits for the first read, so it does not flash up before the decks arrive.

@@ -4,6 +4,7 @@ import { Deck, DeckMapping } from '../mappings/deckmapping.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import type { LibraryDeck } from './deckoperations.ts';
 import {
+  decksMissingCards,
   defaultLibraryChoices,
   groupLibrary,
   keepLibraryChoices,
@@ -85,6 +86,44 @@ describe('the listed library', () => {
   });
 });
 
+describe('"Missing cards" lists the decks that still miss copies', () => {
+  const holding = (name: string, copies: Record<string, number>): LibraryDeck => {
+    const lists = Deck.empty();
+    for (const [number, count] of Object.entries(copies))
+      for (let i = 0; i < count; i++) lists.list('Spells').push({ [number]: number });
+    return { ...deck(name, '', [], 0, null), mapping: new DeckMapping(name, lists) };
+  };
+  const decks = [holding('Fire', { A: 3 }), holding('Water', { A: 1, B: 2 }), holding('Empty', {})];
+
+  const missingCases = [
+    { title: 'every copy owned', owned: { A: 3, B: 2 }, shared: false, listed: [] },
+    { title: 'one copy short', owned: { A: 3, B: 1 }, shared: false, listed: ['Water'] },
+    // Fire and Water need 4 of A between them: with 3 owned, neither can count on all it needs.
+    {
+      title: 'copies the other decks need are not counted',
+      owned: { A: 3, B: 2 },
+      shared: true,
+      listed: ['Fire', 'Water'],
+    },
+    { title: 'enough for every deck at once', owned: { A: 4, B: 2 }, shared: true, listed: [] },
+  ] satisfies { title: string; owned: Record<string, number>; shared: boolean; listed: string[] }[];
+
+  it.each(missingCases)('$title', ({ owned, shared, listed }) => {
+    const ownedOf = (number: string) => (owned as Record<string, number>)[number] ?? 0;
+    const missing = decksMissingCards(decks, ownedOf, shared);
+    const choices = { ...defaultLibraryChoices, missingOnly: true };
+    const names = groupLibrary(decks, choices, missing).flatMap((g) => g.decks.map((d) => d.mapping.name));
+    expect(names).toEqual(listed);
+    // Off, the same counts hide nothing.
+    expect(groupLibrary(decks, defaultLibraryChoices, missing)[0].decks).toHaveLength(3);
+  });
+
+  it('lets every deck through while the collection is not read', () => {
+    const choices = { ...defaultLibraryChoices, missingOnly: true };
+    expect(groupLibrary(decks, choices, null)[0].decks).toHaveLength(3);
+  });
+});
+
 describe('the choices are kept', () => {
   it('come back as kept, and what cannot be read comes back as the default', async () => {
     const { preferences } = createNodePlatform({
@@ -97,6 +136,7 @@ describe('the choices are kept', () => {
       tags: ['red'],
       text: 'to',
       showArchived: true,
+      missingOnly: true,
       collapsed: ['A'],
     };
     await keepLibraryChoices(preferences, chosen);

@@ -1,5 +1,6 @@
 // What the decks screen lists of the library: the decks a tag and text filter let through, sorted,
 // grouped by folder, and the player's choices of these, kept between runs.
+import { deckMissing, NeedsOfDecks } from '../collection/missing.ts';
 import type { Preferences } from '../platform.ts';
 import { isPlainObject } from '../shared.ts';
 import type { LibraryDeck } from './deckoperations.ts';
@@ -13,6 +14,8 @@ export interface LibraryChoices {
   tags: string[];
   text: string;
   showArchived: boolean;
+  /** Only the decks that still miss cards from the collection. */
+  missingOnly: boolean;
   /** Folders shown closed. */
   collapsed: string[];
 }
@@ -22,6 +25,7 @@ export const defaultLibraryChoices: LibraryChoices = Object.freeze({
   tags: [],
   text: '',
   showArchived: false,
+  missingOnly: false,
   collapsed: [],
 }) as LibraryChoices;
 
@@ -45,6 +49,7 @@ export async function readLibraryChoices(preferences: Preferences): Promise<Libr
     tags: texts(parsed['tags']),
     text: typeof parsed['text'] === 'string' ? parsed['text'] : '',
     showArchived: parsed['showArchived'] === true,
+    missingOnly: parsed['missingOnly'] === true,
     collapsed: texts(parsed['collapsed']),
   };
 }
@@ -69,9 +74,34 @@ function compare(sort: LibrarySort): (a: LibraryDeck, b: LibraryDeck) => number 
   }
 }
 
-/** Whether the deck passes the tag, text and archive filters. Text matches name, folder or a tag. */
-export function passesFilters(deck: LibraryDeck, choices: LibraryChoices): boolean {
+/**
+ * The names of the decks that miss at least one copy by the owned counts; with `shared` ("Count
+ * copies used by other decks"), a copy the other decks of the library need is not this deck's.
+ */
+export function decksMissingCards(
+  decks: readonly LibraryDeck[],
+  ownedOf: (number: string) => number,
+  shared: boolean,
+): Set<string> {
+  const others = shared ? new NeedsOfDecks(decks.map((deck) => deck.mapping)) : undefined;
+  const names = new Set<string>();
+  for (const { mapping } of decks)
+    if (deckMissing(mapping.deck, ownedOf, others).missing > 0) names.add(mapping.name);
+  return names;
+}
+
+/**
+ * Whether the deck passes the tag, text, archive and missing filters. Text matches name, folder or a
+ * tag. `missing` holds the names of the decks that miss cards; while it is not known (null), the
+ * missing filter lets every deck through rather than showing none.
+ */
+export function passesFilters(
+  deck: LibraryDeck,
+  choices: LibraryChoices,
+  missing: ReadonlySet<string> | null = null,
+): boolean {
   if (deck.fields.archived && !choices.showArchived) return false;
+  if (choices.missingOnly && missing && !missing.has(deck.mapping.name)) return false;
   if (!choices.tags.every((tag) => deck.fields.tags.includes(tag))) return false;
   const text = choices.text.trim().toLowerCase();
   if (text === '') return true;
@@ -89,10 +119,14 @@ export interface FolderGroup {
 }
 
 /** The decks that pass the filters, by folder (folders in path order), sorted within each. */
-export function groupLibrary(decks: readonly LibraryDeck[], choices: LibraryChoices): FolderGroup[] {
+export function groupLibrary(
+  decks: readonly LibraryDeck[],
+  choices: LibraryChoices,
+  missing: ReadonlySet<string> | null = null,
+): FolderGroup[] {
   const groups = new Map<string, LibraryDeck[]>();
   for (const deck of decks) {
-    if (!passesFilters(deck, choices)) continue;
+    if (!passesFilters(deck, choices, missing)) continue;
     const list = groups.get(deck.fields.folder);
     if (list) list.push(deck);
     else groups.set(deck.fields.folder, [deck]);

@@ -1,4 +1,5 @@
-// Above the decks: the text filter, the sort, "Show archived", the tag chips and "Find decks with…".
+// Above the decks: the text filter, the sort, "Show archived", "Missing cards", the tag chips and
+// "Find decks with…".
 import type { LibraryChoices, LibrarySort } from '../../../core/decks/libraryview.ts';
 import './library.css';
 
@@ -52,6 +53,14 @@ export function LibraryControls({ choices, tags, onChange, onFind }: LibraryCont
             onChange={(event) => change({ showArchived: event.target.checked })}
           />
           Show archived
+        </label>
+        <label className="library-missing">
+          <input
+            type="checkbox"
+            checked={choices.missingOnly}
+            onChange={(event) => change({ missingOnly: event.target.checked })}
+          />
+          Missing cards
         </label>
         <button type="button" className="library-find" onClick={onFind}>
           Find decks with…
