@@ -1,6 +1,7 @@
 // "Print" on the deck list: the proxies or the decklist as a PDF, made offline from the image cache
 // (a card without a cached picture prints as text), and saved as the backup is. pdf-lib loads with
 // the first print.
+import type { DeckMissing } from '../../core/collection/missing.ts';
 import { deckCardNumbers } from '../../core/decks/cardfacts.ts';
 import { deckFileName, printCardsOf } from '../../core/deckio/deckexport.ts';
 import { Deck, deckCategories, type DeckMapping } from '../../core/mappings/deckmapping.ts';
@@ -11,9 +12,11 @@ import { pictureAsJpeg } from './printpicture.ts';
 
 export const paperKey = 'printPaper';
 export const playerKey = 'printPlayer';
+export const missingOnlyKey = 'printMissingOnly';
 
 export type PrintRequest =
-  | { kind: 'proxies'; paper: Paper; everyCategory: boolean }
+  /** With `missing`, "Only missing copies": the copies the collection lacks, as the deck list counts them. */
+  | { kind: 'proxies'; paper: Paper; everyCategory: boolean; missing?: DeckMissing }
   | { kind: 'decklist'; paper: Paper; player: string };
 
 type PrintServices = Pick<AppServices, 'cardData' | 'platform' | 'imageCache' | 'device'>;
@@ -56,6 +59,7 @@ export async function makeDeckPdf(
     categories: request.everyCategory ? deckCategories : mainDeckCategories,
     cardOf: (number) => cards.get(number),
     pictureOf: (number) => cachedPicture(number, services),
+    missing: request.missing,
   });
   return { name: deckFileName(`${mapping.name} proxies`, 'pdf'), bytes };
 }
@@ -65,6 +69,7 @@ export async function printDeck(mapping: DeckMapping, request: PrintRequest, ser
   const { preferences } = services.platform;
   await preferences.set(paperKey, request.paper);
   if (request.kind === 'decklist') await preferences.set(playerKey, request.player);
+  else await preferences.set(missingOnlyKey, String(request.missing !== undefined));
   const { name, bytes } = await makeDeckPdf(mapping, request, services);
   const where = await services.device.saveTextFile({ name, text: bytes, mimeType: 'application/pdf' });
   return `Saved as ${name} ${where}.`;

@@ -1,5 +1,6 @@
 // The deck list's Print and Export in Chromium: the PDF made from the image cache without asking
-// the server (a picture not cached prints as a text tile), the choices kept, and the CSV saved.
+// the server (a picture not cached prints as a text tile), only the copies the collection lacks when
+// asked, the choices kept, and the CSV saved.
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -10,6 +11,7 @@ import { fullImageUrl } from '../components/cards/cardimages.ts';
 import { createWebDeviceServices, type TextFile } from '../services/device.ts';
 import { appImageCache } from '../services/imagecache.ts';
 import { appPlatform } from '../services/platform.ts';
+import { CardData } from '../services/carddata.ts';
 import {
   closeDeckDatabase,
   freshDeckDatabase,
@@ -41,8 +43,10 @@ beforeEach(async () => {
 afterEach(unmountScreen);
 afterAll(closeDeckDatabase);
 
-async function openDeck() {
+async function openDeck(owned: Record<string, number> = {}) {
   const [pictured, bare] = inject('cardServerCardNumbers');
+  const collection = await CardData().collection();
+  for (const [number, count] of Object.entries(owned)) await collection.setCount(number, count);
   // One card's picture is in the cache; the other's never was, and the server is not asked for it.
   await appImageCache().getSingleFile(fullImageUrl(pictured, appPlatform().settings.imageBaseUrl));
   const mapping = await storedDeck('Paper', {
@@ -79,6 +83,22 @@ describe('the deck on paper and in files', () => {
 
     await userEvent.click(page.getByRole('button', { name: 'Print' }));
     await expect.element(page.getByRole('radio', { name: 'Letter' })).toBeChecked();
+  });
+
+  it('prints only the missing copies, as many as the deck list counts, and keeps the choice', async () => {
+    const [pictured] = inject('cardServerCardNumbers');
+    await openDeck({ [pictured]: 3 });
+    await expect.element(page.getByText('Missing: 8 cards')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Print' }));
+    await userEvent.click(page.getByRole('radio', { name: 'Every category' }));
+    await userEvent.click(page.getByRole('checkbox', { name: 'Only missing copies' }));
+    await userEvent.click(page.getByRole('button', { name: 'Make PDF' }));
+    await expect.poll(() => saved.length).toBe(1);
+    // 1 of the 4 Pictured and the 7 Bare: one page of nine, where every copy would take two.
+    expect((await PDFDocument.load(saved[0].text as Uint8Array)).getPageCount()).toBe(1);
+
+    await userEvent.click(page.getByRole('button', { name: 'Print' }));
+    await expect.element(page.getByRole('checkbox', { name: 'Only missing copies' })).toBeChecked();
   });
 
   it('prints the decklist with the player kept, and exports the CSV', async () => {

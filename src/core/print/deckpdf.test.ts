@@ -3,6 +3,7 @@
 import { PNG } from 'pngjs';
 import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream, type PDFPage } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { deckMissing, NeedsOfDecks } from '../collection/missing.ts';
 import type { PrintCard } from '../deckio/deckexport.ts';
 import { Deck, DeckMapping, type CardEntry, type DeckCategory } from '../mappings/deckmapping.ts';
 import {
@@ -133,6 +134,52 @@ describe('printed decks', () => {
         pictureOf: async () => null,
       }),
     ).rejects.toThrow('no card to print');
+  });
+
+  // Owned: 5 of the 6 Séraphines, 10 of the 12 Fireballs, every Frost Nova, no Queen of Ash.
+  const owned: Record<string, number> = { 'TST-050': 5, 'TST-061': 10, 'TST-062': 4 };
+  const ownedOf = (number: string) => owned[number] ?? 0;
+  const otherDeck = deckOf({ Spells: copies('TST-062', 'Frost Nova', 3) });
+  const missingCases = [
+    // The Séraphine missing is one of six: with the main deck only, one of its four there prints.
+    { categories: deckCategories, shared: false, pictures: 2, tiles: 2 },
+    { categories: mainDeckCategories, shared: false, pictures: 1, tiles: 2 },
+    // Another deck needs three Frost Novas, so only one of the four owned is this deck's.
+    { categories: mainDeckCategories, shared: true, pictures: 4, tiles: 2 },
+  ] satisfies { categories: readonly DeckCategory[]; shared: boolean; pictures: number; tiles: number }[];
+
+  it.each(missingCases)(
+    'prints only the missing copies ($categories.length categories, shared copies: $shared)',
+    async (c) => {
+      const missing = deckMissing(
+        deck.deck,
+        ownedOf,
+        c.shared ? new NeedsOfDecks([deck, otherDeck]) : undefined,
+      );
+      const bytes = await proxiesPdf(deck, {
+        paper: 'A4',
+        categories: c.categories,
+        cardOf: (number) => cards[number],
+        pictureOf: async (number) => (withPictures.has(number) ? picture() : null),
+        missing,
+      });
+      const pdf = await PDFDocument.load(bytes);
+      expect(pdf.getPageCount()).toBe(1);
+      expect(cardBoxes(await contentOf(pdf.getPage(0)))).toEqual({ pictures: c.pictures, tiles: c.tiles });
+    },
+  );
+
+  it('refuses to print missing copies when the collection holds them all', async () => {
+    const all = deckMissing(deck.deck, () => 12);
+    await expect(
+      proxiesPdf(deck, {
+        paper: 'A4',
+        categories: deckCategories,
+        cardOf: () => undefined,
+        pictureOf: async () => null,
+        missing: all,
+      }),
+    ).rejects.toThrow('nothing is missing');
   });
 
   it('prints the decklist on one page by category with counts, totals, the player and the date', async () => {

@@ -1,10 +1,12 @@
-// A deck on paper, as a PDF made with pdf-lib: "Proxies", every copy at true card size (63 × 88 mm),
-// nine to a page with thin cut marks, each from its cached picture or, without one, as a text tile
-// with the card's name, cost, type and rules text; and "Decklist", one page of the deck by category
-// with counts and totals, the player's name and the date, for handing in at a tournament.
+// A deck on paper, as a PDF made with pdf-lib: "Proxies", every copy (or only those the collection
+// lacks) at true card size (63 × 88 mm), nine to a page with thin cut marks, each from its cached
+// picture or, without one, as a text tile with the card's name, cost, type and rules text; and
+// "Decklist", one page of the deck by category with counts and totals, the player's name and the
+// date, for handing in at a tournament.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import type { PrintCard } from '../deckio/deckexport.ts';
 import { listHeadings } from '../deckio/deckexport.ts';
+import type { DeckMissing } from '../collection/missing.ts';
 import { DeckMapping, deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
 
 export type Paper = 'A4' | 'Letter';
@@ -35,6 +37,11 @@ export interface ProxyOptions {
    * embedded as it is; a PNG is decoded and compressed again in script, some 40 ms a card.
    */
   pictureOf: (number: string) => Promise<Uint8Array | null>;
+  /**
+   * "Only missing copies": the deck's missing copies against the collection, and only those print,
+   * as many of a printing as it misses, taken from the chosen categories in their order.
+   */
+  missing?: DeckMissing;
 }
 
 interface Copy {
@@ -42,12 +49,20 @@ interface Copy {
   name: string;
 }
 
-function copiesOf(mapping: DeckMapping, categories: readonly DeckCategory[]): Copy[] {
+function copiesOf(mapping: DeckMapping, categories: readonly DeckCategory[], missing?: DeckMissing): Copy[] {
   const copies: Copy[] = [];
+  // What each printing may still print; the missing count is the whole deck's, over all categories.
+  const left = new Map<string, number>();
   for (const category of deckCategories) {
     if (!categories.includes(category)) continue;
-    for (const [number, { name, count }] of DeckMapping.duplicateCountMap(mapping.deck?.list(category) ?? []))
-      for (let i = 0; i < count; i++) copies.push({ number, name });
+    for (const [number, { name, count }] of DeckMapping.duplicateCountMap(
+      mapping.deck?.list(category) ?? [],
+    )) {
+      const allowed = missing ? (left.get(number) ?? missing.rows.get(number)?.missing ?? 0) : count;
+      const printed = Math.min(count, allowed);
+      if (missing) left.set(number, allowed - printed);
+      for (let i = 0; i < printed; i++) copies.push({ number, name });
+    }
   }
   return copies;
 }
@@ -171,10 +186,18 @@ function drawCutMarks(page: PDFPage, left: number, bottom: number) {
   }
 }
 
-/** The proxies' PDF; a deck with no copy in the chosen categories gives no pages and is refused. */
+/**
+ * The proxies' PDF; a deck with no copy to print in the chosen categories (or none missing, with
+ * "Only missing copies") gives no pages and is refused.
+ */
 export async function proxiesPdf(mapping: DeckMapping, options: ProxyOptions): Promise<Uint8Array> {
-  const copies = copiesOf(mapping, options.categories);
-  if (copies.length === 0) throw new Error('The deck holds no card to print there.');
+  const copies = copiesOf(mapping, options.categories, options.missing);
+  if (copies.length === 0)
+    throw new Error(
+      options.missing
+        ? 'The collection holds every copy there: nothing is missing to print.'
+        : 'The deck holds no card to print there.',
+    );
   const pdf = await PDFDocument.create();
   pdf.setTitle(`${mapping.name}: proxies`);
   const fonts = {

@@ -1,11 +1,14 @@
 // The deck list's "Print": proxies to playtest with (every copy at card size, nine a page) or the
-// decklist to hand in, on A4 or Letter; the paper and the player's name are kept for next time.
+// decklist to hand in, on A4 or Letter; the proxies of every copy or "Only missing copies", those the
+// collection lacks as "Missing: n cards" counts them. The paper, the player's name and that choice
+// are kept for next time.
 import { useEffect, useId, useState } from 'react';
-import type { DeckMapping } from '../../../core/mappings/deckmapping.ts';
+import { Deck, type DeckMapping } from '../../../core/mappings/deckmapping.ts';
 import { toastGreen, toastRed } from '../../../core/platform.ts';
 import type { Paper } from '../../../core/print/deckpdf.ts';
 import { errorText } from '../../../core/shared.ts';
-import { paperKey, playerKey, printDeck } from '../../actions/deckprint.ts';
+import { missingOnlyKey, paperKey, playerKey, printDeck } from '../../actions/deckprint.ts';
+import { useDeckMissing } from '../collection/deckmissing.tsx';
 import { useServices } from '../../services/index.tsx';
 import { GUIBuilder } from '../guibuilder.ts';
 import { ModalDialog } from '../common/modaldialog.tsx';
@@ -20,18 +23,24 @@ export function PrintDialog({ mapping, onClose }: { mapping: DeckMapping; onClos
   const [paper, setPaper] = useState<Paper>('A4');
   const [everyCategory, setEveryCategory] = useState(false);
   const [player, setPlayer] = useState('');
+  const [missingOnly, setMissingOnly] = useState(false);
+  // Null until the collection is read; the choice waits for it rather than printing every copy.
+  const missing = useDeckMissing(mapping.name, mapping.deck ?? Deck.empty());
   const [busy, setBusy] = useState(false);
   const makeToast = GUIBuilder.useToast();
 
   useEffect(() => {
     let live = true;
-    void Promise.all([preferences.get(paperKey), preferences.get(playerKey)]).then(
-      ([keptPaper, keptPlayer]) => {
-        if (!live) return;
-        if (keptPaper === 'A4' || keptPaper === 'Letter') setPaper(keptPaper);
-        if (keptPlayer) setPlayer(keptPlayer);
-      },
-    );
+    void Promise.all([
+      preferences.get(paperKey),
+      preferences.get(playerKey),
+      preferences.get(missingOnlyKey),
+    ]).then(([keptPaper, keptPlayer, keptMissingOnly]) => {
+      if (!live) return;
+      if (keptPaper === 'A4' || keptPaper === 'Letter') setPaper(keptPaper);
+      if (keptPlayer) setPlayer(keptPlayer);
+      setMissingOnly(keptMissingOnly === 'true');
+    });
     return () => {
       live = false;
     };
@@ -41,7 +50,9 @@ export function PrintDialog({ mapping, onClose }: { mapping: DeckMapping; onClos
     setBusy(true);
     try {
       const request =
-        kind === 'proxies' ? { kind, paper, everyCategory } : { kind, paper, player: player.trim() };
+        kind === 'proxies'
+          ? { kind, paper, everyCategory, missing: missingOnly && missing ? missing : undefined }
+          : { kind, paper, player: player.trim() };
       void makeToast(await printDeck(mapping, request, services), toastGreen);
       onClose();
     } catch (error) {
@@ -100,6 +111,14 @@ export function PrintDialog({ mapping, onClose }: { mapping: DeckMapping; onClos
               () => setEveryCategory(true),
               'Every category',
             )}
+            <label>
+              <input
+                type="checkbox"
+                checked={missingOnly}
+                onChange={(event) => setMissingOnly(event.target.checked)}
+              />{' '}
+              Only missing copies
+            </label>
           </fieldset>
         ) : (
           <label className="deckio-field">
@@ -111,7 +130,11 @@ export function PrintDialog({ mapping, onClose }: { mapping: DeckMapping; onClos
           <button type="button" className="deckio-secondary" onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" className="deckio-primary" disabled={busy}>
+          <button
+            type="submit"
+            className="deckio-primary"
+            disabled={busy || (kind === 'proxies' && missingOnly && !missing)}
+          >
             {busy ? 'Making the PDF…' : 'Make PDF'}
           </button>
         </div>
