@@ -3,14 +3,8 @@
 // is read from the store again), the time from tapping "History" to the frame that shows its first
 // rows, against the limit of 100 ms; and once more without a reload. The deck list loads the page's
 // code and the history while it is on screen.
-import { rm } from 'node:fs/promises';
+import { startBuiltApp } from './builtapp.ts';
 import { loadavg } from 'node:os';
-import { chromium } from 'playwright-core';
-import { buildApp, freePort } from '../tests/e2e/buildapp.ts';
-import { serveDirectory } from '../tests/e2e/static.ts';
-import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
-import { demoAppSettings } from '../server/appsettings.ts';
-import { startCardServer } from '../server/index.ts';
 import { generateCards } from '../server/sampledata.ts';
 import { percentile } from './stats.ts';
 
@@ -29,21 +23,13 @@ function namesOfOnePrinting(count: number): string[] {
 }
 
 export default async function historyScreenBench(): Promise<void> {
-  const port = await freePort();
-  const password = 'bench-password';
-  const server = await startCardServer({ port, password });
-  await buildApp(demoAppSettings({ url: server.url, port, password }), outDir);
-  const app = await serveDirectory(outDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const built = await startBuiltApp(outDir);
+  const { browser } = built;
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     let now = Date.UTC(2026, 0, 1);
     await page.clock.setFixedTime(now);
-    await page.goto(app.url);
+    await page.goto(built.url);
     await page.locator('[data-route="/"] .search-button').waitFor({ timeout: 120_000 });
     const top = () => page.locator('.nav-page:not([hidden])').last();
     const names = namesOfOnePrinting(15);
@@ -133,9 +119,6 @@ export default async function historyScreenBench(): Promise<void> {
         .join(', ')}`,
     );
   } finally {
-    await browser.close();
-    await app.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await built.close();
   }
 }

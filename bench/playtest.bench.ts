@@ -2,18 +2,12 @@
 // again after a change of the deck, against the 10 ms limit and against estimating the same odds from
 // 10,000 simulated hands; then, in Chromium over the built app, a new hand (pictures already cached)
 // from the click to the end of the frame that shows it, against 100 ms.
-import { rm } from 'node:fs/promises';
+import { startBuiltApp } from './builtapp.ts';
 import { loadavg } from 'node:os';
-import { chromium } from 'playwright-core';
 import { Deck, type CardEntry } from '../src/core/mappings/deckmapping.ts';
 import { playtestOdds, type OddsGroup } from '../src/core/playtest/odds.ts';
 import { pileCounts, playtestPiles } from '../src/core/playtest/piles.ts';
 import { randomSourceFrom, seededFill, shuffle } from '../src/core/playtest/random.ts';
-import { buildApp, freePort } from '../tests/e2e/buildapp.ts';
-import { serveDirectory } from '../tests/e2e/static.ts';
-import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
-import { demoAppSettings } from '../server/appsettings.ts';
-import { startCardServer } from '../server/index.ts';
 import { generateCards } from '../server/sampledata.ts';
 import { percentile, timings } from './stats.ts';
 
@@ -119,19 +113,11 @@ function namesOfOnePrinting(count: number): string[] {
 }
 
 async function handBench(): Promise<void> {
-  const port = await freePort();
-  const password = 'bench-password';
-  const server = await startCardServer({ port, password });
-  await buildApp(demoAppSettings({ url: server.url, port, password }), outDir);
-  const app = await serveDirectory(outDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const built = await startBuiltApp(outDir);
+  const { browser } = built;
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(app.url);
+    await page.goto(built.url);
     await page.locator('[data-route="/"] .search-button').waitFor({ timeout: 120_000 });
     const names = namesOfOnePrinting(25);
     const list = [
@@ -214,10 +200,7 @@ async function handBench(): Promise<void> {
         .join(', ')}`,
     );
   } finally {
-    await browser.close();
-    await app.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await built.close();
   }
 }
 
