@@ -82,8 +82,8 @@ function readAndParse(page: Page): Promise<number> {
 interface Profiled {
   /** Time in the function itself, ms, the longest first. */
   self: { name: string; ms: number }[];
-  /** Time in the function and what it called, ms, the longest first. */
-  total: { name: string; ms: number }[];
+  /** Time in the function and what it called, ms, the longest first, with the first and last moment it ran. */
+  total: { name: string; ms: number; from: number; to: number }[];
 }
 
 /** Self and total time by function over one more warm start, from the DevTools CPU profiler. */
@@ -106,14 +106,22 @@ async function profileStart(page: Page): Promise<Profiled> {
   };
   const self = new Map<string, number>();
   const total = new Map<string, number>();
+  const span = new Map<string, { from: number; to: number }>();
   const deltas = profile.timeDeltas ?? [];
+  let clock = 0;
   (profile.samples ?? []).forEach((id, i) => {
+    clock += (deltas[i] ?? 0) / 1000;
     const ms = (deltas[i + 1] ?? 0) / 1000;
     const name = nameOf(id);
     self.set(name, (self.get(name) ?? 0) + ms);
     const stack = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) stack.add(nameOf(at));
-    for (const item of stack) total.set(item, (total.get(item) ?? 0) + ms);
+    for (const item of stack) {
+      total.set(item, (total.get(item) ?? 0) + ms);
+      const seen = span.get(item);
+      if (seen) seen.to = clock;
+      else span.set(item, { from: clock, to: clock });
+    }
   });
   const top = (map: Map<string, number>, n: number) =>
     [...map]
@@ -121,7 +129,10 @@ async function profileStart(page: Page): Promise<Profiled> {
       .filter((item) => !/^\((idle|program|root)\)/.test(item.name))
       .sort((a, b) => b.ms - a.ms)
       .slice(0, n);
-  return { self: top(self, 15), total: top(total, readable ? 40 : 0) };
+  return {
+    self: top(self, 15),
+    total: top(total, readable ? 40 : 0).map((item) => ({ ...item, ...span.get(item.name)! })),
+  };
 }
 
 const range = (values: number[]) =>
@@ -170,8 +181,10 @@ export default async function warmStartBench(): Promise<void> {
         const profiled = await profileStart(page);
         for (const { name, ms } of profiled.self) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${name}`);
         if (profiled.total.length > 0) console.log('  total time (with callees):');
-        for (const { name, ms } of profiled.total)
-          console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+        for (const { name, ms, from, to } of profiled.total)
+          console.log(
+            `    ${ms.toFixed(0).padStart(6)} ms  ${name} (ran ${from.toFixed(0)}-${to.toFixed(0)} ms)`,
+          );
       } finally {
         await context.close();
         await rm(profileDir, { recursive: true, force: true });
