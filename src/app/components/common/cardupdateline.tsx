@@ -35,7 +35,7 @@ export function CardUpdateLine({ cardData }: { cardData: CardData }) {
   const share = shareDone(download.progress);
   return (
     <div className="card-update-line" role="status" data-testid="card-update-line">
-      <span>{download.progress ? progressMessage(download.progress) : 'Downloading the card data. . .'}</span>
+      <span>{download.progress ? progressMessage(download.progress) : 'Updating the card data. . .'}</span>
       {share === null ? (
         <IonProgressBar type="indeterminate" aria-hidden="true" />
       ) : (
