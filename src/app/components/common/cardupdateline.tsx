@@ -14,6 +14,8 @@ export function progressMessage(progress: DownloadProgress): string {
       ? `Storing cards: ${progress.done} of ${progress.total}`
       : 'Downloading the card database. . .';
   }
+  // The card store comes last, after the six value stores.
+  if (progress.store === 'cards') return 'Downloading the card database. . .';
   return `Downloading ${progress.store} values. . .`;
 }
 
