@@ -83,6 +83,8 @@ test('a start whose checksum the server holds back searches the kept cards at on
   await expect(onShow(page).getByText('No cards match these criteria')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('card-update-line')).toHaveCount(0);
   await onShow(page).getByRole('button', { name: 'Back' }).click();
+  // The form under the results counted its unchanged criteria again.
+  await expect(form.getByTestId('live-count')).toHaveText('No cards match');
   await name.fill(renamed);
   await expect(form.getByTestId('live-count')).toHaveText('1 card');
   await expect(page.getByTestId('toast')).toHaveCount(0);
