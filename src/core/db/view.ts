@@ -3,12 +3,15 @@
 // search walks that order and hands out the rows it finds: it never sorts or copies them, which is
 // where nearly all the time of a large result went. The texts that patterns are matched against are
 // decoded here too, into columns by record, so the first search costs what the later ones do.
-import { Value, type StoredCard } from '../mappings/cardmapping.ts';
+import type { StoredCard } from '../mappings/cardmapping.ts';
 import type { CardRow, FrozenCard } from './cardrow.ts';
-import { decoded, deepFreeze, freezeCard, isStoredCard, otherRow } from './cardform.ts';
+import { decoded } from './cardform.ts';
 import { isPlainObject } from '../shared.ts';
 import { decodeValue, fieldReader, type FieldSource, type Predicate } from './filter.ts';
 import type { JsonMap, JsonValue, TextMatcher } from './types.ts';
+import { compareEntries, ViewEntry } from './viewentry.ts';
+
+export { compareEntries, ViewEntry } from './viewentry.ts';
 
 // The stored card and the frozen row's card must stay the same shape: this fails to compile otherwise.
 type ShapesAgree = StoredCard extends FrozenCard
@@ -18,83 +21,6 @@ type ShapesAgree = StoredCard extends FrozenCard
   : false;
 const shapesAgree: ShapesAgree = true;
 void shapesAgree;
-
-/**
- * One record of the main store. For a card in its stored form, which is every card the download
- * writes, the record is its own row, frozen: one object per card besides the card itself. What only
- * the view needs lives in private fields, which neither freezing nor copying nor comparing sees.
- */
-export class ViewEntry {
-  readonly id: string;
-  readonly key: string;
-  /** The stored value, frozen. */
-  readonly value: JsonMap;
-  /** This record itself, another row for a value not in the stored form, null for one that is no card. */
-  #row: CardRow | null;
-  /** The place in result order, and in the order stored. */
-  #rank = 0;
-  #slot = 0;
-
-  constructor(key: string, value: JsonMap) {
-    // A card's key is its number: one text serves both.
-    this.key = this.id = value.Number === key ? value.Number : key;
-    if (isStoredCard(value)) {
-      // The value is the store's own from here on: its name is swapped for a copy made now, which
-      // lies beside the record rather than among the card's other texts, and the view's name
-      // column shares it (see `nameOfItsOwn`) instead of holding a second one.
-      // A value that is frozen already (a row put back, or one card put in two stores) is kept as it is.
-      if (!Object.isFrozen(value) && typeof value.Name === 'string' && decoded(value.Name) === value.Name)
-        (value as { Name: string }).Name = nameOfItsOwn(value.Name) as string;
-      this.value = freezeCard(value);
-      // isStoredCard checked the value's shape, which is all that makes this record a row.
-      this.#row = this as unknown as CardRow;
-    } else {
-      this.value = deepFreeze(value);
-      this.#row = otherRow(this.key, this.value);
-    }
-    Object.freeze(this);
-  }
-
-  static rowOrNull(entry: ViewEntry): CardRow | null {
-    return entry.#row;
-  }
-
-  /** The row, or the reason the value is not a card. */
-  static row(entry: ViewEntry): CardRow {
-    return entry.#row ?? { id: entry.key, key: entry.key, value: Value.fromJson(entry.value).toJson() };
-  }
-
-  /** The stored name the order goes by; null sorts first. */
-  static nameOf(entry: ViewEntry): string | null {
-    const name = entry.#row?.value.Name;
-    return typeof name === 'string' ? name : null;
-  }
-
-  static rank(entry: ViewEntry): number {
-    return entry.#rank;
-  }
-  static setRank(entry: ViewEntry, rank: number): void {
-    entry.#rank = rank;
-  }
-  static slot(entry: ViewEntry): number {
-    return entry.#slot;
-  }
-  static setSlot(entry: ViewEntry, slot: number): void {
-    entry.#slot = slot;
-  }
-}
-
-/** Result order: a missing name first, names by code units, equal names by key. */
-export function compareEntries(a: ViewEntry, b: ViewEntry): number {
-  const x = ViewEntry.nameOf(a);
-  const y = ViewEntry.nameOf(b);
-  if (x !== y) {
-    if (x === null) return -1;
-    if (y === null) return 1;
-    return x < y ? -1 : 1;
-  }
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
 
 function byKey(a: ViewEntry, b: ViewEntry): number {
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
@@ -140,16 +66,6 @@ function otherTexts(value: JsonMap): OtherTexts | null {
   };
   for (const field of otherFields) if (texts[field] !== value[field]) return texts;
   return null;
-}
-
-/**
- * A fresh copy of a name. Made as its record is, the names lie near one another in memory, which a
- * name search reads two to three times faster than names where the parser put them, among each
- * card's other texts.
- */
-function nameOfItsOwn(value: JsonValue | undefined): unknown {
-  const name = decoded(value);
-  return typeof name === 'string' ? (name + ' ').slice(0, -1) : name;
 }
 
 const columnReaders: { [F in keyof Columns]: (entry: ViewEntry) => Columns[F][number] } = {
@@ -199,6 +115,7 @@ class ViewBuild {
     const { stored, groups } = this;
     const columns = this.columns as Record<keyof Columns, unknown[]>;
     const end = Math.min(stored.length, this.done + count);
+    ViewEntry.settle(this.done === 0 && end === stored.length ? stored : stored.slice(this.done, end));
     for (let slot = this.done; slot < end; slot++) {
       const entry = stored[slot];
       for (const field of columnFields) columns[field].push(columnReaders[field](entry));
@@ -247,14 +164,10 @@ let walking: Columns = emptyColumns();
  * instead would jump around memory for every record tested.
  */
 export class CardView {
-  /** By rank. */
+  /** By rank. Nearly every record is its own row, so collecting a result reads this one array. */
   private order: ViewEntry[] = [];
-  /**
-   * The rows by rank, kept beside the records so that collecting a result reads one array instead
-   * of every record in name order, which lie all over memory. null for a record that is no card.
-   */
-  private rowsByRank: (CardRow | null)[] = [];
-  private notCards = 0;
+  /** Records that are not their own row (see `ViewEntry.rowOrNull`): while there are any, rows are looked up. */
+  private others = 0;
   /** In the order stored, by slot. */
   private stored: ViewEntry[] = [];
   /** What filters read most, by slot, in arrays of their own (see `Columns`). */
@@ -329,9 +242,8 @@ export class CardView {
     this.stored = stored;
     this.columns = build.columns;
     this.order = build.order();
-    this.rowsByRank = this.order.map((entry) => ViewEntry.rowOrNull(entry));
-    this.notCards = 0;
-    for (const row of this.rowsByRank) if (row === null) this.notCards++;
+    this.others = 0;
+    for (const entry of stored) if (!ViewEntry.isOwnRow(entry)) this.others++;
     this.renumber(0);
   }
 
@@ -356,10 +268,8 @@ export class CardView {
     // A view still to be built takes the records as they are then.
     if (this.pending !== null) return;
     const at = this.position(entry);
-    const row = ViewEntry.rowOrNull(entry);
     this.order.splice(at, 0, entry);
-    this.rowsByRank.splice(at, 0, row);
-    if (row === null) this.notCards++;
+    if (!ViewEntry.isOwnRow(entry)) this.others++;
     this.renumber(at);
     ViewEntry.setSlot(entry, this.stored.length);
     this.stored.push(entry);
@@ -372,8 +282,7 @@ export class CardView {
     const at = ViewEntry.rank(entry);
     if (this.order[at] !== entry) return;
     this.order.splice(at, 1);
-    const [row] = this.rowsByRank.splice(at, 1);
-    if (row === null) this.notCards--;
+    if (!ViewEntry.isOwnRow(entry)) this.others--;
     this.renumber(at);
     const last = this.stored.pop()!;
     for (const field of columnFields) {
@@ -394,12 +303,11 @@ export class CardView {
    */
   rows(test: Predicate<ViewEntry> | null): CardRow[] {
     this.ready();
-    const byRank = this.rowsByRank;
     const order = this.order;
-    const count = byRank.length;
+    const count = order.length;
     if (test === null) {
-      if (this.notCards > 0) return order.map((entry) => ViewEntry.row(entry));
-      return byRank.slice() as CardRow[];
+      if (this.others > 0) return order.map((entry) => ViewEntry.row(entry));
+      return order.slice() as unknown as CardRow[];
     }
     const stored = this.stored;
     const passed = new Uint8Array(count);
@@ -433,8 +341,10 @@ export class CardView {
       }
     }
     const found = new Array<CardRow>(total);
+    const own = this.others === 0;
     for (let rank = 0, n = 0; n < total && rank < count; rank++)
-      if (passed[rank] === 1) found[n++] = byRank[rank] ?? ViewEntry.row(order[rank]);
+      if (passed[rank] === 1)
+        found[n++] = own ? (order[rank] as unknown as CardRow) : ViewEntry.row(order[rank]);
     return found;
   }
 }
