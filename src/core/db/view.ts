@@ -103,7 +103,8 @@ function emptyColumns(): Columns {
 class ViewBuild {
   readonly stored: ViewEntry[];
   readonly columns: Columns = emptyColumns();
-  private readonly groups = new Map<string | null, ViewEntry[]>();
+  /** The slots of the records of each name. */
+  private readonly groups = new Map<string | null, number[]>();
   private done = 0;
 
   constructor(entries: Iterable<ViewEntry>) {
@@ -121,27 +122,30 @@ class ViewBuild {
       for (const field of columnFields) columns[field].push(columnReaders[field](entry));
       const name = ViewEntry.nameOf(entry);
       const group = groups.get(name);
-      if (group === undefined) groups.set(name, [entry]);
-      else group.push(entry);
+      if (group === undefined) groups.set(name, [slot]);
+      else group.push(slot);
     }
     this.done = end;
     return end < stored.length;
   }
 
-  /** The records in result order (see `compareEntries`), once every record was read. */
-  order(): ViewEntry[] {
+  /** The slots of the records in result order (see `compareEntries`), once every record was read. */
+  order(): Int32Array<ArrayBuffer> {
+    const { stored } = this;
     const names: string[] = [];
     for (const name of this.groups.keys()) if (name !== null) names.push(name);
     names.sort();
-    const order: ViewEntry[] = [];
-    const put = (group: ViewEntry[] | undefined) => {
+    const order = new Int32Array(stored.length);
+    let n = 0;
+    const put = (group: number[] | undefined) => {
       if (group === undefined) return;
       if (group.length > 1) {
         let sorted = true;
-        for (let i = 1; i < group.length && sorted; i++) sorted = group[i - 1].key < group[i].key;
-        if (!sorted) group.sort(byKey);
+        for (let i = 1; i < group.length && sorted; i++)
+          sorted = stored[group[i - 1]].key < stored[group[i]].key;
+        if (!sorted) group.sort((a, b) => byKey(stored[a], stored[b]));
       }
-      for (let i = 0; i < group.length; i++) order.push(group[i]);
+      for (let i = 0; i < group.length; i++) order[n++] = group[i];
     };
     put(this.groups.get(null));
     for (const name of names) put(this.groups.get(name));
@@ -170,6 +174,12 @@ export class CardView {
   private others = 0;
   /** In the order stored, by slot. */
   private stored: ViewEntry[] = [];
+  /**
+   * Each rank's slot and each slot's rank, in arrays of whole numbers rather than in every record;
+   * their length is their capacity, past the number of records.
+   */
+  private slotByRank = new Int32Array(0);
+  private rankBySlot = new Int32Array(0);
   /** What filters read most, by slot, in arrays of their own (see `Columns`). */
   private columns: Columns = emptyColumns();
 
@@ -238,18 +248,36 @@ export class CardView {
     this.pending = null;
     this.version++;
     const stored = build.stored;
-    for (let slot = 0; slot < stored.length; slot++) ViewEntry.setSlot(stored[slot], slot);
     this.stored = stored;
     this.columns = build.columns;
-    this.order = build.order();
+    const slots = build.order();
+    this.slotByRank = slots;
+    this.rankBySlot = new Int32Array(slots.length);
+    const order = new Array<ViewEntry>(slots.length);
+    for (let rank = 0; rank < slots.length; rank++) order[rank] = stored[slots[rank]];
+    this.order = order;
     this.others = 0;
     for (const entry of stored) if (!ViewEntry.isOwnRow(entry)) this.others++;
     this.renumber(0);
   }
 
+  /** Sets the rank of the slot of every rank from `from` on. */
   private renumber(from: number): void {
-    const order = this.order;
-    for (let rank = from; rank < order.length; rank++) ViewEntry.setRank(order[rank], rank);
+    const { slotByRank, rankBySlot } = this;
+    for (let rank = from; rank < this.order.length; rank++) rankBySlot[slotByRank[rank]] = rank;
+  }
+
+  /** Makes room in the arrays of ranks and slots for one more record. */
+  private reserve(): void {
+    const count = this.order.length;
+    if (count < this.slotByRank.length) return;
+    const capacity = Math.max(16, count * 2);
+    const slotByRank = new Int32Array(capacity);
+    slotByRank.set(this.slotByRank.subarray(0, count));
+    const rankBySlot = new Int32Array(capacity);
+    rankBySlot.set(this.rankBySlot.subarray(0, count));
+    this.slotByRank = slotByRank;
+    this.rankBySlot = rankBySlot;
   }
 
   /** Where `entry` is or would go. */
@@ -267,34 +295,45 @@ export class CardView {
   add(entry: ViewEntry): void {
     // A view still to be built takes the records as they are then.
     if (this.pending !== null) return;
+    this.reserve();
     const at = this.position(entry);
+    const slot = this.stored.length;
+    this.slotByRank.copyWithin(at + 1, at, this.order.length);
+    this.slotByRank[at] = slot;
     this.order.splice(at, 0, entry);
     if (!ViewEntry.isOwnRow(entry)) this.others++;
-    this.renumber(at);
-    ViewEntry.setSlot(entry, this.stored.length);
     this.stored.push(entry);
+    this.renumber(at);
     const columns = this.columns as Record<keyof Columns, unknown[]>;
     for (const field of columnFields) columns[field].push(columnReaders[field](entry));
   }
 
   remove(entry: ViewEntry): void {
     if (this.pending !== null) return;
-    const at = ViewEntry.rank(entry);
+    const at = this.position(entry);
     if (this.order[at] !== entry) return;
+    const { slotByRank, rankBySlot } = this;
+    const count = this.order.length;
+    const slot = slotByRank[at];
     this.order.splice(at, 1);
+    slotByRank.copyWithin(at, at + 1, count);
     if (!ViewEntry.isOwnRow(entry)) this.others--;
-    this.renumber(at);
+    // The last slot's record moves into the freed slot.
+    const lastSlot = count - 1;
     const last = this.stored.pop()!;
     for (const field of columnFields) {
       const column: unknown[] = this.columns[field];
       const value = column.pop();
-      if (last !== entry) column[ViewEntry.slot(entry)] = value;
+      if (slot !== lastSlot) column[slot] = value;
     }
-    if (last !== entry) {
-      const slot = ViewEntry.slot(entry);
-      ViewEntry.setSlot(last, slot);
+    if (slot !== lastSlot) {
       this.stored[slot] = last;
+      // Its rank, one less when it came after the removed record.
+      const rank = rankBySlot[lastSlot] > at ? rankBySlot[lastSlot] - 1 : rankBySlot[lastSlot];
+      slotByRank[rank] = slot;
+      rankBySlot[slot] = rank;
     }
+    this.renumber(at);
   }
 
   /**
@@ -309,7 +348,7 @@ export class CardView {
       if (this.others > 0) return order.map((entry) => ViewEntry.row(entry));
       return order.slice() as unknown as CardRow[];
     }
-    const stored = this.stored;
+    const { stored, rankBySlot } = this;
     const passed = new Uint8Array(count);
     let total = 0;
     const scan = test.scan;
@@ -321,7 +360,7 @@ export class CardView {
       for (let slot = 0; slot < column.length; slot++) {
         const value = column[slot];
         if (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) {
-          passed[ViewEntry.rank(stored[slot])] = 1;
+          passed[rankBySlot[slot]] = 1;
           total++;
         }
       }
@@ -332,7 +371,7 @@ export class CardView {
         for (let slot = 0; slot < stored.length; slot++) {
           const entry = stored[slot];
           if (test(entry, slot)) {
-            passed[ViewEntry.rank(entry)] = 1;
+            passed[rankBySlot[slot]] = 1;
             total++;
           }
         }

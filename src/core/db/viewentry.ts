@@ -33,17 +33,13 @@ function copyNames(values: JsonMap[]): void {
 /**
  * A record of the main store. Once settled (see `settle`), it is frozen, and for a card in its
  * stored form, which is every card the download writes, it is its own row: one object per card
- * besides the card itself. What only the view needs lives in private fields, which neither
- * freezing nor copying nor comparing sees.
+ * besides the card itself. What only the view needs of it, the view keeps in arrays of its own.
  */
 export class ViewEntry {
   readonly id: string;
   readonly key: string;
   /** The stored value; frozen once the record is settled. */
   readonly value: JsonMap;
-  /** The place in result order, and in the order stored. */
-  #rank = 0;
-  #slot = 0;
 
   /** A record as read from the file: it is settled before anything hands it out. */
   constructor(key: string, value: JsonMap) {
@@ -114,19 +110,6 @@ export class ViewEntry {
       ? entry.value.Name
       : ViewEntry.rowOrNull(entry)?.value.Name;
     return typeof name === 'string' ? name : null;
-  }
-
-  static rank(entry: ViewEntry): number {
-    return entry.#rank;
-  }
-  static setRank(entry: ViewEntry, rank: number): void {
-    entry.#rank = rank;
-  }
-  static slot(entry: ViewEntry): number {
-    return entry.#slot;
-  }
-  static setSlot(entry: ViewEntry, slot: number): void {
-    entry.#slot = slot;
   }
 }
 
