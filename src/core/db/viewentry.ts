@@ -8,6 +8,8 @@ import type { JsonMap, JsonValue } from './types.ts';
 
 /** The rows of the records that are not their own row: another row, or null for no card. Few or none. */
 const otherRows = new WeakMap<ViewEntry, CardRow | null>();
+/** How many records were ever put in `otherRows`: while none were, no record needs looking up there. */
+let otherRowsEver = 0;
 
 /**
  * A copy of the names of `values` that are their own decoded form, laid out one after another: a
@@ -70,6 +72,7 @@ export class ViewEntry {
       const value = entry.value;
       if (!isStoredCard(value)) {
         otherRows.set(entry, otherRow(entry.key, deepFreeze(value)));
+        otherRowsEver++;
       } else if (!Object.isFrozen(value)) cards.push(value);
     }
     copyNames(cards);
@@ -84,13 +87,14 @@ export class ViewEntry {
 
   /** This record itself, another row for a value not in the stored form, null for one that is no card. */
   static rowOrNull(entry: ViewEntry): CardRow | null {
+    if (otherRowsEver === 0) return entry as unknown as CardRow;
     const other = otherRows.get(entry);
     return other === undefined ? (entry as unknown as CardRow) : other;
   }
 
   /** Whether the record is a row of its own; only then can `nameOf` read its value directly. */
   static isOwnRow(entry: ViewEntry): boolean {
-    return !otherRows.has(entry);
+    return otherRowsEver === 0 || !otherRows.has(entry);
   }
 
   /** The row, or the reason the value is not a card. */
