@@ -69,7 +69,7 @@ function otherTexts(value: JsonMap): OtherTexts | null {
 }
 
 const columnReaders: { [F in keyof Columns]: (entry: ViewEntry) => Columns[F][number] } = {
-  // A stored card's name already is its copy (see the record's constructor); another value's is decoded.
+  // A stored card's name already is its copy (see `ViewEntry.settle`); another value's is decoded.
   Name: (e) => decoded(e.value.Name),
   CardText: (e) => decoded(e.value.CardText),
   Others: (e) => otherTexts(e.value),
