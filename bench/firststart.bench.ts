@@ -9,6 +9,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { generateCards } from '../server/sampledata.ts';
 import { cardsPath } from '../src/core/sync.ts';
 import { startBuiltApp, type BuiltApp } from './builtapp.ts';
 import { median } from './stats.ts';
@@ -180,7 +181,10 @@ async function firstStart(app: BuiltApp, count: number, round: number): Promise<
 
 export default async function firstStartBench(): Promise<void> {
   for (const count of counts) {
-    const app = await startBuiltApp(outDir, { cards: count });
+    const app = await startBuiltApp(outDir, {
+      cards: generateCards({ count }),
+      minify: process.env.FIRSTSTART_PROFILE ? false : undefined,
+    });
     try {
       const server = await serverMs(app);
       const base = await baselineHeap(app);

@@ -6,8 +6,11 @@ import { streamStagedCards, type StagedCard } from '../../core/cardstream.ts';
 import { CouchClient } from '../../core/couch/couchclient.ts';
 import type { CardDownloadReply, CardDownloadRequest } from './carddownloadprotocol.ts';
 
-/** Cards posted together: a few milliseconds of parsing for the page. */
-const batchCards = 1000;
+/**
+ * Cards posted together: the page parses a batch in one task, which at this size takes it a few
+ * milliseconds even on a slow phone's processor (Lighthouse counts a task four times as long).
+ */
+const batchCards = 250;
 
 self.onmessage = (event: MessageEvent<CardDownloadRequest>) => {
   const { id, config, idleMs } = event.data;
