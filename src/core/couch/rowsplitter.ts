@@ -54,7 +54,7 @@ export class ViewRowSplitter {
   readonly #batchChars: number;
 
   /** A batch is handed out once it holds about `batchChars` characters of rows. */
-  constructor(batchChars = 1 << 20) {
+  constructor(batchChars = 1 << 15) {
     this.#batchChars = batchChars;
   }
 
