@@ -31,6 +31,8 @@ interface Round {
   heapAfter: number;
   fetchParseMs: number;
   parsedHeap: number;
+  parseMs: number;
+  cloneMs: number;
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
@@ -165,6 +167,18 @@ async function firstStart(app: BuiltApp, count: number, round: number): Promise<
       { url, headers },
     );
     const parsedHeap = (await heapUsed(cdp, true)) - without;
+    // What the worker's way of handing over costs the page: a parse of the rows' JSON text, against
+    // a structured clone of the same rows as objects (which a message of objects costs at both ends).
+    const handOver = await page.evaluate(() => {
+      const { rows } = (window as unknown as { parsed: { rows: unknown[] } }).parsed;
+      const text = JSON.stringify(rows);
+      let started = performance.now();
+      JSON.parse(text);
+      const parseMs = performance.now() - started;
+      started = performance.now();
+      structuredClone(rows);
+      return { parseMs, cloneMs: performance.now() - started };
+    });
     return {
       formMs,
       longestToForm: longest(tasks.filter((task) => task.start < formMs)),
@@ -173,6 +187,7 @@ async function firstStart(app: BuiltApp, count: number, round: number): Promise<
       heapAfter,
       fetchParseMs: median(peer),
       parsedHeap,
+      ...handOver,
     };
   } finally {
     await context.close();
@@ -203,13 +218,17 @@ export default async function firstStartBench(): Promise<void> {
       console.log(`  fetch + JSON.parse of the card reply in the page:            ${peer.toFixed(0)} ms`);
       console.log(
         `  first start to the search form:                              ${form.toFixed(0)} ms  ` +
-          `ratio ${(form / peer).toFixed(2)} (limit ${limits.ratio}); less the server's time ` +
-          `${((form - server.ms) / Math.max(1, peer - server.ms)).toFixed(2)}`,
+          `ratio ${(form / peer).toFixed(2)} (limit ${limits.ratio}); beyond the server's time ` +
+          `${(form - server.ms).toFixed(0)} ms, the peer's ${(peer - server.ms).toFixed(0)} ms`,
       );
       console.log(
         `  longest main-thread task: ${longest.toFixed(0)} ms to the form, ${longestAfter.toFixed(0)} ms ` +
           `in the ${settleMs} ms after (limit ${limits.longTaskMs}); runs ` +
           runs.map((r) => `${r.longestToForm.toFixed(0)}/${r.longestAfter.toFixed(0)}`).join(', '),
+      );
+      console.log(
+        `  handing the rows to the page: JSON.parse of their text ${mid((r) => r.parseMs).toFixed(0)} ms, ` +
+          `structuredClone of them ${mid((r) => r.cloneMs).toFixed(0)} ms`,
       );
       console.log(
         `  heap of the parsed reply: ${mb(parsed)}; app with cards over the app without: ` +
