@@ -135,7 +135,7 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     };
   }, [controllers]);
   const current = criteriaFromForm(search, controllers);
-  const count = useLiveCount(data, current);
+  const count = useLiveCount(data, current, data.storedCardCount);
   // A count refused for a field's text puts the error under that field, and leaves the slot empty.
   const fieldFault = count.state === 'failed' && count.label !== undefined && form.claims(count.label);
   useEffect(() => {
