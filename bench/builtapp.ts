@@ -5,12 +5,14 @@ import { buildApp, freePort } from '../tests/e2e/buildapp.ts';
 import { serveDirectory } from '../tests/e2e/static.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { demoAppSettings } from '../server/appsettings.ts';
-import { startCardServer } from '../server/index.ts';
+import { startCardServer, type CardServer } from '../server/index.ts';
 
 export interface BuiltApp {
   /** The address of the served build. */
   url: string;
   browser: Browser;
+  /** The demo card server the build points at. */
+  server: CardServer;
   /** Stops the browser and both servers, and removes the build. */
   close(): Promise<void>;
 }
@@ -30,6 +32,7 @@ export async function startBuiltApp(outDir: string): Promise<BuiltApp> {
   return {
     url: app.url,
     browser,
+    server,
     async close() {
       await browser.close();
       await app.close();

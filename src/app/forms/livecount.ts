@@ -94,13 +94,13 @@ export function describeCount(count: number): string {
 
 /**
  * The live count of the form: a count of `current` (the criteria as the form shows them) whenever
- * they change, or the cards do (`cards`, e.g. the number stored: a retry's download brings them
- * under unchanged criteria). While a count runs, the last figure stays on show rather than blinking away.
+ * they change. While a count runs, the last figure stays on show rather than blinking away.
  */
 export function useLiveCount(
   cardData: Pick<CardData, 'countCards'>,
   current: CardSearchData,
-  cards?: unknown,
+  /** Moves when the stored cards changed: the same criteria are counted again. */
+  dataVersion = 0,
 ): CountState {
   const [state, setState] = useState<CountState>({ state: 'idle' });
   const live = useRef<LiveCount | null>(null);
@@ -119,6 +119,6 @@ export function useLiveCount(
   const currentKey = JSON.stringify(criteriaOf(current));
   // `current` is a fresh copy each render: its contents, not its identity, ask for a count.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => live.current?.update(current), [cardData, currentKey, cards]);
+  useEffect(() => live.current?.update(current), [cardData, currentKey, dataVersion]);
   return state;
 }
