@@ -11,7 +11,7 @@ export interface BuiltApp {
   /** The address of the served build. */
   url: string;
   browser: Browser;
-  /** The demo card server the build points at (its cards may be replaced between runs). */
+  /** The demo card server the build talks to (its cards may be replaced between runs). */
   server: CardServer;
   /** Stops the browser and both servers, and removes the build. */
   close(): Promise<void>;
