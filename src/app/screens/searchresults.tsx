@@ -19,6 +19,7 @@ import { AreAllImagesDownloadedNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { afterFrame } from '../shell/afterframe.ts';
+import { prefetchPictures } from '../components/cards/prefetch.ts';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
 import type { ScreenProps } from './screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
@@ -71,10 +72,13 @@ export function SearchResults({
   subTitle,
   onSearchName,
 }: SearchResultsProps) {
-  const { cardData: data, platform } = useServices();
+  const { cardData: data, platform, imageCache } = useServices();
   const nav = useNavigation();
   const { isTop } = usePage();
   const [outcome, setOutcome] = useState<Outcome>(() => firstRun?.outcome ?? { state: 'pending' });
+  // The outcome on show, whose pictures are asked for by its rows already.
+  const shownOutcome = useRef(outcome);
+  shownOutcome.current = outcome;
   const given = useRef(firstRun);
   // Bumped by a "did you mean" tap, to run the search again with the name put in the record.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
@@ -90,12 +94,22 @@ export function SearchResults({
     // as the first render's, when that one had it already).
     void run.done.then((next) => {
       if (given.current === run) given.current = undefined;
-      if (current) setOutcome(next);
+      if (!current) return;
+      // The first rows' thumbnails are on their way while the rows are built.
+      if (next.state === 'done' && next !== shownOutcome.current) {
+        const inView = Math.ceil(window.innerHeight / resultRowHeight);
+        const numbers = next.result.rows.slice(0, inView).map((row) => row.value.Number ?? '');
+        prefetchPictures(
+          imageCache,
+          numbers.map((number) => thumbnailUrl(number, platform.settings.imageBaseUrl)),
+        );
+      }
+      setOutcome(next);
     });
     return () => {
       current = false;
     };
-  }, [isTop, data, search, attempt]);
+  }, [isTop, data, search, attempt, imageCache, platform]);
 
   const openDetail = (rows: readonly DetailRow[], index: number) => {
     platform.log(`Card index tapped is ${index}`);
@@ -198,9 +212,10 @@ function ResultList({
       label="Cards found"
       count={Math.min(count, rows.length)}
       rowHeight={resultRowHeight}
-      renderRow={(index) => (
+      renderRow={(index, inView) => (
         <ResultRow
           row={rows[index]}
+          inView={inView}
           downloaded={downloaded}
           shared={isShared(index)}
           owned={collection?.countOf(rows[index].value.Number ?? '') ?? 0}
@@ -213,6 +228,8 @@ function ResultList({
 
 interface ResultRowProps {
   row: DetailRow;
+  /** False for a row built beyond the view's edges: its pictures are asked after those in view. */
+  inView: boolean;
   downloaded: boolean;
   /** Another row carries the same name. */
   shared: boolean;
@@ -221,7 +238,7 @@ interface ResultRowProps {
   onTap: () => void;
 }
 
-function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
+function ResultRow({ row, inView, downloaded, shared, owned, onTap }: ResultRowProps) {
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
@@ -229,7 +246,8 @@ function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
   const imageBase = useServices().platform.settings.imageBaseUrl;
   const detail = shared ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
   // The row's name is its text (name, set and number, cost), so what is read is what is shown. The
-  // pictures are asked for after the first frame, which then holds only the text.
+  // pictures are asked for after the first frame, which then holds only the text; the thumbnails in
+  // view go first, and a full image behind the text waits behind them.
   return (
     <button type="button" className="result-row" onClick={onTap}>
       <span className="result-row-strip" aria-hidden="true">
@@ -242,6 +260,7 @@ function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
           className="result-row-strip-image"
           placeholder="none"
           defer
+          ahead={!inView || downloaded}
         />
       </span>
       <span className="result-row-tile">
@@ -254,6 +273,7 @@ function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
             width={40}
             height={56}
             defer
+            ahead={!inView}
           />
         </span>
         <span className="result-row-text">

@@ -81,7 +81,10 @@ export function createIndexFile(
     async load() {
       const main = await path;
       const tmp = `${main}.tmp`;
-      const text = await files.readText(main);
+      // Read beside the files' other work where the platform can: the first picture waits for this.
+      const text = files.readBlob
+        ? await readBlobText(files.readBlob.bind(files), main)
+        : await files.readText(main);
       if (text === null) {
         const pending = await files.readText(tmp);
         if (pending === null) return empty();
@@ -113,6 +116,14 @@ export function createIndexFile(
       await files.rename(tmp, main);
     },
   };
+}
+
+async function readBlobText(
+  read: (path: string) => Promise<Blob | null>,
+  path: string,
+): Promise<string | null> {
+  const blob = await read(path);
+  return blob === null ? null : blob.text();
 }
 
 /**
