@@ -12,6 +12,7 @@ const outDir = '.tmp/bench-imagescreen-dist';
 /** Fresh browser profiles, each with an empty image cache: one first search apiece. */
 const coldRuns = 6;
 const warmRuns = 10;
+const reloadRuns = 4;
 const coldLimitMs = 300;
 const warmLimitMs = 50;
 const searchLimitMs = 100;
@@ -147,6 +148,14 @@ export default async function imageScreenBench(): Promise<void> {
       warm.push(await timeSearch(page));
       await back(page);
     }
+    // Cached on the disk only: the first search after a reload of the app.
+    const reloaded: SearchTimes[] = [];
+    for (let run = 0; run < reloadRuns; run++) {
+      await page.reload();
+      await page.locator('[data-route="/"] .search-button').waitFor({ timeout: 300_000 });
+      reloaded.push(await timeSearch(page));
+      await back(page);
+    }
     const quiet: number[] = [];
     for (let run = 0; run < warmRuns; run++) {
       quiet.push((await timeSearch(page, false)).rows);
@@ -160,6 +169,10 @@ export default async function imageScreenBench(): Promise<void> {
     console.log(
       `  cached (${warmRuns} runs): thumbnails after the rows ${summary(warm.map((t) => t.thumbs))} ` +
         `(limit ${warmLimitMs})`,
+    );
+    console.log(
+      `  cached, first search after a reload (${reloadRuns} runs): thumbnails after the rows ` +
+        `${summary(reloaded.map((t) => t.thumbs))} (limit ${warmLimitMs})`,
     );
     const coldP50 = percentile(
       cold.map((t) => t.thumbs).sort((a, b) => a - b),

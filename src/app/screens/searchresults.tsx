@@ -1,6 +1,6 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
 import { Spinner } from '../components/common/spinner.tsx';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
@@ -72,13 +72,10 @@ export function SearchResults({
   subTitle,
   onSearchName,
 }: SearchResultsProps) {
-  const { cardData: data, platform, imageCache } = useServices();
+  const { cardData: data, platform } = useServices();
   const nav = useNavigation();
   const { isTop } = usePage();
   const [outcome, setOutcome] = useState<Outcome>(() => firstRun?.outcome ?? { state: 'pending' });
-  // The outcome on show, whose pictures are asked for by its rows already.
-  const shownOutcome = useRef(outcome);
-  shownOutcome.current = outcome;
   const given = useRef(firstRun);
   // Bumped by a "did you mean" tap, to run the search again with the name put in the record.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
@@ -94,22 +91,12 @@ export function SearchResults({
     // as the first render's, when that one had it already).
     void run.done.then((next) => {
       if (given.current === run) given.current = undefined;
-      if (!current) return;
-      // The first rows' thumbnails are on their way while the rows are built.
-      if (next.state === 'done' && next !== shownOutcome.current) {
-        const inView = Math.ceil(window.innerHeight / resultRowHeight);
-        const numbers = next.result.rows.slice(0, inView).map((row) => row.value.Number ?? '');
-        prefetchPictures(
-          imageCache,
-          numbers.map((number) => thumbnailUrl(number, platform.settings.imageBaseUrl)),
-        );
-      }
-      setOutcome(next);
+      if (current) setOutcome(next);
     });
     return () => {
       current = false;
     };
-  }, [isTop, data, search, attempt, imageCache, platform]);
+  }, [isTop, data, search, attempt]);
 
   const openDetail = (rows: readonly DetailRow[], index: number) => {
     platform.log(`Card index tapped is ${index}`);
@@ -206,6 +193,17 @@ function ResultList({
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true }).downloaded;
   const isShared = useSharedName(rows);
   const collection = useCollection();
+  const { imageCache, platform } = useServices();
+  // The thumbnails of the first rows are on their way while the frame that shows the rows is made;
+  // the rows' own image views ask once it is painted, and find them ready or nearly so.
+  useLayoutEffect(() => {
+    const inView = Math.ceil(window.innerHeight / resultRowHeight);
+    const base = platform.settings.imageBaseUrl;
+    prefetchPictures(
+      imageCache,
+      rows.slice(0, inView).map((row) => thumbnailUrl(row.value.Number ?? '', base)),
+    );
+  }, [rows, imageCache, platform]);
   return (
     <VirtualList
       className="results-list"

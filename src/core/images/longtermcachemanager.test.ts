@@ -13,6 +13,7 @@ import {
   LongTermCacheManager,
   type LongTermCacheOptions,
 } from './longtermcachemanager.ts';
+import { displayOf, inlineDisplayBytes } from './shareddisplays.ts';
 import { IdleTimeoutError } from '../net/idlefetch.ts';
 import { startImageFixture, type ImageFixture } from '../../../tests/support/imageservers.ts';
 
@@ -27,6 +28,12 @@ function cacheOver(options: LongTermCacheOptions = {}): LongTermCacheManager {
   // The index is written behind the fetches; let it land before the directory goes.
   cleanups.push(() => cache.flush());
   return cache;
+}
+
+/** What a display URL shows: the bytes of a data URL, or those an object URL holds. */
+async function displayedBytes(src: string): Promise<Uint8Array> {
+  if (src.startsWith('data:')) return new Uint8Array(Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'));
+  return new Uint8Array(await resolveObjectURL(src)!.arrayBuffer());
 }
 
 async function filesInCache(): Promise<string[]> {
@@ -123,7 +130,11 @@ describe('file fetch', () => {
 
   it('shares one display URL among the views of an image, released by the last of them', async () => {
     const cache = cacheOver();
-    const url = images.thumb(7);
+    // A picture too big to be shown inline: an object URL, which holds memory until released.
+    const big = images.numbers.findIndex(
+      (_, i) => images.imageFor(images.full(i)).length > inlineDisplayBytes,
+    );
+    const url = images.full(big);
     const reads: string[] = [];
     const readBytes = platform.files.readBytes.bind(platform.files);
     platform.files.readBytes = (path) => {
@@ -144,7 +155,7 @@ describe('file fetch', () => {
     await cache.getSingleFile(url);
     const c = await cache.openDisplayUrl(url);
     expect(c.src).not.toBe(a.src);
-    expect(new Uint8Array(await resolveObjectURL(c.src)!.arrayBuffer())).toEqual(images.imageFor(url));
+    expect(await displayedBytes(c.src)).toEqual(images.imageFor(url));
     expect(reads).toHaveLength(1);
     c.revoke();
   });
@@ -158,7 +169,7 @@ describe('file fetch', () => {
     await writeFile(folder, 'not a folder');
     const url = images.thumb(21);
     const display = await cache.openDisplayUrl(url);
-    expect(new Uint8Array(await resolveObjectURL(display.src)!.arrayBuffer())).toEqual(images.imageFor(url));
+    expect(await displayedBytes(display.src)).toEqual(images.imageFor(url));
     display.revoke();
     await expect
       .poll(() => platform.logs.some((line) => line.startsWith(`Could not store the image ${url}`)))
@@ -178,12 +189,27 @@ describe('file fetch', () => {
     await spoil(first.path);
     images.server.stats.reset();
     const display = await cache.openDisplayUrl(url);
-    expect(new Uint8Array(await resolveObjectURL(display.src)!.arrayBuffer())).toEqual(images.imageFor(url));
+    expect(await displayedBytes(display.src)).toEqual(images.imageFor(url));
     display.revoke();
     expect(images.imageRequests()).toBe(1);
     const again = await cache.getSingleFile(url);
     expect(again.path).not.toBe(first.path);
     expect(new Uint8Array(await readFile(again.path))).toEqual(images.imageFor(url));
+  });
+
+  const sizes = [
+    { name: 'a thumbnail is shown inline', bytes: 3_000, inline: true },
+    { name: 'a picture of the limit is shown inline', bytes: inlineDisplayBytes, inline: true },
+    { name: 'a bigger one from an object URL', bytes: inlineDisplayBytes + 1, inline: false },
+  ] satisfies { name: string; bytes: number; inline: boolean }[];
+  it.each(sizes)('$name, from bytes or from a Blob', async ({ bytes, inline }) => {
+    const content = Uint8Array.from({ length: bytes }, (_, i) => (i * 7) % 256);
+    for (const given of [content, new Blob([content], { type: 'image/png' })]) {
+      const display = await displayOf(given, 'image/png');
+      expect(display.src.startsWith('data:image/png;base64,')).toBe(inline);
+      expect(await displayedBytes(display.src)).toEqual(content);
+      display.revoke();
+    }
   });
 
   it('writes the index by itself soon after a burst of downloads', async () => {

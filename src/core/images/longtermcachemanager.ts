@@ -12,7 +12,7 @@
 // rules. A run that never ends (a failure, the app killed) stays protected until a later run ends,
 // so an interrupted refresh never costs the images of the last complete one.
 import { createIndexFile, IndexWriter, type CacheEntry } from './cacheindex.ts';
-import { SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
+import { displayOf, SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
 import { Slots } from './slots.ts';
 
 export type { DisplayUrl } from './shareddisplays.ts';
@@ -223,7 +223,7 @@ export class LongTermCacheManager {
 
   /**
    * A URL to show the image from the local file: the device's converted file URL where the platform
-   * has one, otherwise an object URL over the file (revoke() releases it). Asks for one URL while it
+   * has one, otherwise a data URL or an object URL over the file (revoke() releases it). Asks for one URL while it
    * is open share it: the last revoke() releases it.
    */
   openDisplayUrl(url: string, options: GetFileOptions = {}): Promise<DisplayUrl> {
@@ -237,7 +237,7 @@ export class LongTermCacheManager {
     if (files.displayUrl || options.bulkRun !== undefined) {
       const file = await this.getSingleFile(url, options);
       if (files.displayUrl) return { src: await files.displayUrl(file.path), revoke: () => undefined };
-      return this.#objectUrl(await this.#readWhole(url, file.path, file.size), file.contentType);
+      return displayOf(await this.#readWhole(url, file.path, file.size), file.contentType);
     }
     await this.#load();
     const entry = this.#validEntry(url);
@@ -248,12 +248,12 @@ export class LongTermCacheManager {
       const content = await this.#readWhole(url, path, entry.size).catch(() => null);
       if (content) {
         this.#touch(entry, undefined);
-        return this.#objectUrl(content, entry.contentType);
+        return displayOf(content, entry.contentType);
       }
     }
     // Shown from the reply's bytes as soon as they are in: the file is written meanwhile.
     const { bytes, contentType } = await this.#downloadOf(url, options).reply;
-    return this.#objectUrl(bytes, contentType);
+    return displayOf(bytes, contentType);
   }
 
   /** The file's content, checked against the size its entry gives; a mismatch forgets the entry. */
@@ -263,15 +263,6 @@ export class LongTermCacheManager {
     const length = content === null ? -1 : content instanceof Blob ? content.size : content.byteLength;
     if (content === null || length !== size) throw this.#lostFile(url);
     return content;
-  }
-
-  #objectUrl(content: Blob | Uint8Array, type: string): DisplayUrl {
-    const blob =
-      content instanceof Blob && content.type === type
-        ? content
-        : new Blob([content instanceof Blob ? content : new Uint8Array(content)], { type });
-    const src = URL.createObjectURL(blob);
-    return { src, revoke: () => URL.revokeObjectURL(src) };
   }
 
   /**

@@ -48,7 +48,6 @@ export function createOpfsFileSystem(
     rename: (from, to) => call<void>({ op: 'rename', from, to }),
     remove: (path) => call<void>({ op: 'remove', path }),
     exists: (path) => call<boolean>({ op: 'exists', path }),
-    mkdir: (path) => call<void>({ op: 'mkdir', path }),
     stat: (path) => call<{ size: number } | null>({ op: 'stat', path }),
     ...pageFiles(),
     closeHandles: () => call<void>({ op: 'closeAll' }),
@@ -61,8 +60,11 @@ function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-/** readBlob and writeWhole over the page's own view of the file system. */
-function pageFiles(): Pick<FileSystem, 'readBlob' | 'writeWhole'> {
+/**
+ * readBlob, writeWhole and mkdir over the page's own view of the file system. A directory made here
+ * needs no turn in the worker's queue, which the store may keep busy for a while at start.
+ */
+function pageFiles(): Pick<FileSystem, 'readBlob' | 'writeWhole' | 'mkdir'> {
   // Directories are looked up once; one removed behind our back is looked up again.
   const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const dirOf = (parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
@@ -94,6 +96,12 @@ function pageFiles(): Pick<FileSystem, 'readBlob' | 'writeWhole'> {
   const writable =
     typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
   return {
+    async mkdir(path) {
+      const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+      // Made again even when looked up before: it may have been removed since.
+      dirs.delete(parts.join('/'));
+      await dirOf(parts, true);
+    },
     async readBlob(path) {
       try {
         return await (await fileOf(path, false)).getFile();
