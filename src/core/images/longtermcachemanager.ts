@@ -14,10 +14,13 @@
 import { createIndexFile, IndexWriter, type CacheEntry } from './cacheindex.ts';
 import { displayOf, SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
 import { Slots } from './slots.ts';
+import { extensionOf, LongTermFileSystem } from './cachefiles.ts';
+
+export { LongTermFileSystem } from './cachefiles.ts';
 
 export type { DisplayUrl } from './shareddisplays.ts';
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
-import type { FileSystem, Platform } from '../platform.ts';
+import type { Platform } from '../platform.ts';
 
 export const cacheKey = 'downloadContent';
 export const stalePeriodMs = 30 * 24 * 60 * 60 * 1000;
@@ -29,38 +32,6 @@ export type CachePlatform = Pick<
   Platform,
   'documentsDirectory' | 'files' | 'fetch' | 'clock' | 'settings' | 'log'
 >;
-
-function joinPath(dir: string, name: string): string {
-  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
-}
-
-/** The cache's directory, "downloadContent" inside the documents directory, made once. */
-export class LongTermFileSystem {
-  readonly directory: Promise<string>;
-  readonly files: FileSystem;
-  readonly #platform: Pick<Platform, 'documentsDirectory' | 'files'>;
-  readonly #name: string;
-
-  constructor(platform: Pick<Platform, 'documentsDirectory' | 'files'>, name: string = cacheKey) {
-    this.#platform = platform;
-    this.#name = name;
-    this.files = platform.files;
-    this.directory = this.createDirectory();
-    // A failed directory makes every later use fail; that is reported there, not here.
-    this.directory.catch(() => undefined);
-  }
-
-  async createDirectory(): Promise<string> {
-    const dir = joinPath(await this.#platform.documentsDirectory(), this.#name);
-    await this.#platform.files.mkdir(dir);
-    return dir;
-  }
-
-  /** The path of a file in the directory. The file is not created. */
-  async file(name: string): Promise<string> {
-    return joinPath(await this.directory, name);
-  }
-}
 
 export interface CachedFile {
   url: string;
@@ -110,14 +81,6 @@ export interface LongTermCacheOptions {
   indexWriteIntervalMs?: number;
   /** Source of file names and run ids. */
   newId?: () => string;
-}
-
-const extensionPattern = /\.([a-z0-9]{1,5})$/i;
-
-function extensionOf(url: string): string {
-  const path = url.split(/[?#]/, 1)[0];
-  const match = extensionPattern.exec(path);
-  return match ? `.${match[1].toLowerCase()}` : '';
 }
 
 export class LongTermCacheManager {
