@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { createCardData, type CardData } from '../src/core/carddata.ts';
 import { openDatabase } from '../src/core/db/index.ts';
 import type { JsonMap } from '../src/core/db/types.ts';
@@ -112,16 +112,36 @@ export default async function run(): Promise<void> {
       `open a history of ${rows.length} versions afresh (read + every row's summary): ${ms(opened)} (limit 100 ms)`,
     );
 
-    const rebuilds: number[] = [];
+    // The collector's pauses are noted, so that a slowest rebuild which held one says so.
+    const pauses: PerformanceEntry[] = [];
+    const collector = new PerformanceObserver((list) => pauses.push(...list.getEntries()));
+    collector.observe({ entryTypes: ['gc'] });
+    const rebuilds: { start: number; ms: number }[] = [];
     for (const row of rows) {
       start = performance.now();
       await deckAtVersion(cardData, deck, row.key);
-      rebuilds.push(performance.now() - start);
+      rebuilds.push({ start, ms: performance.now() - start });
     }
-    const sorted = [...rebuilds].sort((a, b) => a - b);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // lets the observer hear the last pauses
+    collector.disconnect();
+    const times = rebuilds.map((r) => r.ms);
+    const sorted = [...times].sort((a, b) => a - b);
+    const slowest = rebuilds.reduce((a, b) => (b.ms > a.ms ? b : a));
+    const paused = pauses
+      .filter((p) => p.startTime < slowest.start + slowest.ms && p.startTime + p.duration > slowest.start)
+      .reduce((sum, p) => sum + p.duration, 0);
+    const withoutPauses = rebuilds
+      .map((r) => {
+        const inside = pauses
+          .filter((p) => p.startTime < r.start + r.ms && p.startTime + p.duration > r.start)
+          .reduce((sum, p) => sum + p.duration, 0);
+        return r.ms - inside;
+      })
+      .sort((a, b) => a - b);
     console.log(
-      `rebuild a version: median ${ms(median(rebuilds))}, 99th percentile ${ms(sorted[Math.floor(sorted.length * 0.99)])}, ` +
-        `slowest ${ms(sorted.at(-1)!)} (the first, cold: ${ms(rebuilds[0])}) (limit 5 ms)`,
+      `rebuild a version: median ${ms(median(times))}, 99th percentile ${ms(sorted[Math.floor(sorted.length * 0.99)])}, ` +
+        `slowest ${ms(slowest.ms)}${paused > 0 ? `, of which the collector's pause ${ms(paused)}` : ''} ` +
+        `(the first, cold: ${ms(times[0])}); slowest without collector pauses ${ms(withoutPauses.at(-1)!)} (limit 5 ms)`,
     );
     await db().close();
   } finally {

@@ -4,14 +4,7 @@
 // says so and shows the stored deck again.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Content } from '../components/common/content.tsx';
-import {
-  Card,
-  Deck,
-  DeckMapping,
-  deckCategories,
-  type CardEntry,
-  type DeckCategory,
-} from '../../core/mappings/deckmapping.ts';
+import { Card, Deck, DeckMapping, deckCategories, type CardEntry } from '../../core/mappings/deckmapping.ts';
 import { toastRed } from '../../core/platform.ts';
 import { deckTotals } from '../../core/decks/deckstats.ts';
 import { errorText } from '../../core/shared.ts';
@@ -30,6 +23,7 @@ import { DeckOutActions } from '../components/decks/deckoutactions.tsx';
 import { DeckFieldsButton } from '../components/decks/deckfieldsbutton.tsx';
 import { DeckHistoryActions } from './deckhistoryactions.tsx';
 import { DeckMissingBar, DeckMissingScope, OwnedOfNeeded } from '../components/collection/deckmissing.tsx';
+import { categoryLabels } from '../components/decks/categorylabels.ts';
 import './decklist.css';
 
 export interface DeckListProps {
@@ -43,15 +37,6 @@ export interface DeckListProps {
 
 // The playtest brings the exact odds' arithmetic with it.
 const Playtest = onDemand(async () => (await import('./playtest.tsx')).Playtest);
-
-export const categoryLabels: Record<DeckCategory, string> = {
-  Ruler: 'Rulers ',
-  'Extra Deck': 'Extra Deck ',
-  Resonators: 'Resonators ',
-  Spells: 'Spells ',
-  Stones: 'Stones ',
-  Sideboard: 'Sideboard ',
-};
 
 /** The bottom line of the title bar; Ruler entries are not counted. */
 export function deckSummary(deck: Deck): string {
@@ -230,10 +215,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: De
     }
     sections.push(
       <section key={category} className="deck-list-section" aria-label={category}>
-        <h2 className="deck-list-header">
-          {categoryLabels[category]}
-          {list.length}
-        </h2>
+        <h2 className="deck-list-header">{`${categoryLabels[category]} ${list.length}`}</h2>
         <div role="list" aria-label={`${category} of ${mapping.name}`}>
           {items}
         </div>

@@ -15,7 +15,8 @@ import {
 import { withNameInLine } from '../../../core/deckio/decktext.ts';
 import { deckCategories, isDeckCategory, type DeckCategory } from '../../../core/mappings/deckmapping.ts';
 import { ModalDialog } from '../common/modaldialog.tsx';
-import { categoryLabels, PreviewView } from './importpreview.tsx';
+import { PreviewView } from './importpreview.tsx';
+import { categoryLabels } from './categorylabels.ts';
 import './deckio.css';
 
 /** Typing in a long list re-reads it once the player pauses. */

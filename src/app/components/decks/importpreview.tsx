@@ -4,17 +4,8 @@
 import type { ReactNode } from 'react';
 import type { ImportPreview, UnmatchedLine } from '../../../core/deckio/deckimport.ts';
 import { cutInput } from '../../../core/shared.ts';
-import { DeckMapping, deckCategories, type DeckCategory } from '../../../core/mappings/deckmapping.ts';
-
-/** The headings of the deck list screen, which players know the categories by. */
-export const categoryLabels: Record<DeckCategory, string> = {
-  Ruler: 'Rulers',
-  'Extra Deck': 'Extra Deck',
-  Resonators: 'Resonators',
-  Spells: 'Spells',
-  Stones: 'Stones',
-  Sideboard: 'Sideboard',
-};
+import { DeckMapping, deckCategories } from '../../../core/mappings/deckmapping.ts';
+import { categoryLabels } from './categorylabels.ts';
 
 /** Lines of a long list of rubbish beyond these are counted, not listed. */
 const shownLines = 50;
