@@ -77,6 +77,9 @@ export function SearchResults({
   const { isTop } = usePage();
   const [outcome, setOutcome] = useState<Outcome>(() => firstRun?.outcome ?? { state: 'pending' });
   const given = useRef(firstRun);
+  // The cache's index is read while the search runs, not after the rows are built.
+  const { imageCache } = useServices();
+  useEffect(() => imageCache.warm(), [imageCache]);
   // Bumped by a "did you mean" tap, to run the search again with the name put in the record.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
 

@@ -170,6 +170,11 @@ export class LongTermCacheManager {
     return download;
   }
 
+  /** Reads the index ahead of the first picture (a screen of pictures about to be built). */
+  warm(): void {
+    this.#load().catch(() => undefined);
+  }
+
   /** The cached file for the URL, or null when there is no valid entry. Never downloads. */
   async getFileFromCache(url: string): Promise<CachedFile | null> {
     await this.#load();
