@@ -5,23 +5,23 @@ import { buildApp, freePort } from '../tests/e2e/buildapp.ts';
 import { serveDirectory } from '../tests/e2e/static.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { demoAppSettings } from '../server/appsettings.ts';
-import { startCardServer, type CardServer, type DeliveredCard } from '../server/index.ts';
+import { startCardServer, type CardServer } from '../server/index.ts';
 
 export interface BuiltApp {
   /** The address of the served build. */
   url: string;
   browser: Browser;
-  /** The demo card server the build talks to. */
+  /** The demo card server the build points at. */
   server: CardServer;
   /** Stops the browser and both servers, and removes the build. */
   close(): Promise<void>;
 }
 
-/** Builds the app into `outDir` for a fresh demo server (its default cards, or `cards`), serves it and starts Chromium. */
-export async function startBuiltApp(outDir: string, cards?: readonly DeliveredCard[]): Promise<BuiltApp> {
+/** Builds the app into `outDir` for a fresh demo server, serves it and starts Chromium. */
+export async function startBuiltApp(outDir: string): Promise<BuiltApp> {
   const port = await freePort();
   const password = 'bench-password';
-  const server = await startCardServer({ port, password, ...(cards ? { cards } : {}) });
+  const server = await startCardServer({ port, password });
   await buildApp(demoAppSettings({ url: server.url, port, password }), outDir);
   const app = await serveDirectory(outDir);
   const browser = await chromium.launch({

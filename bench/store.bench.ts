@@ -1,6 +1,6 @@
-// The document store on 20,000 card documents: opening, single puts at two sizes, replacing the main
-// store in one transaction, and two finds, each against a hand-written baseline and the finds also
-// against two other embedded stores, all measured in this one run.
+// The document store on 20,000 card documents: opening (also at 100,000), single puts at two sizes,
+// replacing the main store in one transaction, and two finds, each against a hand-written baseline
+// and the finds also against two other embedded stores, all measured in this one run.
 import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,26 +42,49 @@ async function filledDatabase(path: string, cards: JsonMap[]): Promise<Database>
   return db;
 }
 
+/**
+ * Opening the store, against reading the file, splitting it into lines and parsing each by hand.
+ * The two alternate, so that a change in the machine's load or a collection of the garbage of the
+ * run before weighs on both alike; the ratio is that of the medians, with the range of the ratios
+ * of the pairs beside it.
+ */
+async function benchOpen(dir: string, count: number): Promise<void> {
+  const path = join(dir, `open-${count}`);
+  await (await filledDatabase(path, storedCards(count))).close();
+  const size = (await readFile(path)).length;
+  const byHand = async () => {
+    const text = await readFile(path, 'utf8');
+    const lines = text.split('\n');
+    const parsed: unknown[] = [];
+    for (const line of lines) if (line) parsed.push(JSON.parse(line));
+    return parsed;
+  };
+  const opening = async () => (await openDatabase(files, path)).close();
+  await byHand();
+  await opening();
+  const hand: number[] = [];
+  const open: number[] = [];
+  for (let i = 0; i < (count >= 100_000 ? 7 : 11); i++) {
+    hand.push(await timeIt(1, byHand));
+    open.push(await timeIt(1, opening));
+  }
+  const pairs = open.map((time, i) => time / hand[i]).sort((a, b) => a - b);
+  console.log(
+    `open ${count / 1000}k cards (${(size / 1e6).toFixed(1)} MB): ${ms(median(open))}; read + split + parse by hand ` +
+      `${ms(median(hand))}; ratio ${ratio(median(open), median(hand))} (pairs ${pairs[0].toFixed(2)}-` +
+      `${pairs[pairs.length - 1].toFixed(2)}; at most 1.3x)`,
+  );
+  await rm(path, { force: true });
+}
+
 export default async function bench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
   try {
     const cards = storedCards(20_000);
     const path = join(dir, 'cards');
 
-    // Opening, against reading the file and parsing its lines by hand.
     await (await filledDatabase(path, cards)).close();
-    const size = (await readFile(path)).length;
-    const parseByHand = await timeIt(7, async () => {
-      const text = await readFile(path, 'utf8');
-      const lines = text.split('\n');
-      const parsed: unknown[] = [];
-      for (const line of lines) if (line) parsed.push(JSON.parse(line));
-      return parsed;
-    });
-    const opening = await timeIt(7, async () => (await openDatabase(files, path)).close());
-    console.log(
-      `open 20k cards (${(size / 1e6).toFixed(1)} MB): ${ms(opening)}; read + parse by hand ${ms(parseByHand)}; ratio ${ratio(opening, parseByHand)} (at most 1.3x)`,
-    );
+    for (const count of [20_000, 100_000]) await benchOpen(dir, count);
 
     // One put, at two sizes of file.
     const putMedians: number[] = [];

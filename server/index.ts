@@ -180,6 +180,12 @@ export async function startCardServer(options: CardServerOptions = {}): Promise<
     if (mode.kind === 'normal' || (mode.path !== undefined && !req.path.startsWith(mode.path))) return next();
     if (mode.kind === 'hang') return; // accepted, never answered
     if (mode.kind === 'status') return next();
+    if (mode.kind === 'hold') {
+      const { until, ms = 0 } = mode;
+      const waited = new Promise((resolve) => setTimeout(resolve, ms));
+      void Promise.all([waited, until?.catch(() => undefined)]).then(() => next());
+      return;
+    }
     trickleReply(res, mode);
     next();
   });

@@ -78,6 +78,26 @@ describe('misbehaving replies', () => {
     expect((await get(`${sha1Path}?group=true`)).status).toBe(200);
   });
 
+  it('holds the chosen path until released in hold mode, then answers it as usual', async () => {
+    const normal = await (await get(`${sha1Path}?group=true`)).text();
+    let release!: () => void;
+    server.setMode({ kind: 'hold', path: sha1Path, until: new Promise<void>((r) => (release = r)) });
+    try {
+      let answered = false;
+      const held = get(`${sha1Path}?group=true`).then(async (reply) => {
+        answered = true;
+        return reply.text();
+      });
+      // Another path goes through meanwhile, and the held one has not been answered by then.
+      expect((await get('/cards/_design/distinct/_view/type?group=true')).status).toBe(200);
+      expect(answered).toBe(false);
+      release();
+      expect(await held).toBe(normal);
+    } finally {
+      server.setMode({ kind: 'normal' });
+    }
+  });
+
   it('sends the whole reply slowly, a chunk at a time, in trickle mode', async () => {
     const normal = await (await get(`${sha1Path}?group=true`)).text();
     server.setMode({ kind: 'trickle', chunkBytes: 16, intervalMs: 20 });

@@ -10,7 +10,12 @@ export type ReplyMode =
   /** Replies (under `path`, or all) are sent `chunkBytes` at a time, one chunk every `intervalMs`. */
   | { kind: 'trickle'; path?: string; chunkBytes?: number; intervalMs?: number }
   /** Requests (under `path`, or all) are answered with this status and a JSON body without "error". */
-  | { kind: 'status'; status: number; path?: string };
+  | { kind: 'status'; status: number; path?: string }
+  /**
+   * Requests (under `path`, or all) are held, then answered as usual: once `until` settled, and
+   * `ms` after they came, whichever is later (either may be left out).
+   */
+  | { kind: 'hold'; path?: string; until?: Promise<unknown>; ms?: number };
 
 type Chunk = string | Buffer | Uint8Array;
 

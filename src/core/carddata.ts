@@ -29,6 +29,7 @@ import {
 import { damageToast, restoredToast } from './damage.ts';
 import { DeckCopies, restoreCopy } from './decks/deckcopies.ts';
 import { runUpdate } from './update.ts';
+import { CardDataStatus } from './cardstatus.ts';
 import type { DamageReport } from './db/index.ts';
 import type { CardSearchData } from './cardsearchdata.ts';
 import { decksWithCards, type DeckMatch } from './decks/decksbycards.ts';
@@ -37,6 +38,15 @@ import { searchCardStore, type SearchResult } from './search/search.ts';
 import { collectionOf, type Collection } from './collection/collection.ts';
 
 export type { DownloadProgress, DownloadResult } from './sync.ts';
+export type { CardDataState } from './cardstatus.ts';
+
+/** The start's two steps: the cards kept on the device opened, and the check with the server. */
+export interface StartUp {
+  /** The device holds cards to search and their value lists are read. */
+  searchable: boolean;
+  /** Settles with `databaseVerified` once the server's checksum was asked and acted on. */
+  checked: Promise<boolean>;
+}
 
 export class CardData {
   databaseName = '';
@@ -68,12 +78,27 @@ export class CardData {
    * feed and its view row), and its time grows with every card it writes.
    */
   updateShare = 0.25;
-  /** Called as a download goes on; the loading screen shows it. */
-  onDownloadProgress: ((p: DownloadProgress) => void) | null = null;
+  /** A download or update under way and the times the stored cards changed, for the open screens. */
+  readonly status = new CardDataStatus();
+  private progressListener: ((p: DownloadProgress) => void) | null = null;
   /**
-   * Whether the last `initialize` reached the server and the local data matches its checksum. False
-   * when the server could not be asked or the download failed: the search then only sees what the
-   * device already held.
+   * Called as a download goes on; the loading screen shows it. The progress goes to `status` too,
+   * for the line the other screens show while a download runs behind them.
+   */
+  get onDownloadProgress(): (p: DownloadProgress) => void {
+    return this.reportProgress;
+  }
+  set onDownloadProgress(listener: ((p: DownloadProgress) => void) | null) {
+    this.progressListener = listener;
+  }
+  private readonly reportProgress = (progress: DownloadProgress): void => {
+    this.status.progressed(progress);
+    this.progressListener?.(progress);
+  };
+  /**
+   * Whether the last start reached the server and the local data matches its checksum. False while
+   * the check runs behind the search form, and when the server could not be asked or the download
+   * failed: the search then only sees what the device already held.
    */
   databaseVerified = false;
 
@@ -101,6 +126,18 @@ export class CardData {
    * checksum differs from the one kept. True when the search form has values to offer.
    */
   async initialize(): Promise<boolean> {
+    const start = await this.startUp();
+    await start.checked;
+    return hasSearchableData(this);
+  }
+
+  /**
+   * The start in two steps. It completes once the settings are read, the database is open and, when
+   * the device holds cards to search, their value lists are read (`searchable`): the search form can
+   * open over them at once. `checked` settles with `databaseVerified` once the server's checksum was
+   * asked and acted on, by an update or a download when it differs; it rejects as `initialize` does.
+   */
+  async startUp(): Promise<StartUp> {
     this.secureStorage = this.platform.secureStore;
     this.databaseName = await this._getValue('db');
     this.user = await this._getValue('u');
@@ -124,29 +161,36 @@ export class CardData {
       this.platform.settings.requestIdleTimeoutMs,
     );
 
-    const stored = await this._getValue('sha1');
-    // An unreachable or silent server, or one that sends something else, means working with what
-    // the local stores hold.
-    const remote = await fetchRemoteChecksum(this);
     this.databaseVerified = false;
     // Stores left empty are filled whatever the checksum says: a file lost or emptied does not
     // take the checksum with it.
     const lacking = await lacksLocalData(database);
-    if (remote !== null && (remote !== stored || lacking)) {
-      // The checksum is kept by the download, and only once every store was replaced. With the
-      // sequence of the last download kept, only what changed since is asked.
-      const since = lacking ? '' : ((await this.secureStorage.read(sequenceKey)) ?? '');
-      this.databaseVerified = (await this.runDownloadOnce(false, remote, since)).stored;
-    } else {
-      await readValueLists(this);
-      this.databaseVerified = remote !== null;
-    }
+    if (!lacking) await readValueLists(this);
+    const searchable = !lacking && hasSearchableData(this);
 
     // The decks are read in the background; a failure there must not fail the start-up.
     void this.getAllDecks().catch((error: unknown) =>
       this.platform.log(`Could not read the decks: ${String(error)}`),
     );
-    return hasSearchableData(this);
+    return { searchable, checked: this.checkWithServer(lacking) };
+  }
+
+  /** Asks the server's checksum and brings the stores to its data when they differ or lack data. */
+  private async checkWithServer(lacking: boolean): Promise<boolean> {
+    const stored = await this._getValue('sha1');
+    // An unreachable or silent server, or one that sends something else, means working with what
+    // the local stores hold.
+    const remote = await fetchRemoteChecksum(this);
+    if (remote !== null && (remote !== stored || lacking)) {
+      // The checksum is kept by the download, and only once every store was replaced. With the
+      // sequence of the last download kept, only what changed since is asked.
+      const since = lacking ? '' : ((await this.platform.secureStore.read(sequenceKey)) ?? '');
+      this.databaseVerified = (await this.runDownloadOnce(false, remote, since)).stored;
+    } else {
+      if (lacking) await readValueLists(this);
+      this.databaseVerified = remote !== null;
+    }
+    return this.databaseVerified;
   }
 
   /**
@@ -214,12 +258,16 @@ export class CardData {
   }
 
   private runDownloadOnce(withToast: boolean, checksum?: string, since = ''): Promise<DownloadResult> {
-    this.runningDownload ??= (
+    if (this.runningDownload) return this.runningDownload;
+    this.status.downloadStarted();
+    this.runningDownload = (
       checksum !== undefined && since !== ''
         ? runUpdate(this, checksum, since)
         : runDownload(this, withToast, checksum)
     ).finally(() => {
       this.runningDownload = null;
+      // The screens read the value lists and the cards again, whatever the download stored.
+      this.status.downloadEnded();
     });
     return this.runningDownload;
   }

@@ -12,10 +12,14 @@ const startUpMessages = [
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { statusLines: string[] }).statusLines = seen;
+    const updates: string[] = [];
+    Object.assign(window, { statusLines: seen, updateLines: updates });
     const record = () => {
       const text = document.querySelector('[data-testid="loading-status"]')?.textContent;
       if (text && text !== seen[seen.length - 1]) seen.push(text);
+      // The line of a download behind the form.
+      const line = document.querySelector('[data-testid="card-update-line"]')?.textContent;
+      if (line && line !== updates[updates.length - 1]) updates.push(line);
     };
     new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -23,6 +27,11 @@ test.beforeEach(async ({ page }) => {
 
 const statusLines = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines);
+const updateLines = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => (window as unknown as { updateLines: string[] }).updateLines);
+
+/** A start over cards kept on the device opens the form at once, while the server is asked. */
+const warmStartMessages = [...startUpMessages.slice(0, 3), 'Card Database opened.'];
 
 test('a first start shows the four messages in order, then the search form with no way back', async ({
   page,
@@ -40,7 +49,7 @@ test('a first start shows the four messages in order, then the search form with 
   await expect(page.getByTestId('loading-status')).toHaveCount(0);
 });
 
-test('the next start finds the kept data current and says verified without downloading', async ({
+test('the next start opens the kept cards at once, asks the checksum and downloads nothing', async ({
   page,
   appUrl,
   server,
@@ -48,10 +57,13 @@ test('the next start finds the kept data current and says verified without downl
   await page.goto(appUrl);
   await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
   const downloads = server.stats.requestsFor('/cards/_design/filter/_view/common');
+  const checks = server.stats.requestsFor('/cards/_design/stats/_view/sha1');
   await page.reload();
   await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
-  expect(await statusLines(page)).toEqual(startUpMessages);
+  expect(await statusLines(page)).toEqual(warmStartMessages);
+  await expect.poll(() => server.stats.requestsFor('/cards/_design/stats/_view/sha1')).toBe(checks + 1);
   expect(server.stats.requestsFor('/cards/_design/filter/_view/common')).toBe(downloads);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
 });
 
 test('a start after two cards changed on the server updates those cards alone', async ({
@@ -66,11 +78,12 @@ test('a start after two cards changed on the server updates those cards alone', 
   server.stats.reset();
   await page.reload();
   await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible({ timeout: 60_000 });
-  const lines = await statusLines(page);
-  expect(lines.slice(lines.indexOf(startUpMessages[2]) + 1)).toEqual([
-    'Updating 2 cards',
-    startUpMessages[3],
-  ]);
+  expect(await statusLines(page)).toEqual(warmStartMessages);
+  // The update runs behind the form, on its line, and the renamed cards are found once it ended.
+  await page.getByRole('textbox', { name: 'Name' }).fill('Renamed');
+  await expect(page.getByTestId('live-count')).toHaveText('2 cards');
+  await expect(page.getByTestId('card-update-line')).toHaveCount(0);
+  expect(await updateLines(page)).toContain('Updating 2 cards');
   // The changed cards' rows by their keys and the row count: never the whole view.
   expect(server.stats.requestsFor('/cards/_design/filter/_view/common')).toBe(2);
 });
@@ -133,5 +146,5 @@ test('a start without the server after a first download searches the cards kept 
   await expect(page.getByTestId('toast')).toContainText(`searching the ${cards} cards kept on this device`, {
     timeout: 30_000,
   });
-  expect((await statusLines(page)).at(-1)).toBe('Card Database could not be verified.');
+  expect(await statusLines(page)).toEqual(warmStartMessages);
 });

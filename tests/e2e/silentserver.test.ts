@@ -4,6 +4,7 @@
 import { couchHeaders } from '../../server/testing.ts';
 import { e2eIdleTimeoutMs } from './global-setup.ts';
 import { expect, test } from './harness.ts';
+import { loneCard, onShow, resultCount } from './searchscreens.ts';
 
 const checksumView = '/cards/_design/stats/_view/sha1';
 const cardsView = '/cards/_design/filter/_view/common';
@@ -39,9 +40,52 @@ test('a start against a silent server opens the search form over the cards kept 
   await expect(page.locator('.nav-page[data-route="/"]')).toBeVisible();
   await expect(page.getByTestId('loading-status')).toHaveCount(0);
   const lines = await page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines);
-  expect(lines.at(-1)).toBe('Card Database could not be verified.');
+  // The form opened over the kept cards while the server held the request.
+  expect(lines.at(-1)).toBe('Card Database opened.');
   expect(lines).not.toContain('Card Database verified.');
   // The server was asked and held the request; nothing was downloaded.
   expect(server.stats.requestsFor(checksumView)).toBeGreaterThan(checksumAsks);
   expect(server.stats.requestsFor(cardsView)).toBe(downloads);
+});
+
+test('a start whose checksum the server holds back searches the kept cards at once; the update lands behind the form', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  await page.goto(appUrl);
+  const form = page.locator('.nav-page[data-route="/"]');
+  await expect(form).toBeVisible({ timeout: 60_000 });
+  const card = loneCard();
+  const renamed = 'Heldback Renamed';
+  await server.setCards(server.cards.map((c) => (c.Number === card.number ? { ...c, Name: renamed } : c)));
+  let release!: () => void;
+  server.setMode({
+    kind: 'hold',
+    path: '/cards/_design/stats/',
+    until: new Promise<void>((resolve) => (release = resolve)),
+  });
+  server.stats.reset();
+  await page.reload();
+
+  // The form answers while the checksum request is out and unanswered.
+  const name = form.getByRole('textbox', { name: 'Name' });
+  await name.fill(card.name);
+  await expect(form.getByTestId('live-count')).toHaveText('1 card');
+  await form.getByRole('button', { name: 'Search', exact: true }).click();
+  expect(await resultCount(page)).toBe(1);
+  await expect(onShow(page).getByRole('listitem')).toContainText(card.name);
+  expect(server.stats.requestsFor(checksumView)).toBe(1);
+  expect(server.stats.requestsFor('/cards/_changes')).toBe(0);
+
+  // Then the reply comes: the open results are searched again over the updated cards.
+  release();
+  await expect(onShow(page).getByText('No cards match these criteria')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('card-update-line')).toHaveCount(0);
+  await onShow(page).getByRole('button', { name: 'Back' }).click();
+  // The form under the results counted its unchanged criteria again.
+  await expect(form.getByTestId('live-count')).toHaveText('No cards match');
+  await name.fill(renamed);
+  await expect(form.getByTestId('live-count')).toHaveText('1 card');
+  await expect(page.getByTestId('toast')).toHaveCount(0);
 });

@@ -96,7 +96,12 @@ export function describeCount(count: number): string {
  * The live count of the form: a count of `current` (the criteria as the form shows them) whenever
  * they change. While a count runs, the last figure stays on show rather than blinking away.
  */
-export function useLiveCount(cardData: Pick<CardData, 'countCards'>, current: CardSearchData): CountState {
+export function useLiveCount(
+  cardData: Pick<CardData, 'countCards'>,
+  current: CardSearchData,
+  /** Moves when the stored cards changed: the same criteria are counted again. */
+  dataVersion = 0,
+): CountState {
   const [state, setState] = useState<CountState>({ state: 'idle' });
   const live = useRef<LiveCount | null>(null);
   // Made by the effect rather than with the state: a remount (StrictMode runs effects twice) gets
@@ -114,6 +119,6 @@ export function useLiveCount(cardData: Pick<CardData, 'countCards'>, current: Ca
   const currentKey = JSON.stringify(criteriaOf(current));
   // `current` is a fresh copy each render: its contents, not its identity, ask for a count.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => live.current?.update(current), [cardData, currentKey]);
+  useEffect(() => live.current?.update(current), [cardData, currentKey, dataVersion]);
   return state;
 }

@@ -26,6 +26,7 @@ import { useNavigation } from '../shell/navigation.tsx';
 import type { ScreenProps } from './screenprops.ts';
 import { clearSearch, criteriaFromForm, fillForm, makeControllers } from '../forms/searchformrules.ts';
 import { onDemand } from '../components/common/ondemand.tsx';
+import { useCardDataVersion } from '../components/common/cardupdateline.tsx';
 import { SearchRun } from '../forms/searchrun.ts';
 import './cardsearchform.css';
 
@@ -135,7 +136,9 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
     };
   }, [controllers]);
   const current = criteriaFromForm(search, controllers);
-  const count = useLiveCount(data, current);
+  // A download behind the form brings new value lists and cards: the form draws and counts again.
+  const dataVersion = useCardDataVersion(data);
+  const count = useLiveCount(data, current, dataVersion);
   // A count refused for a field's text puts the error under that field, and leaves the slot empty.
   const fieldFault = count.state === 'failed' && count.label !== undefined && form.claims(count.label);
   useEffect(() => {

@@ -26,52 +26,58 @@ const rows = () => [...document.querySelectorAll('.deck-history-row')];
 const summaries = () => [...document.querySelectorAll('.deck-history-summary')].map((s) => s.textContent);
 
 describe('DeckHistory', () => {
-  it('of 1,000 versions builds only the rows in view, newest first; one opens as the deck was and is restored', async () => {
-    await storedDeck('Long', {});
-    // Changes two minutes apart, each a version of its own.
-    let now = Date.UTC(2026, 0, 1);
-    const state = Object.assign(Object.create(CardData()) as ReturnType<typeof CardData>, {
-      platform: { clock: { now: () => now } },
-      selectedDeckName: 'Long',
-      selectedDeckCategory: 'Spells',
-    });
-    for (let i = 0; i < 1000; i++) {
-      now += 120_000;
-      await addCardToDeck(state, { [`TST-${i % 10}`]: `Card ${i % 10}` }, 1);
-    }
-    let restored: DeckMapping | null = null;
-    const mapping = (await CardData().getAllDecks()).find((deck) => deck.name === 'Long')!;
-    mountScreen('/deckhistory', () => (
-      <DeckHistory
-        deckMapping={mapping}
-        titleIcon={logo}
-        title="Tarvo Scrivane"
-        onRestored={(deck) => (restored = deck)}
-      />
-    ));
-    await expect.poll(() => summaries()[0]).toBe('+1 Card 9');
-    const list = document.querySelector('.deck-history-list [role="list"]')!;
-    expect(list.getBoundingClientRect().height).toBe(1001 * historyRowHeight);
-    expect(rows().length).toBeLessThan(40);
-    expect(rows().length).toBeGreaterThan(3);
-    expect(summaries()[1]).toBe('+1 Card 8');
+  // The history is made by 1,000 durable deck writes, one after another (15 s on a quiet machine):
+  // the time allowed is that of the writes on a busy one, not a wait for anything on screen.
+  it(
+    'of 1,000 versions builds only the rows in view, newest first; one opens as the deck was and is restored',
+    { timeout: 120_000 },
+    async () => {
+      await storedDeck('Long', {});
+      // Changes two minutes apart, each a version of its own.
+      let now = Date.UTC(2026, 0, 1);
+      const state = Object.assign(Object.create(CardData()) as ReturnType<typeof CardData>, {
+        platform: { clock: { now: () => now } },
+        selectedDeckName: 'Long',
+        selectedDeckCategory: 'Spells',
+      });
+      for (let i = 0; i < 1000; i++) {
+        now += 120_000;
+        await addCardToDeck(state, { [`TST-${i % 10}`]: `Card ${i % 10}` }, 1);
+      }
+      let restored: DeckMapping | null = null;
+      const mapping = (await CardData().getAllDecks()).find((deck) => deck.name === 'Long')!;
+      mountScreen('/deckhistory', () => (
+        <DeckHistory
+          deckMapping={mapping}
+          titleIcon={logo}
+          title="Tarvo Scrivane"
+          onRestored={(deck) => (restored = deck)}
+        />
+      ));
+      await expect.poll(() => summaries()[0]).toBe('+1 Card 9');
+      const list = document.querySelector('.deck-history-list [role="list"]')!;
+      expect(list.getBoundingClientRect().height).toBe(1001 * historyRowHeight);
+      expect(rows().length).toBeLessThan(40);
+      expect(rows().length).toBeGreaterThan(3);
+      expect(summaries()[1]).toBe('+1 Card 8');
 
-    // The third newest: the deck before the last two changes, 998 cards.
-    (rows()[2] as HTMLElement).click();
-    await expect.element(page.getByRole('button', { name: 'Restore this version' })).toBeVisible();
-    const lines = [...document.querySelectorAll('.deck-version-lists li')].map((li) => li.textContent);
-    expect(lines).toEqual([
-      ...Array.from({ length: 8 }, (_, i) => `x100 Card ${i}`),
-      'x99 Card 8',
-      'x99 Card 9',
-    ]);
-    await page.getByRole('button', { name: 'Restore this version' }).click();
-    await expect.poll(() => toastTexts()).toContain('Deck "Long" restored.');
-    await expect.poll(() => summaries()[0]).toBe('Restored: \u22121 Card 8, \u22121 Card 9');
-    expect(restored!.deck!.spells).toHaveLength(998);
-    const [stored] = await CardData().getAllDecks();
-    expect(stored.deck!.spells).toHaveLength(998);
-  });
+      // The third newest: the deck before the last two changes, 998 cards.
+      (rows()[2] as HTMLElement).click();
+      await expect.element(page.getByRole('button', { name: 'Restore this version' })).toBeVisible();
+      const lines = [...document.querySelectorAll('.deck-version-lists li')].map((li) => li.textContent);
+      expect(lines).toEqual([
+        ...Array.from({ length: 8 }, (_, i) => `x100 Card ${i}`),
+        'x99 Card 8',
+        'x99 Card 9',
+      ]);
+      await page.getByRole('button', { name: 'Restore this version' }).click();
+      await expect.poll(() => toastTexts()).toContain('Deck "Long" restored.');
+      await expect.poll(() => summaries()[0]).toBe('Restored: \u22121 Card 8, \u22121 Card 9');
+      expect(restored!.deck!.spells).toHaveLength(998);
+      const [stored] = await CardData().getAllDecks();
+      expect(stored.deck!.spells).toHaveLength(998);
+    },
+  );
 });
 
 describe('Recently deleted on the decks screen', () => {

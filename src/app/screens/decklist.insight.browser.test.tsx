@@ -98,4 +98,19 @@ describe('DeckList insight', () => {
     openDeckList(mapping);
     await expect.poll(legalityLine).toBe('Not legal in any format');
   });
+  it('looks the cards up again once a download behind the screen stored new ones', async () => {
+    const mapping = await storedDeck('Fire', { Spells: copiesOf(fire) });
+    openDeckList(mapping);
+    await expect.poll(legalityLine).toBe('Legal in: Classic');
+    const data = CardData();
+    // A download replaces the card: it is in Wanderer too now.
+    data.status.downloadStarted();
+    await data.localDatabase!.mainStore.put(
+      fire.number,
+      storedCard({ ...fire, formats: ['Classic', 'Wanderer'] }),
+    );
+    expect(legalityLine()).toBe('Legal in: Classic');
+    data.status.downloadEnded();
+    await expect.poll(legalityLine).toBe('Legal in: Classic, Wanderer');
+  });
 });

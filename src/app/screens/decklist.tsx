@@ -13,6 +13,7 @@ import { useModel } from '../state/modelregistry.tsx';
 import { useNavigation } from '../shell/navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel, CounterValueNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
+import { useCardDataVersion } from '../components/common/cardupdateline.tsx';
 import { useOpenCardDetail } from './opencard.tsx';
 import { CachedImage } from '../components/cards/cachedimage.tsx';
 import { fullImageUrl, thumbnailUrl } from '../components/cards/cardimages.ts';
@@ -68,6 +69,7 @@ interface FocusedButton {
 
 export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: DeckListProps) {
   const { cardData, platform } = useServices();
+  const cardsVersion = useCardDataVersion(cardData);
   const makeToast = GUIBuilder.useToast();
   const imageBase = platform.settings.imageBaseUrl;
   const nav = useNavigation();
@@ -235,6 +237,7 @@ export function DeckList({ deckMapping, titleIcon, title, subTitle, marked }: De
           <DeckInsightBar
             deck={deck}
             source={cardData}
+            cardsVersion={cardsVersion}
             summary={summary}
             actions={
               <>

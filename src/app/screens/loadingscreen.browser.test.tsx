@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createCardData, type CardData } from '../../core/carddata.ts';
+import { CardSearchData } from '../../core/cardsearchdata.ts';
 import { openDatabase } from '../../core/db/index.ts';
 import { toastRed, type DeploymentSettings } from '../../core/platform.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
@@ -43,13 +44,37 @@ function start(cardData: () => CardData, tasks?: readonly StartUpTask[]): Shown 
   return shown;
 }
 
-/** A card data layer over the browser platform, with its toasts recorded, and `kept` cards already on the device. */
-async function offlineCardData(kept: number, shown: () => Shown): Promise<CardData> {
+/**
+ * A card data layer over the browser platform, with its toasts recorded, and `kept` cards already on
+ * the device; with `lists`, the value lists the form offers too, so that they are searchable.
+ */
+async function offlineCardData(
+  kept: number,
+  shown: () => Shown,
+  {
+    port = closedPort,
+    lists = false,
+    idleMs = settings.requestIdleTimeoutMs,
+  }: { port?: string; lists?: boolean; idleMs?: number } = {},
+): Promise<CardData> {
   const db = `cards-${crypto.randomUUID()}`;
-  const platform = createWebPlatform({ settings, secureStoreSeed: { db, sp: closedPort, sc: 'http://' } });
+  const platform = createWebPlatform({
+    settings: { ...settings, requestIdleTimeoutMs: idleMs },
+    secureStoreSeed: { db, sp: port, sc: 'http://' },
+  });
   if (kept > 0) {
     const database = await openDatabase(platform.files, `${await platform.documentsDirectory()}/${db}`);
     for (let i = 1; i <= kept; i++) await database.mainStore.put(`ABC-00${i}`, { Name: `Card ${i}` });
+    if (lists)
+      for (const [store, value] of [
+        ['race', 'Beast'],
+        ['rarity', 'R'],
+        ['type', 'Resonator'],
+        ['set', 'Ashen Vale'],
+        ['format', 'Wanderer'],
+        ['rarityformatted', 'R - Rare'],
+      ])
+        await database.store(store).add(value);
     await database.close();
   }
   const toast = platform.toast;
@@ -91,6 +116,36 @@ describe('the loading screen without the card server', () => {
       if (kept > 0) expect(toast).toContain(`${kept} cards`);
     },
   );
+});
+
+describe('the loading screen over searchable cards kept on the device', () => {
+  it('opens the search form while the silent server still holds the checksum', async () => {
+    let shown: Shown = { statuses: [], toasts: [] };
+    const silentPort = new URL(inject('silentServerBase')).port;
+    // The request would give up only long after the test.
+    const cardData = await offlineCardData(3, () => shown, {
+      port: silentPort,
+      lists: true,
+      idleMs: 120_000,
+    });
+    try {
+      shown = start(() => cardData);
+      await expect.poll(stack).toEqual(['/']);
+      expect(shown.statuses).toEqual([
+        messages.loading,
+        messages.initialized,
+        messages.gathered,
+        messages.opened,
+      ]);
+      expect((await cardData.searchForCards(new CardSearchData())).total_rows).toBe(3);
+      expect(cardData.raceValues).toEqual(['Beast', '']);
+      expect(cardData.databaseVerified).toBe(false);
+      expect(shown.toasts).toEqual([]);
+    } finally {
+      // A tab that let go of its store says nothing when the check gives up at last.
+      await cardData.closeDatabase();
+    }
+  });
 });
 
 describe('the start-up run', () => {

@@ -2,8 +2,9 @@
 // reporting on the status line; then the search form takes its place for good.
 import { startTransition, useEffect, useMemo, useRef } from 'react';
 import { toastRed } from '../../core/platform.ts';
+import { hasSearchableData } from '../../core/sync.ts';
 import type { CardData as CoreCardData } from '../../core/carddata.ts';
-import type { DownloadProgress } from '../../core/carddata.ts';
+import { progressMessage } from '../components/common/cardupdateline.tsx';
 import { useServices } from '../services/index.tsx';
 import { Spinner } from '../components/common/spinner.tsx';
 import { assetUrl, mainTitle, titleIcon } from '../components/common/statics.ts';
@@ -26,6 +27,8 @@ export const messages = {
   initialized: 'Main System initialized!',
   gathered: 'Supplemental values gathered.',
   verified: 'Card Database verified.',
+  /** The cards kept on the device are searched while the server is asked. */
+  opened: 'Card Database opened.',
   notVerified: 'Card Database could not be verified.',
 } as const;
 
@@ -34,18 +37,6 @@ export function notVerifiedToast(cardsKept: number): string {
   return cardsKept > 0
     ? `The card server could not be reached: searching the ${cardsKept} cards kept on this device.`
     : 'No cards on this device yet: connect to the internet once to download the card database.';
-}
-
-/** The status line during the start-up download or update. */
-export function progressMessage(progress: DownloadProgress): string {
-  // An update through the changes feed names only the cards it changes.
-  if (progress.phase === 'update') return `Updating ${progress.total} cards`;
-  if (progress.phase === 'cards') {
-    return progress.total > 0
-      ? `Storing cards: ${progress.done} of ${progress.total}`
-      : 'Downloading the card database. . .';
-  }
-  return `Downloading ${progress.store} values. . .`;
 }
 
 // Each task lets the screen draw first: the rest runs as a later event.
@@ -68,8 +59,27 @@ async function verifyCardDatabase(state: MessageState, env: StartUpEnv): Promise
   cardData.onDownloadProgress = (progress) => state.setMessage(progressMessage(progress));
   let verified = false;
   try {
+    const start = await cardData.startUp();
+    if (start.searchable) {
+      // The cards kept on the device answer searches now; the server's answer, and an update it
+      // brings, land behind the form, whose line shows the download.
+      cardData.onDownloadProgress = null;
+      state.setMessage(messages.opened);
+      const database = cardData.localDatabase;
+      const failed = () =>
+        // The store was handed to another tab meanwhile: this one has nothing to say about it.
+        cardData.localDatabase === database ? tellNotVerified(cardData) : undefined;
+      void start.checked.then(
+        (checked) => (checked ? undefined : failed()),
+        (error: unknown) => {
+          console.error('The card database check failed.', error);
+          return failed();
+        },
+      );
+      return;
+    }
     // True only when the server was asked and the local copy is its data, not merely non-empty.
-    verified = (await cardData.initialize()) && cardData.databaseVerified;
+    verified = (await start.checked) && hasSearchableData(cardData);
   } catch (error) {
     console.error('The card database check failed.', error);
   } finally {
@@ -81,6 +91,11 @@ async function verifyCardDatabase(state: MessageState, env: StartUpEnv): Promise
   }
   // Saying "verified" here would hide that the search will only see what the device already holds.
   state.setMessage(messages.notVerified);
+  await tellNotVerified(cardData);
+}
+
+/** The red toast after a failed check, with the count of the cards the search still has. */
+async function tellNotVerified(cardData: CoreCardData): Promise<void> {
   let kept = 0;
   try {
     kept = (await cardData.localDatabase?.mainStore.count()) ?? 0;

@@ -18,6 +18,7 @@ import { useNavigation, usePage } from '../shell/navigation.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../state/notifiers.ts';
 import { useServices } from '../services/index.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
+import { useCardDataVersion } from '../components/common/cardupdateline.tsx';
 import { afterFrame } from '../shell/afterframe.ts';
 import { prefetchPictures } from '../components/cards/prefetch.ts';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
@@ -83,8 +84,10 @@ export function SearchResults({
   // Bumped by a "did you mean" tap, to run the search again with the name put in the record.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
 
-  // A new run whenever the screen is shown as a whole: first, and again on coming back to it. The
-  // rows of the last run stay on show meanwhile.
+  // Moves when a download behind the screen stored new cards.
+  const dataVersion = useCardDataVersion(data);
+  // A new run whenever the screen is shown as a whole: first, again on coming back to it, and once
+  // the stored cards changed. The rows of the last run stay on show meanwhile.
   useEffect(() => {
     if (!isTop) return;
     let current = true;
@@ -99,7 +102,7 @@ export function SearchResults({
     return () => {
       current = false;
     };
-  }, [isTop, data, search, attempt]);
+  }, [isTop, data, search, attempt, dataVersion]);
 
   const openDetail = (rows: readonly DetailRow[], index: number) => {
     platform.log(`Card index tapped is ${index}`);

@@ -77,7 +77,7 @@ export class DocumentDatabase implements Database, StoreOwner {
       if (record.value === undefined) {
         store.records.delete(record.key);
         if (typeof record.key === 'number' && record.key > store.highKey) store.highKey = record.key;
-      } else insert(store, entryFor(store, record.key, record.value));
+      } else insert(store, entryFor(store, record.key, record.value, true));
     }
     const main = this.state(null);
     // The view is built from the records as they are when it is first needed, or soon after in slices.

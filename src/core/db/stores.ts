@@ -6,6 +6,8 @@ import {
   ensureOrdered,
   label,
   predicateFor,
+  settleAll,
+  valueOf,
   type Operation,
   type StoreState,
 } from './storestate.ts';
@@ -50,7 +52,10 @@ export class StoreHandle<K extends RecordKey, V extends JsonValue> implements St
   }
 
   get(key: K): Promise<V | null> {
-    return this.db.run(() => (this.target.records.get(key)?.value as V | undefined) ?? null);
+    return this.db.run(() => {
+      const entry = this.target.records.get(key);
+      return entry === undefined ? null : (valueOf(entry) as V);
+    });
   }
 
   async update(key: K, value: V): Promise<void> {
@@ -107,6 +112,7 @@ export class StoreHandle<K extends RecordKey, V extends JsonValue> implements St
       found.push(list[i]);
       if (found.length >= limit) break;
     }
+    settleAll(found);
     return sorted ? sortEntries(found, orders) : found;
   }
 }

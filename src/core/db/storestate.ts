@@ -32,11 +32,28 @@ export function label(store: StoreState): string {
   return store.name === null ? 'the main store' : `store "${store.name}"`;
 }
 
-/** The main store's records carry what the search view needs of them, built once per value. */
-export function entryFor(store: StoreState, key: RecordKey, value: JsonValue): Entry {
-  return store.view !== null && typeof key === 'string' && isPlainObject(value)
-    ? new ViewEntry(key, value)
-    : { key, value };
+/**
+ * The main store's records carry what the search view needs of them, built once per value. A value
+ * from a caller is the store's own, frozen, from here on; one read from the file is settled when
+ * it is first needed (see `ViewEntry.settle`), since no one else holds it meanwhile.
+ */
+export function entryFor(store: StoreState, key: RecordKey, value: JsonValue, read = false): Entry {
+  if (store.view === null || typeof key !== 'string' || !isPlainObject(value)) return { key, value };
+  return read ? new ViewEntry(key, value) : ViewEntry.settled(key, value);
+}
+
+/** The value of a record as a find or a get hands it out: a record read from the file is settled first. */
+export function valueOf(entry: Entry): JsonValue {
+  if (entry instanceof ViewEntry && !ViewEntry.isSettled(entry)) ViewEntry.settle([entry]);
+  return entry.value;
+}
+
+/** `valueOf` for many records at once, which copies their names side by side. */
+export function settleAll(entries: readonly Entry[]): void {
+  const fresh: ViewEntry[] = [];
+  for (const entry of entries)
+    if (entry instanceof ViewEntry && !ViewEntry.isSettled(entry)) fresh.push(entry);
+  if (fresh.length > 0) ViewEntry.settle(fresh);
 }
 
 export interface Prepared {

@@ -166,6 +166,49 @@ describe('the search view', () => {
     expect(await db.mainStore.get('k1')).toEqual(card('Alpha'));
   });
 
+  // Records read from the file are frozen only when first needed: every way out must freeze them first.
+  const handouts = [
+    { way: 'get', value: (d: Database) => d.mainStore.get('k1') },
+    { way: 'find', value: async (d: Database) => (await d.mainStore.find())[0].value },
+    {
+      way: 'find with a filter',
+      value: async (d: Database) =>
+        (await d.mainStore.findFirst({ filter: { op: 'equals', field: 'Attack', value: 100 } }))!.value,
+    },
+    {
+      way: 'search',
+      value: async (d: Database) =>
+        (await d.mainStore.search({ op: 'equals', field: 'Number', value: 'N-1' }))[0]
+          .value as unknown as JsonMap,
+    },
+  ] satisfies { way: string; value: (d: Database) => Promise<JsonMap | null> }[];
+
+  it.each(handouts)(
+    'hands out a reopened record frozen by $way, the one value its row shares',
+    async ({ value }) => {
+      await db.mainStore.put('k1', card('\u00c3\u0089lan Wildfire Sorcerer', 'N-1'));
+      await db.mainStore.put('odd', { Name: 'Odd', Attack: 'many' });
+      await db.close();
+      db = await openDatabase(files, path);
+      const held = (await value(db))!;
+      expect(Object.isFrozen(held) && Object.isFrozen(held.Costs) && Object.isFrozen(held.CardText)).toBe(
+        true,
+      );
+      expect(() => ((held.Costs as { R: string }).R = '2')).toThrow(TypeError);
+      expect(held).toEqual(card('\u00c3\u0089lan Wildfire Sorcerer', 'N-1'));
+      const odd = (await db.mainStore.get('odd'))!;
+      expect(Object.isFrozen(odd)).toBe(true);
+      const [row] = await db.mainStore.search({
+        op: 'matches',
+        field: 'Name',
+        pattern: /^élan/i,
+        decoded: true,
+      });
+      expect(row.value).toBe(held);
+      await expect(db.mainStore.search()).rejects.toThrow(/Attack/);
+    },
+  );
+
   it('takes a value that is frozen already, such as a row put back under another key', async () => {
     await db.mainStore.put('k1', card('Alpha'));
     const [row] = await db.mainStore.search();

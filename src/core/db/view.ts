@@ -3,12 +3,15 @@
 // search walks that order and hands out the rows it finds: it never sorts or copies them, which is
 // where nearly all the time of a large result went. The texts that patterns are matched against are
 // decoded here too, into columns by record, so the first search costs what the later ones do.
-import { Value, type StoredCard } from '../mappings/cardmapping.ts';
+import type { StoredCard } from '../mappings/cardmapping.ts';
 import type { CardRow, FrozenCard } from './cardrow.ts';
-import { decoded, deepFreeze, freezeCard, isStoredCard, otherRow } from './cardform.ts';
+import { decoded } from './cardform.ts';
 import { isPlainObject } from '../shared.ts';
 import { decodeValue, fieldReader, type FieldSource, type Predicate } from './filter.ts';
 import type { JsonMap, JsonValue, TextMatcher } from './types.ts';
+import { compareEntries, ViewEntry } from './viewentry.ts';
+
+export { compareEntries, ViewEntry } from './viewentry.ts';
 
 // The stored card and the frozen row's card must stay the same shape: this fails to compile otherwise.
 type ShapesAgree = StoredCard extends FrozenCard
@@ -18,83 +21,6 @@ type ShapesAgree = StoredCard extends FrozenCard
   : false;
 const shapesAgree: ShapesAgree = true;
 void shapesAgree;
-
-/**
- * One record of the main store. For a card in its stored form, which is every card the download
- * writes, the record is its own row, frozen: one object per card besides the card itself. What only
- * the view needs lives in private fields, which neither freezing nor copying nor comparing sees.
- */
-export class ViewEntry {
-  readonly id: string;
-  readonly key: string;
-  /** The stored value, frozen. */
-  readonly value: JsonMap;
-  /** This record itself, another row for a value not in the stored form, null for one that is no card. */
-  #row: CardRow | null;
-  /** The place in result order, and in the order stored. */
-  #rank = 0;
-  #slot = 0;
-
-  constructor(key: string, value: JsonMap) {
-    // A card's key is its number: one text serves both.
-    this.key = this.id = value.Number === key ? value.Number : key;
-    if (isStoredCard(value)) {
-      // The value is the store's own from here on: its name is swapped for a copy made now, which
-      // lies beside the record rather than among the card's other texts, and the view's name
-      // column shares it (see `nameOfItsOwn`) instead of holding a second one.
-      // A value that is frozen already (a row put back, or one card put in two stores) is kept as it is.
-      if (!Object.isFrozen(value) && typeof value.Name === 'string' && decoded(value.Name) === value.Name)
-        (value as { Name: string }).Name = nameOfItsOwn(value.Name) as string;
-      this.value = freezeCard(value);
-      // isStoredCard checked the value's shape, which is all that makes this record a row.
-      this.#row = this as unknown as CardRow;
-    } else {
-      this.value = deepFreeze(value);
-      this.#row = otherRow(this.key, this.value);
-    }
-    Object.freeze(this);
-  }
-
-  static rowOrNull(entry: ViewEntry): CardRow | null {
-    return entry.#row;
-  }
-
-  /** The row, or the reason the value is not a card. */
-  static row(entry: ViewEntry): CardRow {
-    return entry.#row ?? { id: entry.key, key: entry.key, value: Value.fromJson(entry.value).toJson() };
-  }
-
-  /** The stored name the order goes by; null sorts first. */
-  static nameOf(entry: ViewEntry): string | null {
-    const name = entry.#row?.value.Name;
-    return typeof name === 'string' ? name : null;
-  }
-
-  static rank(entry: ViewEntry): number {
-    return entry.#rank;
-  }
-  static setRank(entry: ViewEntry, rank: number): void {
-    entry.#rank = rank;
-  }
-  static slot(entry: ViewEntry): number {
-    return entry.#slot;
-  }
-  static setSlot(entry: ViewEntry, slot: number): void {
-    entry.#slot = slot;
-  }
-}
-
-/** Result order: a missing name first, names by code units, equal names by key. */
-export function compareEntries(a: ViewEntry, b: ViewEntry): number {
-  const x = ViewEntry.nameOf(a);
-  const y = ViewEntry.nameOf(b);
-  if (x !== y) {
-    if (x === null) return -1;
-    if (y === null) return 1;
-    return x < y ? -1 : 1;
-  }
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
 
 function byKey(a: ViewEntry, b: ViewEntry): number {
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
@@ -142,18 +68,8 @@ function otherTexts(value: JsonMap): OtherTexts | null {
   return null;
 }
 
-/**
- * A fresh copy of a name. Made as its record is, the names lie near one another in memory, which a
- * name search reads two to three times faster than names where the parser put them, among each
- * card's other texts.
- */
-function nameOfItsOwn(value: JsonValue | undefined): unknown {
-  const name = decoded(value);
-  return typeof name === 'string' ? (name + ' ').slice(0, -1) : name;
-}
-
 const columnReaders: { [F in keyof Columns]: (entry: ViewEntry) => Columns[F][number] } = {
-  // A stored card's name already is its copy (see the record's constructor); another value's is decoded.
+  // A stored card's name already is its copy (see `ViewEntry.settle`); another value's is decoded.
   Name: (e) => decoded(e.value.Name),
   CardText: (e) => decoded(e.value.CardText),
   Others: (e) => otherTexts(e.value),
@@ -187,7 +103,8 @@ function emptyColumns(): Columns {
 class ViewBuild {
   readonly stored: ViewEntry[];
   readonly columns: Columns = emptyColumns();
-  private readonly groups = new Map<string | null, ViewEntry[]>();
+  /** The slots of the records of each name. */
+  private readonly groups = new Map<string | null, number[]>();
   private done = 0;
 
   constructor(entries: Iterable<ViewEntry>) {
@@ -199,32 +116,36 @@ class ViewBuild {
     const { stored, groups } = this;
     const columns = this.columns as Record<keyof Columns, unknown[]>;
     const end = Math.min(stored.length, this.done + count);
+    ViewEntry.settle(this.done === 0 && end === stored.length ? stored : stored.slice(this.done, end));
     for (let slot = this.done; slot < end; slot++) {
       const entry = stored[slot];
       for (const field of columnFields) columns[field].push(columnReaders[field](entry));
       const name = ViewEntry.nameOf(entry);
       const group = groups.get(name);
-      if (group === undefined) groups.set(name, [entry]);
-      else group.push(entry);
+      if (group === undefined) groups.set(name, [slot]);
+      else group.push(slot);
     }
     this.done = end;
     return end < stored.length;
   }
 
-  /** The records in result order (see `compareEntries`), once every record was read. */
-  order(): ViewEntry[] {
+  /** The slots of the records in result order (see `compareEntries`), once every record was read. */
+  order(): Int32Array<ArrayBuffer> {
+    const { stored } = this;
     const names: string[] = [];
     for (const name of this.groups.keys()) if (name !== null) names.push(name);
     names.sort();
-    const order: ViewEntry[] = [];
-    const put = (group: ViewEntry[] | undefined) => {
+    const order = new Int32Array(stored.length);
+    let n = 0;
+    const put = (group: number[] | undefined) => {
       if (group === undefined) return;
       if (group.length > 1) {
         let sorted = true;
-        for (let i = 1; i < group.length && sorted; i++) sorted = group[i - 1].key < group[i].key;
-        if (!sorted) group.sort(byKey);
+        for (let i = 1; i < group.length && sorted; i++)
+          sorted = stored[group[i - 1]].key < stored[group[i]].key;
+        if (!sorted) group.sort((a, b) => byKey(stored[a], stored[b]));
       }
-      for (let i = 0; i < group.length; i++) order.push(group[i]);
+      for (let i = 0; i < group.length; i++) order[n++] = group[i];
     };
     put(this.groups.get(null));
     for (const name of names) put(this.groups.get(name));
@@ -247,16 +168,18 @@ let walking: Columns = emptyColumns();
  * instead would jump around memory for every record tested.
  */
 export class CardView {
-  /** By rank. */
+  /** By rank. Nearly every record is its own row, so collecting a result reads this one array. */
   private order: ViewEntry[] = [];
-  /**
-   * The rows by rank, kept beside the records so that collecting a result reads one array instead
-   * of every record in name order, which lie all over memory. null for a record that is no card.
-   */
-  private rowsByRank: (CardRow | null)[] = [];
-  private notCards = 0;
+  /** Records that are not their own row (see `ViewEntry.rowOrNull`): while there are any, rows are looked up. */
+  private others = 0;
   /** In the order stored, by slot. */
   private stored: ViewEntry[] = [];
+  /**
+   * Each rank's slot and each slot's rank, in arrays of whole numbers rather than in every record;
+   * their length is their capacity, past the number of records.
+   */
+  private slotByRank = new Int32Array(0);
+  private rankBySlot = new Int32Array(0);
   /** What filters read most, by slot, in arrays of their own (see `Columns`). */
   private columns: Columns = emptyColumns();
 
@@ -325,19 +248,36 @@ export class CardView {
     this.pending = null;
     this.version++;
     const stored = build.stored;
-    for (let slot = 0; slot < stored.length; slot++) ViewEntry.setSlot(stored[slot], slot);
     this.stored = stored;
     this.columns = build.columns;
-    this.order = build.order();
-    this.rowsByRank = this.order.map((entry) => ViewEntry.rowOrNull(entry));
-    this.notCards = 0;
-    for (const row of this.rowsByRank) if (row === null) this.notCards++;
+    const slots = build.order();
+    this.slotByRank = slots;
+    this.rankBySlot = new Int32Array(slots.length);
+    const order = new Array<ViewEntry>(slots.length);
+    for (let rank = 0; rank < slots.length; rank++) order[rank] = stored[slots[rank]];
+    this.order = order;
+    this.others = 0;
+    for (const entry of stored) if (!ViewEntry.isOwnRow(entry)) this.others++;
     this.renumber(0);
   }
 
+  /** Sets the rank of the slot of every rank from `from` on. */
   private renumber(from: number): void {
-    const order = this.order;
-    for (let rank = from; rank < order.length; rank++) ViewEntry.setRank(order[rank], rank);
+    const { slotByRank, rankBySlot } = this;
+    for (let rank = from; rank < this.order.length; rank++) rankBySlot[slotByRank[rank]] = rank;
+  }
+
+  /** Makes room in the arrays of ranks and slots for one more record. */
+  private reserve(): void {
+    const count = this.order.length;
+    if (count < this.slotByRank.length) return;
+    const capacity = Math.max(16, count * 2);
+    const slotByRank = new Int32Array(capacity);
+    slotByRank.set(this.slotByRank.subarray(0, count));
+    const rankBySlot = new Int32Array(capacity);
+    rankBySlot.set(this.rankBySlot.subarray(0, count));
+    this.slotByRank = slotByRank;
+    this.rankBySlot = rankBySlot;
   }
 
   /** Where `entry` is or would go. */
@@ -355,37 +295,45 @@ export class CardView {
   add(entry: ViewEntry): void {
     // A view still to be built takes the records as they are then.
     if (this.pending !== null) return;
+    this.reserve();
     const at = this.position(entry);
-    const row = ViewEntry.rowOrNull(entry);
+    const slot = this.stored.length;
+    this.slotByRank.copyWithin(at + 1, at, this.order.length);
+    this.slotByRank[at] = slot;
     this.order.splice(at, 0, entry);
-    this.rowsByRank.splice(at, 0, row);
-    if (row === null) this.notCards++;
-    this.renumber(at);
-    ViewEntry.setSlot(entry, this.stored.length);
+    if (!ViewEntry.isOwnRow(entry)) this.others++;
     this.stored.push(entry);
+    this.renumber(at);
     const columns = this.columns as Record<keyof Columns, unknown[]>;
     for (const field of columnFields) columns[field].push(columnReaders[field](entry));
   }
 
   remove(entry: ViewEntry): void {
     if (this.pending !== null) return;
-    const at = ViewEntry.rank(entry);
+    const at = this.position(entry);
     if (this.order[at] !== entry) return;
+    const { slotByRank, rankBySlot } = this;
+    const count = this.order.length;
+    const slot = slotByRank[at];
     this.order.splice(at, 1);
-    const [row] = this.rowsByRank.splice(at, 1);
-    if (row === null) this.notCards--;
-    this.renumber(at);
+    slotByRank.copyWithin(at, at + 1, count);
+    if (!ViewEntry.isOwnRow(entry)) this.others--;
+    // The last slot's record moves into the freed slot.
+    const lastSlot = count - 1;
     const last = this.stored.pop()!;
     for (const field of columnFields) {
       const column: unknown[] = this.columns[field];
       const value = column.pop();
-      if (last !== entry) column[ViewEntry.slot(entry)] = value;
+      if (slot !== lastSlot) column[slot] = value;
     }
-    if (last !== entry) {
-      const slot = ViewEntry.slot(entry);
-      ViewEntry.setSlot(last, slot);
+    if (slot !== lastSlot) {
       this.stored[slot] = last;
+      // Its rank, one less when it came after the removed record.
+      const rank = rankBySlot[lastSlot] > at ? rankBySlot[lastSlot] - 1 : rankBySlot[lastSlot];
+      slotByRank[rank] = slot;
+      rankBySlot[slot] = rank;
     }
+    this.renumber(at);
   }
 
   /**
@@ -394,14 +342,13 @@ export class CardView {
    */
   rows(test: Predicate<ViewEntry> | null): CardRow[] {
     this.ready();
-    const byRank = this.rowsByRank;
     const order = this.order;
-    const count = byRank.length;
+    const count = order.length;
     if (test === null) {
-      if (this.notCards > 0) return order.map((entry) => ViewEntry.row(entry));
-      return byRank.slice() as CardRow[];
+      if (this.others > 0) return order.map((entry) => ViewEntry.row(entry));
+      return order.slice() as unknown as CardRow[];
     }
-    const stored = this.stored;
+    const { stored, rankBySlot } = this;
     const passed = new Uint8Array(count);
     let total = 0;
     const scan = test.scan;
@@ -413,7 +360,7 @@ export class CardView {
       for (let slot = 0; slot < column.length; slot++) {
         const value = column[slot];
         if (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) {
-          passed[ViewEntry.rank(stored[slot])] = 1;
+          passed[rankBySlot[slot]] = 1;
           total++;
         }
       }
@@ -424,7 +371,7 @@ export class CardView {
         for (let slot = 0; slot < stored.length; slot++) {
           const entry = stored[slot];
           if (test(entry, slot)) {
-            passed[ViewEntry.rank(entry)] = 1;
+            passed[rankBySlot[slot]] = 1;
             total++;
           }
         }
@@ -433,8 +380,10 @@ export class CardView {
       }
     }
     const found = new Array<CardRow>(total);
+    const own = this.others === 0;
     for (let rank = 0, n = 0; n < total && rank < count; rank++)
-      if (passed[rank] === 1) found[n++] = byRank[rank] ?? ViewEntry.row(order[rank]);
+      if (passed[rank] === 1)
+        found[n++] = own ? (order[rank] as unknown as CardRow) : ViewEntry.row(order[rank]);
     return found;
   }
 }

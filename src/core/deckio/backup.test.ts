@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { CardData } from '../carddata.ts';
 import { openDatabase } from '../db/index.ts';
 import type { JsonMap, JsonValue } from '../db/types.ts';
-import type { DeckCategory } from '../mappings/deckmapping.ts';
+import { deckCategories, type DeckCategory } from '../mappings/deckmapping.ts';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
 import { startDeckFixture, type DeckFixture } from '../../../tests/support/deckfixture.ts';
 import {
@@ -15,6 +15,7 @@ import {
   maxBackupBytes,
   readBackup,
   type DeckBackup,
+  type StoredDeck,
 } from './backup.ts';
 import { planRestore, restoreDecks, type CollectionChoice } from './restore.ts';
 
@@ -507,5 +508,23 @@ describe('the collection in a backup', () => {
       decks: [],
     });
     await expect(readBackup(text)).rejects.toThrow(message);
+  });
+});
+
+const noCards = () =>
+  Object.fromEntries(deckCategories.map((category) => [category, []])) as unknown as StoredDeck['Deck'];
+
+describe('backupText', () => {
+  it.each([1, 2])('writes a version %i backup that reads back', async (version) => {
+    const backup: DeckBackup = {
+      format: backupFormat,
+      version,
+      created: '2026-12-20T10:15:00.000Z',
+      appVersion: '1.0.0',
+      decks: [{ Name: 'Fire', Deck: { ...noCards(), Spells: [{ 'TST-061': 'Fireball' }] } }],
+    };
+    const read = await readBackup(await backupText(backup));
+    expect(read.version).toBe(version);
+    expect(read.decks.map((deck) => deck.Name)).toEqual(['Fire']);
   });
 });

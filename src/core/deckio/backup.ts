@@ -159,7 +159,12 @@ const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
  */
 export async function backupText(backup: DeckBackup, slicer = new TimeSlicer()): Promise<string> {
   const { format, version, created, appVersion } = backup;
-  const head = JSON.stringify({ format, version, created, appVersion, collection: backup.collection ?? [] });
+  // The collection came with version 2: a version 1 file with it would not read back.
+  const head = JSON.stringify(
+    version >= 2
+      ? { format, version, created, appVersion, collection: backup.collection ?? [] }
+      : { format, version, created, appVersion },
+  );
   const parts: string[] = [];
   let bytes = utf8Length(head) + 12;
   for (const [i, deck] of backup.decks.entries()) {

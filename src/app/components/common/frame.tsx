@@ -7,6 +7,7 @@ import { useEscape } from './escape.ts';
 import { assetUrl, mainTitle } from './statics.ts';
 import { Icon } from './icon.tsx';
 import { ImageRunLine, useResumeImageRun } from '../settings/imagerun.tsx';
+import { CardUpdateLine } from './cardupdateline.tsx';
 import './frame.css';
 
 export interface AppBarProps {
@@ -96,12 +97,14 @@ export function pressTab(nav: Navigation, route: string): void {
 
 export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
   const nav = useNavigation();
-  useServices().platform.log('New page!');
+  const { platform, cardData } = useServices();
+  platform.log('New page!');
   // A tab's route is the key of the routes table at the tab's position.
   const keys = [...nav.routes.keys()];
   useResumeImageRun();
   return (
     <footer className="bottom-nav-footer">
+      <CardUpdateLine cardData={cardData} />
       {/* The settings screen shows the run's full progress; elsewhere it is one line. */}
       {currentIndex !== 2 && <ImageRunLine />}
       <nav className="bottom-nav" aria-label="Main">

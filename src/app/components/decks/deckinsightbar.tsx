@@ -14,11 +14,13 @@ export interface DeckInsightBarProps {
   summary: string;
   /** More buttons of the screen, beside "Stats". */
   actions?: ReactNode;
+  /** Moves when the stored cards changed (a download behind the screen). */
+  cardsVersion?: number;
 }
 
-export function DeckInsightBar({ deck, source, summary, actions }: DeckInsightBarProps) {
+export function DeckInsightBar({ deck, source, summary, actions, cardsVersion }: DeckInsightBarProps) {
   const [open, setOpen] = useState(false);
-  const state = useDeckInsight(deck, source);
+  const state = useDeckInsight(deck, source, cardsVersion);
   const { isDark } = useTheme();
   const panelId = useId();
   const line = state.status === 'ready' ? legalityLine(state.insight.legality) : '';

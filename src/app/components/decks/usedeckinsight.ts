@@ -23,8 +23,11 @@ interface Looked {
   asked: ReadonlySet<string>;
 }
 
-export function useDeckInsight(deck: Deck, source: DeckInsightSource): DeckInsightState {
-  const [looked, setLooked] = useState<Looked | null>(null);
+/** `cardsVersion` moves when the stored cards changed: the deck's cards are looked up again then. */
+export function useDeckInsight(deck: Deck, source: DeckInsightSource, cardsVersion = 0): DeckInsightState {
+  const [lookedAt, setLooked] = useState<(Looked & { version: number }) | null>(null);
+  // Cards looked up before the stored cards changed stay on show until the new ones are read.
+  const looked = lookedAt?.version === cardsVersion ? lookedAt : null;
   const [failure, setFailure] = useState<string | null>(null);
   const numbers = deckCardNumbers(deck);
   const missing = numbers.filter((number) => !looked?.asked.has(number));
@@ -36,7 +39,7 @@ export function useDeckInsight(deck: Deck, source: DeckInsightSource): DeckInsig
     const asked = new Set([...(looked?.asked ?? []), ...wanted.split('\n')]);
     source.deckInsight(deck, looked?.cards).then(
       ({ cards }) => {
-        if (live) setLooked({ cards, asked });
+        if (live) setLooked({ cards, asked, version: cardsVersion });
       },
       (error: unknown) => {
         if (live) setFailure(errorText(error));
@@ -47,9 +50,9 @@ export function useDeckInsight(deck: Deck, source: DeckInsightSource): DeckInsig
     };
     // Asked again only when the deck holds a number not asked for yet.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [wanted, source]);
+  }, [wanted, source, cardsVersion]);
 
   if (failure !== null) return { status: 'failed', message: failure };
-  if (looked === null) return { status: 'loading' };
-  return { status: 'ready', insight: deckInsight(deck, looked.cards, source.formatValues) };
+  if (lookedAt === null) return { status: 'loading' };
+  return { status: 'ready', insight: deckInsight(deck, lookedAt.cards, source.formatValues) };
 }
