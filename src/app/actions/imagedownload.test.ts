@@ -193,7 +193,11 @@ describe('the image download run over the real cache and the demo server', () =>
     // Cancelled by the player: the next start does not carry it on by itself.
     expect(await run({ rows, resume: true })).toMatchObject({ outcome: null });
 
+    // The app closed and opened again: a new cache over the same files knows what the run stored.
+    const closed = cache;
+    cache = createLongTermCacheManager(platform);
     const second = await run({ rows });
+    await closed.flush();
     expect(second.outcome).toMatchObject({ kind: 'complete', done: 30, failed: 0, flagSet: true });
     expect(second.flagWrites).toBe(1);
     const counts = imageRequests();
