@@ -146,16 +146,19 @@ test.describe('the image download', () => {
     await page.goBack();
     await context.setOffline(false);
 
-    // The button carries the cancelled run on: each image is fetched once over the whole journey.
+    // The button carries the cancelled run on: it fetches only what is missing, each image once.
     await form.getByRole('button', { name: 'Settings' }).click();
+    const before = new Map(server.stats.requests);
+    server.stats.reset();
     await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
     await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Image precaching complete.');
     expect(await imagesFlag(page)).toContain('true');
     const counts = [...server.stats.requests].filter(([path]) => path.startsWith('/cardimages/'));
-    expect(counts).toHaveLength(80);
-    // What the reload in the middle cut off (replies under way, and the index's last second) is
-    // asked for once more; after the cancel, nothing is asked for again.
-    expect(counts.filter(([, n]) => n > 2)).toEqual([]);
+    expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
+    expect(counts.length).toBeLessThan(80);
+    // Every image of the 40 cards was had by the end.
+    const had = new Set([...before.keys(), ...counts.map(([path]) => path)]);
+    expect([...had].filter((path) => path.startsWith('/cardimages/'))).toHaveLength(80);
   });
 });
 
