@@ -11,11 +11,14 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { demoAppSettings } from '../server/appsettings.ts';
 import { startCardServer } from '../server/index.ts';
+import { generateCards } from '../server/sampledata.ts';
 import { buildApp, freePort } from '../tests/e2e/buildapp.ts';
 import { serveDirectory } from '../tests/e2e/static.ts';
 import { median } from './stats.ts';
 
 const outDir = '.tmp/bench-webapp-dist';
+/** The cards of the demo server: a first start downloads them all inside Lighthouse's run. */
+const cardCount = 20_000;
 const lighthouseRuns = 3;
 const reloadRuns = 7;
 const targets = { startGzipKb: 130, performance: 90, tbtMs: 200, offlineReloadMs: 1500 };
@@ -177,7 +180,7 @@ async function offlineReloads(url: string, stopServer: () => Promise<void>): Pro
 export default async function webAppBench(): Promise<void> {
   const port = await freePort();
   const password = 'bench-password';
-  const server = await startCardServer({ port, password });
+  const server = await startCardServer({ port, password, cards: generateCards({ count: cardCount }) });
   let serverUp = true;
   const stopServer = async () => {
     if (serverUp) await server.close();
@@ -191,7 +194,10 @@ export default async function webAppBench(): Promise<void> {
     for (const warm of [false, true]) {
       const runs: LighthouseFigures[] = [];
       for (let i = 0; i < lighthouseRuns; i++) runs.push(await runLighthouse(`${app.url}/`, warm));
-      printLighthouse(warm ? 'warm start (cards kept)' : 'cold start (first download)', runs);
+      printLighthouse(
+        warm ? `warm start (${cardCount} cards kept)` : `cold start (first download of ${cardCount} cards)`,
+        runs,
+      );
     }
 
     const reloads = await offlineReloads(`${app.url}/`, stopServer);

@@ -1,5 +1,7 @@
 // The services the core needs from the place it runs in. The app passes the device or browser
 // implementation; tests, tools and benchmarks pass the Node one (src/platform/node).
+import type { CardStreamEnd } from './cardstream.ts';
+import type { CouchClientConfig } from './couch/couchclient.ts';
 
 /** Paths are plain strings joined with "/"; each adapter maps them onto its own storage. */
 export interface FileSystem {
@@ -93,6 +95,19 @@ export interface StoreLock {
   useHere(): Promise<void>;
 }
 
+/**
+ * Runs the card download's fetch and conversion off the page's thread (a worker in the browser).
+ * Each batch is the JSON text of a list of converted cards (`StagedCard`): a text costs the page one
+ * copy to take over and one parse, where a list of objects would cost a structured clone of each.
+ */
+export interface CardDownloader {
+  download(
+    config: CouchClientConfig,
+    idleMs: number,
+    onBatch: (batch: string) => void,
+  ): Promise<CardStreamEnd>;
+}
+
 export interface Platform {
   readonly kind: 'node' | 'web' | 'android' | 'ios';
   /** The application's private documents directory. */
@@ -109,4 +124,6 @@ export interface Platform {
   readonly settings: DeploymentSettings;
   /** Present where another copy of the app may hold the store at the same time (the browser). */
   readonly storeLock?: StoreLock;
+  /** Present where the card download can run off the page's thread (the browser). */
+  readonly cardDownloader?: CardDownloader;
 }

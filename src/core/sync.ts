@@ -12,9 +12,9 @@
 // Beside the checksum the server's update sequence is kept ("last_seq"), and beside the cards the id
 // of the document each card row came from (store "cardids"), so that the next change can be taken
 // from the changes feed alone (update.ts).
+import { cardsPath, stageCard, streamStagedCards, type StagedCard } from './cardstream.ts';
 import type { CouchClient } from './couch/couchclient.ts';
 import type { Database, Transaction } from './db/types.ts';
-import { Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { FormatRows } from './mappings/formatmapping.ts';
 import { RaceRows } from './mappings/racemapping.ts';
 import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
@@ -25,8 +25,8 @@ import { toastGreen, toastRed, type Platform } from './platform.ts';
 import { quoteInput, TimeSlicer } from './shared.ts';
 import { prepText } from './text/preptext.ts';
 
+export { cardsPath, stageCard, type StagedCard };
 export const checksumPath = '/_design/stats/_view/sha1?group=true';
-export const cardsPath = '/_design/filter/_view/common';
 /** The server's current update sequence, asked before the data so it never describes newer data. */
 export const sequencePath = '/_changes?since=now';
 /** Secure-store key of the update sequence of the last download, an opaque text ("" or absent: none). */
@@ -161,19 +161,6 @@ export async function convert<T>(rows: unknown[], parse: (row: unknown) => T): P
 export type Staged =
   { kind: 'values'; store: string; values: string[] } | { kind: 'cards'; rows: StagedCard[] };
 
-/** A converted card row: the document it came from, its record key and its stored form. */
-export interface StagedCard {
-  id: string;
-  key: string;
-  value: StoredCard;
-}
-
-/** A card row of the server converted to what the stores keep. */
-export function stageCard(row: unknown): StagedCard {
-  const card = Rows.fromServerJson(row);
-  return { id: card.id, key: card.key, value: card.value.toJson() };
-}
-
 /** The store's converted reply, or why it cannot be used. */
 export async function fetchSupplemental(
   cardData: SyncState,
@@ -189,17 +176,29 @@ export async function fetchSupplemental(
   return { kind: 'values', store: supplemental.store, values };
 }
 
+/**
+ * The card view, converted as it arrives: off the page's thread where the platform has a downloader
+ * (its batches come over as JSON text, parsed here one batch a task), else here in slices. Every row
+ * is converted before anything is written, so one bad card fails the whole reply; the stored form
+ * is made here too, so the transaction has only the records to write.
+ */
 async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
-  const rows = await rowsOf(cardData, cardsPath);
-  if (rows instanceof Unusable) return rows;
+  const couch = client(cardData);
+  const rows: StagedCard[] = [];
+  const take = (cards: StagedCard[]) => {
+    for (const card of cards) rows.push(card);
+  };
+  const downloader = cardData.platform.cardDownloader;
+  const end = downloader
+    ? await downloader.download(couch.config, couch.idleMs, (batch) =>
+        take(JSON.parse(batch) as StagedCard[]),
+      )
+    : await streamStagedCards(couch, take);
+  if (end !== null) return new Unusable(end.reason);
   // A card database does not shrink to nothing in one update either.
   if (rows.length === 0 && (await database(cardData).mainStore.count()) > 0)
     return new Unusable('the server sent no cards');
-  // Every row is converted before anything is written: one bad card fails the whole page. The
-  // stored form is made here too, so the transaction has only the records to write.
-  const converted = await convert(rows, stageCard);
-  if (converted instanceof Unusable) return converted;
-  return { kind: 'cards', rows: converted };
+  return { kind: 'cards', rows };
 }
 
 /** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */

@@ -15,20 +15,22 @@ export async function freePort(): Promise<number> {
 export interface BuildOptions {
   /** The version the build says it is, instead of package.json's: a later deployment. */
   version?: string;
+  /** false keeps names readable, for a profile of the build. */
+  minify?: boolean;
 }
 
 /** Builds the app into `outDir` with the given VITE_* settings, which Vite reads from the environment. */
 export async function buildApp(
   settings: Record<string, string>,
   outDir: string,
-  { version }: BuildOptions = {},
+  { version, minify }: BuildOptions = {},
 ): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, settings);
   try {
     await build({
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(minify === false ? { minify: false } : {}) },
       ...(version === undefined ? {} : { define: { __APP_VERSION__: JSON.stringify(version) } }),
     });
   } finally {

@@ -246,6 +246,23 @@ describe('replies', () => {
     expect(reply.reason).toMatch(reason);
   });
 
+  // The streamed read of a view must judge every reply as the whole read does, and hand over the
+  // same rows: the trickle cuts the reply in the middle of its rows.
+  it.each([...cases.map((c) => c.path), 'bytes', 'charset-and-exact', 'trickle'])(
+    'getRows reads /%s as get does',
+    async (path) => {
+      const whole = await client({}, 600).get(`/${path}`);
+      const rows: unknown[] = [];
+      const streamed = await client({}, 600).getRows(`/${path}`, (batch) => void rows.push(...batch));
+      expect(streamed.error).toBe(whole.error);
+      expect(streamed.reason).toBe(whole.reason);
+      const { rows: wholeRows, ...members } = whole.jsonCouchResponse;
+      const { rows: _streamedRows, ...streamedMembers } = streamed.jsonCouchResponse;
+      expect(streamedMembers).toEqual(members);
+      if (!whole.error) expect(rows).toEqual(wholeRows ?? []);
+    },
+  );
+
   it('keeps each UTF-8 byte as one character when no charset is named', async () => {
     const reply = await client().get('/bytes');
     expect(reply.jsonCouchResponse).toEqual({ rows: [{ key: 'CafÃ©' }] });

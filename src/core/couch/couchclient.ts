@@ -3,7 +3,8 @@
 // tests, whether the server was unreachable, went silent, refused the login, answered with an HTTP
 // error status or sent a broken body. The reply says why it failed, in words a toast can show.
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
-import { decodeBody } from './decoding.ts';
+import { bodyDecoder, decodeBody } from './decoding.ts';
+import { ReplySyntaxError, ViewRowSplitter } from './rowsplitter.ts';
 
 export interface CouchClientConfig {
   host: string;
@@ -57,7 +58,8 @@ export function parsePort(text: string): number {
 export class CouchClient {
   readonly config: CouchClientConfig;
   private readonly fetchImpl: typeof globalThis.fetch;
-  private readonly idleMs: number;
+  /** A request that receives nothing for this long fails. */
+  readonly idleMs: number;
   /** Bytes of the reply bodies received so far, as the fetch handed them over (unpacked). */
   bytesReceived = 0;
 
@@ -92,6 +94,74 @@ export class CouchClient {
     });
   }
 
+  /**
+   * A GET of a view whose rows are handed to `onRows` in batches as the reply arrives, each parsed
+   * on its own, so the whole reply is never held at once. Completes like `get`, with the reply's
+   * other members and an empty "rows" list when rows were handed over; when the reply turns out
+   * unusable (cut off, broken, an error object), the rows already handed over belong to no reply
+   * and must be dropped. What `onRows` throws ends the request and is thrown on.
+   */
+  async getRows(path: string, onRows: (rows: unknown[]) => void | Promise<void>): Promise<CouchResponse> {
+    const splitter = new ViewRowSplitter();
+    let decode: ((bytes?: Uint8Array) => string) | null = null;
+    let received = 0;
+    let refused: CouchResponse | null = null;
+    let response: Response;
+    const take = async (batches: string[]) => {
+      for (const batch of batches) {
+        const rows = ViewRowSplitter.rowsOf(batch);
+        try {
+          await onRows(rows);
+        } catch (error) {
+          throw new RowsHandlerError(error);
+        }
+      }
+    };
+    try {
+      ({ response } = await fetchWithIdleTimeout(
+        this.fetchImpl,
+        this.url(path),
+        { method: 'GET', headers: this.headers() },
+        this.idleMs,
+        async (chunk, reply) => {
+          if (decode === null) {
+            refused = refusal(reply);
+            if (refused !== null) return false;
+            decode = bodyDecoder(reply.headers.get('content-type'));
+          }
+          received += chunk.byteLength;
+          this.bytesReceived += chunk.byteLength;
+          await take(splitter.push(decode(chunk)));
+          return true;
+        },
+      ));
+    } catch (error) {
+      if (error instanceof ReplySyntaxError) return failed("the server's reply is not valid JSON");
+      // What the caller's handler threw is the caller's to see.
+      if (error instanceof RowsHandlerError) throw error.cause;
+      return failed('the server could not be reached');
+    }
+    refused ??= refusal(response);
+    if (refused !== null) return refused;
+    if (isTruncated(response, received)) return failed("the server's reply was cut off");
+    let parsed: unknown;
+    try {
+      const last = decode as ((bytes?: Uint8Array) => string) | null;
+      if (last !== null) await take(splitter.push(last()));
+      parsed = splitter.end().envelope;
+    } catch (error) {
+      if (error instanceof ReplySyntaxError) return failed("the server's reply is not valid JSON");
+      if (error instanceof RowsHandlerError) throw error.cause;
+      throw error;
+    }
+    const reply = replyOf(parsed);
+    if (reply.error) return reply;
+    // Rows that were not in the usual place (a reply with its rows given twice) are handed over whole.
+    const rows = reply.jsonCouchResponse.rows;
+    if (Array.isArray(rows) && rows.length > 0) await onRows(rows);
+    return reply;
+  }
+
   private async request(path: string, init: RequestInit): Promise<CouchResponse> {
     let response: Response;
     let body: Uint8Array;
@@ -102,33 +172,51 @@ export class CouchClient {
       // mid-body.
       return failed('the server could not be reached');
     }
-    // A login page, a proxy's error page or a server error: whatever the body says, it is no reply.
-    if (response.status < 200 || response.status > 299)
-      return failed(`the server answered ${response.status}`);
+    if (!isSuccess(response)) return failed(`the server answered ${response.status}`);
     this.bytesReceived += body.byteLength;
-    if (isTruncated(response, body)) return failed("the server's reply was cut off");
-    if (!isJsonReply(response)) {
-      const type = response.headers.get('content-type');
-      return new CouchResponse(
-        false,
-        {},
-        `the server's reply is not JSON (${type ? excerpt(type) : 'no type'})`,
-      );
-    }
+    if (isTruncated(response, body.byteLength)) return failed("the server's reply was cut off");
+    const refused = refusal(response);
+    if (refused !== null) return refused;
     let parsed: unknown;
     try {
       parsed = JSON.parse(decodeBody(body, response.headers.get('content-type')));
     } catch {
       return failed("the server's reply is not valid JSON");
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-      return failed("the server's reply is not a JSON object");
-    const json = parsed as Record<string, unknown>;
-    // CouchDB reports a refused login or a missing view as {"error": ..., "reason": ...}.
-    if (Object.hasOwn(json, 'error'))
-      return new CouchResponse(true, json, `the server reported ${excerpt(json.error)}`);
-    return new CouchResponse(false, json);
+    return replyOf(parsed);
   }
+}
+
+/** What the rows handler of `getRows` threw. */
+class RowsHandlerError extends Error {
+  constructor(cause: unknown) {
+    super('The rows handler failed', { cause });
+  }
+}
+
+function isSuccess(response: Response): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+/**
+ * A reply whose body is no use whatever it says: a login page, a proxy's error page or a server
+ * error; null for a JSON reply.
+ */
+function refusal(response: Response): CouchResponse | null {
+  if (!isSuccess(response)) return failed(`the server answered ${response.status}`);
+  if (isJsonReply(response)) return null;
+  const type = response.headers.get('content-type');
+  return new CouchResponse(false, {}, `the server's reply is not JSON (${type ? excerpt(type) : 'no type'})`);
+}
+
+function replyOf(parsed: unknown): CouchResponse {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    return failed("the server's reply is not a JSON object");
+  const json = parsed as Record<string, unknown>;
+  // CouchDB reports a refused login or a missing view as {"error": ..., "reason": ...}.
+  if (Object.hasOwn(json, 'error'))
+    return new CouchResponse(true, json, `the server reported ${excerpt(json.error)}`);
+  return new CouchResponse(false, json);
 }
 
 /** JSON only when some header value is exactly "application/json" (a charset parameter disqualifies it). */
@@ -141,9 +229,9 @@ function isJsonReply(response: Response): boolean {
  * A body shorter than its Content-Length was cut off. Where the reply was compressed the length
  * counts the compressed bytes, so it cannot be compared.
  */
-function isTruncated(response: Response, body: Uint8Array): boolean {
+function isTruncated(response: Response, bytes: number): boolean {
   if (response.headers.get('content-encoding')) return false;
   const declared = response.headers.get('content-length');
   if (declared === null || !/^\d+$/.test(declared)) return false;
-  return body.byteLength < Number(declared);
+  return bytes < Number(declared);
 }

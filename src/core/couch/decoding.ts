@@ -45,3 +45,22 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
   return decoder.decode(bytes);
 }
+
+/**
+ * Decodes a body piece by piece as `decodeBody` decodes it whole: a character whose bytes two pieces
+ * share is completed by the next piece. Called with no bytes at the end.
+ */
+export function bodyDecoder(contentType: string | null): (bytes?: Uint8Array) => string {
+  const charset = charsetOf(contentType);
+  let decoder: TextDecoder | null = null;
+  if (charset !== null && !latin1Labels.has(charset)) {
+    try {
+      decoder = new TextDecoder(charset);
+    } catch {
+      decoder = null;
+    }
+  }
+  if (decoder === null) return (bytes) => (bytes ? decodeLatin1(bytes) : '');
+  const streaming = decoder;
+  return (bytes) => (bytes ? streaming.decode(bytes, { stream: true }) : streaming.decode());
+}

@@ -29,11 +29,19 @@ export interface IdleFetchResult {
  * aborts, and with the fetch's own error on a network failure. Any status is returned as is: the
  * caller decides what a non-2xx reply means.
  */
+/**
+ * With `onChunk`, each piece of the body goes to it as it arrives instead of being collected (`body`
+ * is then empty). It may return false to read no further, and the idle clock stops while it works;
+ * what it throws ends the request as it is, never taken for a network failure.
+ */
+export type ChunkHandler = (chunk: Uint8Array, response: Response) => boolean | Promise<boolean>;
+
 export async function fetchWithIdleTimeout(
   fetchImpl: typeof globalThis.fetch,
   url: string,
   init: RequestInit | undefined,
   idleMs: number,
+  onChunk?: ChunkHandler,
 ): Promise<IdleFetchResult> {
   const controller = new AbortController();
   const outer = init?.signal ?? null;
@@ -72,12 +80,27 @@ export async function fetchWithIdleTimeout(
           // explicitly as well, because not every fetch ties the body stream to the signal.
           const { done, value } = await readOrAbort(reader, controller.signal);
           if (done) break;
+          if (onChunk) {
+            clearTimeout(timer);
+            let more: boolean;
+            try {
+              more = await onChunk(value, response);
+            } catch (error) {
+              throw new HandlerError(error);
+            }
+            if (!more) {
+              void reader.cancel().catch(() => undefined);
+              break;
+            }
+          } else {
+            chunks.push(value);
+            length += value.byteLength;
+          }
           arm();
-          chunks.push(value);
-          length += value.byteLength;
         }
       } catch (error) {
         void reader.cancel().catch(() => undefined);
+        if (error instanceof HandlerError) throw error.cause;
         throw translate(error);
       }
     }
@@ -91,6 +114,13 @@ export async function fetchWithIdleTimeout(
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', forward);
+  }
+}
+
+/** What the chunk handler threw, told apart from the fetch's own failures. */
+class HandlerError extends Error {
+  constructor(cause: unknown) {
+    super('The chunk handler failed', { cause });
   }
 }
 

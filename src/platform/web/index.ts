@@ -1,6 +1,7 @@
 // The browser platform: the Origin Private File System, the secure-storage plugin's web fallback,
 // Capacitor's Preferences (localStorage), fetch and Ionic's toasts.
 import type { DeploymentSettings, Platform } from '../../core/platform.ts';
+import { createCardDownloader } from './carddownload.ts';
 import { createOpfsFileSystem } from './opfsfiles.ts';
 import { pluginPreferences } from './preferences.ts';
 import { createPluginSecureStore } from './securestore.ts';
@@ -31,6 +32,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
     settings: options.settings ?? deploymentSettings,
     // The other tab opens the same files: this one's exclusive handles must be closed first. A page
     // without Web Locks (not a secure context) has no other tab to share with.
+    // The card download's fetch, parse and conversion run in a worker of their own.
+    cardDownloader: createCardDownloader(),
     storeLock:
       typeof navigator.locks?.request === 'function'
         ? createStoreLock({ afterRelease: () => files.closeHandles() })

@@ -1,0 +1,56 @@
+// The card download as a stream: the "common" view's rows are converted to what the stores keep as
+// the reply arrives, batch by batch, so the reply, its parsed rows and their stored form are never
+// all held at once. The same code runs in the page (slicing its work) and in a worker (the browser's
+// download worker, which hands its batches over as JSON text).
+import type { CouchClient } from './couch/couchclient.ts';
+import { CardFormatError, Rows, type StoredCard } from './mappings/cardmapping.ts';
+import { TimeSlicer } from './shared.ts';
+
+/** The view that holds every card document. */
+export const cardsPath = '/_design/filter/_view/common';
+
+/** A converted card row: the document it came from, its record key and its stored form. */
+export interface StagedCard {
+  id: string;
+  key: string;
+  value: StoredCard;
+}
+
+/** A card row of the server converted to what the stores keep. */
+export function stageCard(row: unknown): StagedCard {
+  const card = Rows.fromServerJson(row);
+  return { id: card.id, key: card.key, value: card.value.toJson() };
+}
+
+/** Why the card reply cannot be used, or null when every row was converted and handed over. */
+export type CardStreamEnd = { reason: string } | null;
+
+/**
+ * Fetches the card view and hands its rows, converted, to `onCards` as they arrive. A row that
+ * does not convert, or a reply that turns out unusable, ends it with the reason: the cards handed
+ * over so far are then no download and must be dropped. With `slicer`, the conversion leaves the
+ * event loop a turn now and then.
+ */
+export async function streamStagedCards(
+  couch: CouchClient,
+  onCards: (cards: StagedCard[]) => void | Promise<void>,
+  slicer: TimeSlicer | null = new TimeSlicer(),
+): Promise<CardStreamEnd> {
+  try {
+    const reply = await couch.getRows(cardsPath, async (rows) => {
+      const cards: StagedCard[] = new Array<StagedCard>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        if (slicer !== null && (i & 31) === 0 && slicer.due()) await slicer.pause();
+        cards[i] = stageCard(rows[i]);
+      }
+      await onCards(cards);
+    });
+    if (reply.error) return { reason: reply.reason };
+    if (!Array.isArray(reply.jsonCouchResponse.rows))
+      return { reason: reply.reason || "the server's reply holds no rows" };
+    return null;
+  } catch (error) {
+    if (error instanceof CardFormatError) return { reason: error.message };
+    return { reason: error instanceof Error ? error.message : String(error) };
+  }
+}
