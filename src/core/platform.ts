@@ -33,6 +33,16 @@ export interface FileSystem {
   readRecordLines?(path: string, onBatch: (batch: RecordBatch) => void): Promise<RecordLinesVerdict | null>;
   /** A URL the web view can load the file from directly, where the platform has one (the device). */
   displayUrl?(path: string): Promise<string>;
+  /**
+   * The file as a Blob read only when used, or null when it does not exist, where the platform has
+   * one (the browser). For files that are written whole and never changed, as the image cache's.
+   */
+  readBlob?(path: string): Promise<Blob | null>;
+  /**
+   * Creates or replaces the file in one step that a crash cannot leave half done, where the platform
+   * has one (the browser). Not for a file that appendText or truncate keep open.
+   */
+  writeWhole?(path: string, data: Uint8Array): Promise<void>;
 }
 
 /** A flat namespace of texts kept in the platform's secure key-value store. */

@@ -68,6 +68,28 @@ export function fileSystemContract(adapters: AdapterUnderTest[]): void {
       await expect(files.rename(`${root}/missing`, `${root}/d`)).rejects.toThrow();
     });
 
+    // Where an adapter has them: the image cache's whole-file writes and reads, mixed with the
+    // adapter's other operations on the same files.
+    it('writes whole and reads as a Blob, beside the other operations', async (context) => {
+      const { readBlob, writeWhole } = files;
+      if (!readBlob || !writeWhole) return context.skip();
+      await files.mkdir(`${root}/pictures`);
+      const path = `${root}/pictures/a.png`;
+      expect(await readBlob.call(files, path)).toBeNull();
+      expect(await readBlob.call(files, `${root}/no-such-dir/a.png`)).toBeNull();
+      await writeWhole.call(files, path, new Uint8Array([1, 2, 3, 4]));
+      await writeWhole.call(files, path, new Uint8Array([9, 8]));
+      const blob = await readBlob.call(files, path);
+      expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual([9, 8]);
+      expect(await files.stat(path)).toEqual({ size: 2 });
+      // Removed by the other side and written again: the directory is looked up anew.
+      await files.remove(path);
+      expect(await readBlob.call(files, path)).toBeNull();
+      await files.remove(`${root}/pictures`);
+      await writeWhole.call(files, path, new Uint8Array([7]));
+      expect([...((await files.readBytes(path)) ?? [])]).toEqual([7]);
+    });
+
     it('carries the store: writes, a torn tail, compaction and reopen', async () => {
       const path = `${root}/db/cards`;
       let db = await openDatabase(files, path);

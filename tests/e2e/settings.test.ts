@@ -87,8 +87,9 @@ test.describe('the image download', () => {
     expect(await imagesFlag(page)).toContain('true');
   });
 
-  test('runs in the background: search meanwhile, cancel, reload, and a second press fetches only what is missing', async ({
+  test('runs in the background: search meanwhile, a reload carries it on, cancel, offline placeholders, and a second press fetches only what is missing', async ({
     page,
+    context,
     appUrl,
     server,
   }) => {
@@ -97,7 +98,7 @@ test.describe('the image download', () => {
     await freeSpace(page, 1000);
     await openSettings(page, appUrl);
     server.stats.reset();
-    // Slow replies, so the run is still going while the player searches.
+    // Slow replies, so the run is still going while the player searches and reloads.
     server.setLatency(300);
     await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
     await expect(page.getByTestId('progress-value')).toBeVisible();
@@ -110,25 +111,54 @@ test.describe('the image download', () => {
     const results = page.locator('[data-route="/searchresults"]');
     await expect(results.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
     await expect(results.getByTestId('image-run-line')).toBeVisible();
-    await page.goBack();
-    await form.getByRole('button', { name: 'Settings' }).click();
+
+    // The app's end in the middle of the run (a reload): it carries on by itself at the next start.
+    const beforeReload = imageRequests(server);
+    await page.reload();
+    await expect(page.locator('[data-route="/"]').getByTestId('image-run-line')).toBeVisible({
+      timeout: 60_000,
+    });
+    await expect.poll(() => imageRequests(server)).toBeGreaterThan(beforeReload);
+    await page.locator('[data-route="/"]').getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect
       .poll(() => toastMessage(page), { timeout: 20_000 })
       .toMatch(/^Image download stopped: \d+ of 40 cards done\.$/);
     expect((await imagesFlag(page)) ?? '').not.toContain('true');
-    expect(imageRequests(server)).toBeLessThan(80);
 
-    // A cancelled run does not carry on by itself after a reload; the button carries it on.
+    // A cancelled run does not carry on by itself after a reload.
     server.setLatency(0);
     await openSettings(page, appUrl);
     await expect(page.getByTestId('progress-value')).toHaveCount(0);
+
+    // Offline, the last card by name (the run takes them in name order and was stopped before it)
+    // has no picture: a calm placeholder with its name stands in its place.
+    const last = cardsByName(cards).at(-1)!;
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Card Search' }).click();
+    await form.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(results.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+    await results.getByRole('list', { name: 'Cards found' }).evaluate((list) => {
+      list.parentElement!.scrollTop = list.parentElement!.scrollHeight;
+    });
+    await expect(results.getByRole('img', { name: `${last.Name}: Picture not downloaded` })).toBeVisible();
+    await expect(results.locator('[data-state="error"]')).toHaveCount(0);
+    await page.goBack();
+    await context.setOffline(false);
+
+    // The button carries the cancelled run on: it fetches only what is missing, each image once.
+    await form.getByRole('button', { name: 'Settings' }).click();
+    const before = new Map(server.stats.requests);
+    server.stats.reset();
     await page.getByRole('button', { name: 'Download/Update Image Data' }).click();
     await expect.poll(() => toastMessage(page), { timeout: 30_000 }).toBe('Image precaching complete.');
     expect(await imagesFlag(page)).toContain('true');
     const counts = [...server.stats.requests].filter(([path]) => path.startsWith('/cardimages/'));
-    expect(counts).toHaveLength(80);
     expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
+    expect(counts.length).toBeLessThan(80);
+    // Every image of the 40 cards was had by the end.
+    const had = new Set([...before.keys(), ...counts.map(([path]) => path)]);
+    expect([...had].filter((path) => path.startsWith('/cardimages/'))).toHaveLength(80);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type LongTermCacheManager,
 } from '../../core/images/longtermcachemanager.ts';
 import { toastGreen, toastRed } from '../../core/platform.ts';
+import { startReplyProxy, type LineFault } from '../../../tests/support/replyproxy.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import {
   completeMessage,
@@ -74,6 +75,8 @@ describe('the image download run over the real cache and the demo server', () =>
     cancelAt?: number;
     concurrency?: number;
     resume?: boolean;
+    /** The image server's address, when it is not the demo server's own. */
+    base?: string;
   }) {
     const progress = new ImageRunProgress();
     const steps: number[] = [];
@@ -97,8 +100,9 @@ describe('the image download run over the real cache and the demo server', () =>
       allCards: async () => options.rows,
       cache,
       thumbnailUrl: (n: string) =>
-        `${server.imageBaseUrl}cardimages/thumbnails/thumbnail-${encodeURIComponent(n)}.png`,
-      fullImageUrl: (n: string) => `${server.imageBaseUrl}cardimages/${encodeURIComponent(n)}.png`,
+        `${options.base ?? server.imageBaseUrl}cardimages/thumbnails/thumbnail-${encodeURIComponent(n)}.png`,
+      fullImageUrl: (n: string) =>
+        `${options.base ?? server.imageBaseUrl}cardimages/${encodeURIComponent(n)}.png`,
       progress,
       setDownloaded: async () => void (flagWrites += 1),
       toast: (message: string, argb: number) => platform.toast(message, argb),
@@ -189,7 +193,11 @@ describe('the image download run over the real cache and the demo server', () =>
     // Cancelled by the player: the next start does not carry it on by itself.
     expect(await run({ rows, resume: true })).toMatchObject({ outcome: null });
 
+    // The app closed and opened again: a new cache over the same files knows what the run stored.
+    const closed = cache;
+    cache = createLongTermCacheManager(platform);
     const second = await run({ rows });
+    await closed.flush();
     expect(second.outcome).toMatchObject({ kind: 'complete', done: 30, failed: 0, flagSet: true });
     expect(second.flagWrites).toBe(1);
     const counts = imageRequests();
@@ -230,6 +238,44 @@ describe('the image download run over the real cache and the demo server', () =>
       { message: `${completeMessage} 2 images could not be downloaded.`, argb: toastRed },
     ]);
   });
+
+  // Through a proxy that drops the line half-way through a reply, as a reset connection does. (The
+  // 404 of a card the server lacks is the test above.)
+  const resets = [
+    { name: 'once', fault: { kind: 'drop', once: true }, failed: 0 },
+    { name: 'every time', fault: { kind: 'drop' }, failed: 1 },
+  ] satisfies { name: string; fault: LineFault & { once?: boolean }; failed: number }[];
+  it.each(resets)(
+    'a full image whose line is reset $name is tried twice, counted if it still fails, and the run goes on',
+    async ({ fault, failed }) => {
+      const proxy = await startReplyProxy(server.url);
+      try {
+        const rows = rowsOf(4);
+        const target = rows[1].value.Number!;
+        proxy.faults.set(fullPath(target), fault);
+        const result = await run({ rows, base: `http://127.0.0.1:${proxy.port}/` });
+        expect(result.outcome).toMatchObject({ kind: 'complete', done: 4, failed });
+        const counts = new Map(imageRequests());
+        expect(counts.get(fullPath(target))).toBe(2);
+        // Every other image was had once.
+        counts.delete(fullPath(target));
+        expect([...counts.values()]).toEqual(Array<number>(7).fill(1));
+        expect(platform.toasts.at(-1)?.message).toBe(
+          failed ? `${completeMessage} 1 image could not be downloaded.` : completeMessage,
+        );
+        // A picture that was had in the end is whole in the cache.
+        if (!failed) {
+          const entry = (await cache.entries()).find((e) => e.url.endsWith(fullPath(target)))!;
+          expect(entry.size).toBe(
+            (await (await fetch(`${server.imageBaseUrl}${fullPath(target).slice(1)}`)).arrayBuffer())
+              .byteLength,
+          );
+        }
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
 
   it('stops with why when not one card of the sample can be had', async () => {
     const rows = Array.from({ length: 20 }, (_, i) => ({ value: { Number: `MISSING-${i}` } }));

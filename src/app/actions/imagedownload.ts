@@ -82,6 +82,8 @@ export interface RunCache {
   getSingleFile(url: string, options: { bulkRun?: string }): Promise<{ size: number }>;
   beginBulkRun(resume?: string): Promise<string>;
   endBulkRun(id: string): Promise<void>;
+  /** Resolves when the cache's index holds every image stored so far. */
+  flush(): Promise<void>;
 }
 
 export interface ImageRunDeps {
@@ -224,6 +226,11 @@ export async function runImageDownload(deps: ImageRunDeps): Promise<ImageRunOutc
   } catch (error) {
     outcome = { kind: 'failed', ...counts, error };
   } finally {
+    // What the run stored is in the index before it says it ended: an app closed right after a
+    // cancel does not fetch those images again.
+    await deps.cache.flush().catch((error: unknown) => {
+      deps.log(`Could not write the image cache index: ${errorText(error)}`);
+    });
     if (screenHeld) {
       await services.keepScreenOn(false).catch((error: unknown) => {
         deps.log(`Could not let the screen sleep again: ${errorText(error)}`);

@@ -234,6 +234,33 @@ describe('CardDetail pager', () => {
     expect(document.querySelector('.card-pager-arrow')).toBeNull();
   });
 
+  it('asks for the picture of the page in view first, then for those of its neighbours', async () => {
+    // Numbers the image server does not hold: never cached, so every ask is a request.
+    const rows = [1, 2, 3, 4, 5].map((n) => card(n, { Number: `ORDER-${n}` }));
+    performance.clearResourceTimings();
+    open({ rows, startIndex: 2, showAddToDeck: false });
+    await expect.poll(shownName).toBe('Card 3');
+    const asked = async () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('ORDER-'))
+        .sort((a, b) => a.startTime - b.startTime)
+        .map((entry) => decodeURIComponent(new URL(entry.name).pathname));
+    // Each page's full image and the thumbnail its backdrop is taken from.
+    await expect.poll(async () => (await asked()).length).toBe(6);
+    const order = await asked();
+    expect(order.slice(0, 2).sort()).toEqual([
+      '/cardimages/ORDER-3.png',
+      '/cardimages/thumbnails/thumbnail-ORDER-3.png',
+    ]);
+    expect(order.slice(2).sort()).toEqual([
+      '/cardimages/ORDER-2.png',
+      '/cardimages/ORDER-4.png',
+      '/cardimages/thumbnails/thumbnail-ORDER-2.png',
+      '/cardimages/thumbnails/thumbnail-ORDER-4.png',
+    ]);
+  });
+
   it('keeps only the pages near the current one in the page', async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => card(i));
     open({ rows: many, startIndex: 10_000, showAddToDeck: false });

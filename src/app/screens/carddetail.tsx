@@ -70,8 +70,8 @@ export function CardDetail(props: CardDetailProps) {
   };
 
   const getDominantAndLightColors = useCallback(
-    async (number: string): Promise<ColourPair> => {
-      const palette = await extractPalette(number, imageCache, platform.settings.imageBaseUrl);
+    async (number: string, options?: { ahead?: boolean }): Promise<ColourPair> => {
+      const palette = await extractPalette(number, imageCache, platform.settings.imageBaseUrl, options);
       paletteGenerator.current = palette;
       return colourPairOfPalette(palette);
     },

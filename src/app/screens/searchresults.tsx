@@ -1,6 +1,6 @@
 // The search results (route "/searchresults"): runs the search on the form's own record and lists
 // every match, building only the rows in view. A tap opens the detail screen over the whole list.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
 import { Spinner } from '../components/common/spinner.tsx';
 import type { CardSearchData } from '../../core/cardsearchdata.ts';
@@ -20,6 +20,7 @@ import { useServices } from '../services/index.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { useCardDataVersion } from '../components/common/cardupdateline.tsx';
 import { afterFrame } from '../shell/afterframe.ts';
+import { prefetchPictures } from '../components/cards/prefetch.ts';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
 import type { ScreenProps } from './screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
@@ -77,6 +78,9 @@ export function SearchResults({
   const { isTop } = usePage();
   const [outcome, setOutcome] = useState<Outcome>(() => firstRun?.outcome ?? { state: 'pending' });
   const given = useRef(firstRun);
+  // The cache's index is read while the search runs, not after the rows are built.
+  const { imageCache } = useServices();
+  useEffect(() => imageCache.warm(), [imageCache]);
   // Bumped by a "did you mean" tap, to run the search again with the name put in the record.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
 
@@ -195,15 +199,27 @@ function ResultList({
   const downloaded = useModel(AreAllImagesDownloadedNotifierModel, { listen: true }).downloaded;
   const isShared = useSharedName(rows);
   const collection = useCollection();
+  const { imageCache, platform } = useServices();
+  // The thumbnails of the first rows are on their way while the frame that shows the rows is made;
+  // the rows' own image views ask once it is painted, and find them ready or nearly so.
+  useLayoutEffect(() => {
+    const inView = Math.ceil(window.innerHeight / resultRowHeight);
+    const base = platform.settings.imageBaseUrl;
+    prefetchPictures(
+      imageCache,
+      rows.slice(0, inView).map((row) => thumbnailUrl(row.value.Number ?? '', base)),
+    );
+  }, [rows, imageCache, platform]);
   return (
     <VirtualList
       className="results-list"
       label="Cards found"
       count={Math.min(count, rows.length)}
       rowHeight={resultRowHeight}
-      renderRow={(index) => (
+      renderRow={(index, inView) => (
         <ResultRow
           row={rows[index]}
+          inView={inView}
           downloaded={downloaded}
           shared={isShared(index)}
           owned={collection?.countOf(rows[index].value.Number ?? '') ?? 0}
@@ -216,6 +232,8 @@ function ResultList({
 
 interface ResultRowProps {
   row: DetailRow;
+  /** False for a row built beyond the view's edges: its pictures are asked after those in view. */
+  inView: boolean;
   downloaded: boolean;
   /** Another row carries the same name. */
   shared: boolean;
@@ -224,7 +242,7 @@ interface ResultRowProps {
   onTap: () => void;
 }
 
-function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
+function ResultRow({ row, inView, downloaded, shared, owned, onTap }: ResultRowProps) {
   const card = row.value;
   const number = card.Number ?? '';
   const name = prepText(card.Name)[0];
@@ -232,7 +250,8 @@ function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
   const imageBase = useServices().platform.settings.imageBaseUrl;
   const detail = shared ? `${prepText(card.ExpansionSetName)[0]} · ${number}` : '';
   // The row's name is its text (name, set and number, cost), so what is read is what is shown. The
-  // pictures are asked for after the first frame, which then holds only the text.
+  // pictures are asked for after the first frame, which then holds only the text; the thumbnails in
+  // view go first, and a full image behind the text waits behind them.
   return (
     <button type="button" className="result-row" onClick={onTap}>
       <span className="result-row-strip" aria-hidden="true">
@@ -245,6 +264,7 @@ function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
           className="result-row-strip-image"
           placeholder="none"
           defer
+          ahead={!inView || downloaded}
         />
       </span>
       <span className="result-row-tile">
@@ -257,6 +277,7 @@ function ResultRow({ row, downloaded, shared, owned, onTap }: ResultRowProps) {
             width={40}
             height={56}
             defer
+            ahead={!inView}
           />
         </span>
         <span className="result-row-text">

@@ -81,9 +81,12 @@ export function createIndexFile(
     async load() {
       const main = await path;
       const tmp = `${main}.tmp`;
-      const text = await files.readText(main);
+      // Read beside the file worker's queue where the platform can: the first picture waits for this.
+      const read = (file: string) =>
+        files.readBlob ? readBlobText(files.readBlob.bind(files), file) : files.readText(file);
+      const text = await read(main);
       if (text === null) {
-        const pending = await files.readText(tmp);
+        const pending = await read(tmp);
         if (pending === null) return empty();
         const recovered = parseCacheIndex(pending);
         if (!recovered) {
@@ -94,7 +97,7 @@ export function createIndexFile(
         return recovered;
       }
       // With the main file present, a temporary one is a write that never reached its rename.
-      await files.remove(tmp);
+      if (!files.readBlob || (await files.readBlob(tmp)) !== null) await files.remove(tmp);
       const data = parseCacheIndex(text);
       if (data) return data;
       await setAside(main);
@@ -113,6 +116,14 @@ export function createIndexFile(
       await files.rename(tmp, main);
     },
   };
+}
+
+async function readBlobText(
+  read: (path: string) => Promise<Blob | null>,
+  path: string,
+): Promise<string | null> {
+  const blob = await read(path);
+  return blob === null ? null : blob.text();
 }
 
 /**

@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import {
   LongTermCacheManager,
   type LongTermCacheOptions,
 } from './longtermcachemanager.ts';
+import { displayOf, inlineDisplayBytes } from './shareddisplays.ts';
 import { IdleTimeoutError } from '../net/idlefetch.ts';
 import { startImageFixture, type ImageFixture } from '../../../tests/support/imageservers.ts';
 
@@ -27,6 +28,12 @@ function cacheOver(options: LongTermCacheOptions = {}): LongTermCacheManager {
   // The index is written behind the fetches; let it land before the directory goes.
   cleanups.push(() => cache.flush());
   return cache;
+}
+
+/** What a display URL shows: the bytes of a data URL, or those an object URL holds. */
+async function displayedBytes(src: string): Promise<Uint8Array> {
+  if (src.startsWith('data:')) return new Uint8Array(Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'));
+  return new Uint8Array(await resolveObjectURL(src)!.arrayBuffer());
 }
 
 async function filesInCache(): Promise<string[]> {
@@ -94,16 +101,19 @@ describe('file fetch', () => {
     expect(images.server.stats.peakImageRequests).toBe(10);
   });
 
-  it('gives a free slot to a picture on show before the queued asks of a bulk download', async () => {
+  it('gives a free slot to a picture on show, then to one asked ahead, before the queued asks of a bulk download', async () => {
     images.server.setLatency(50);
     const cache = cacheOver({ maxConcurrent: 1 });
     const run = await cache.beginBulkRun();
     const bulk = [1, 2, 3].map((i) => cache.getSingleFile(images.full(i), { bulkRun: run }));
+    const ahead = cache.getSingleFile(images.thumb(8), { ahead: true });
     const shown = cache.getSingleFile(images.thumb(9));
-    await Promise.all([...bulk, shown]);
+    await Promise.all([...bulk, ahead, shown]);
     const order = [...images.server.stats.requests.keys()].filter((path) => path.startsWith('/cardimages/'));
     const path = (url: string) => new URL(url).pathname;
-    expect(order).toEqual([images.full(1), images.thumb(9), images.full(2), images.full(3)].map(path));
+    expect(order).toEqual(
+      [images.full(1), images.thumb(9), images.thumb(8), images.full(2), images.full(3)].map(path),
+    );
   });
 
   it('downloads a URL asked for twice at once only once', async () => {
@@ -120,7 +130,11 @@ describe('file fetch', () => {
 
   it('shares one display URL among the views of an image, released by the last of them', async () => {
     const cache = cacheOver();
-    const url = images.thumb(7);
+    // A picture too big to be shown inline: an object URL, which holds memory until released.
+    const big = images.numbers.findIndex(
+      (_, i) => images.imageFor(images.full(i)).length > inlineDisplayBytes,
+    );
+    const url = images.full(big);
     const reads: string[] = [];
     const readBytes = platform.files.readBytes.bind(platform.files);
     platform.files.readBytes = (path) => {
@@ -137,12 +151,65 @@ describe('file fetch', () => {
     expect(alive(b.src)).toBe(true);
     b.revoke();
     expect(alive(b.src)).toBe(false);
-    // Once released, the next view opens its own.
+    // Once released and stored, the next view opens its own from the file.
+    await cache.getSingleFile(url);
     const c = await cache.openDisplayUrl(url);
     expect(c.src).not.toBe(a.src);
-    expect(new Uint8Array(await resolveObjectURL(c.src)!.arrayBuffer())).toEqual(images.imageFor(url));
+    expect(await displayedBytes(c.src)).toEqual(images.imageFor(url));
     expect(reads).toHaveLength(1);
     c.revoke();
+  });
+
+  it('shows a fresh download even when its file cannot be written, and keeps no entry of it', async () => {
+    const cache = cacheOver();
+    await cache.getSingleFile(images.thumb(20));
+    // The cache's folder turns into a file: no picture can be written there any more.
+    const folder = join(dir, 'documents', 'downloadContent');
+    await rm(folder, { recursive: true });
+    await writeFile(folder, 'not a folder');
+    const url = images.thumb(21);
+    const display = await cache.openDisplayUrl(url);
+    expect(await displayedBytes(display.src)).toEqual(images.imageFor(url));
+    display.revoke();
+    await expect
+      .poll(() => platform.logs.some((line) => line.startsWith(`Could not store the image ${url}`)))
+      .toBe(true);
+    expect((await cache.entries()).map((entry) => entry.url)).not.toContain(url);
+    await rm(folder);
+  });
+
+  const damage = [
+    { name: 'cut short', spoil: (file: string) => truncate(file, 10) },
+    { name: 'gone', spoil: (file: string) => rm(file) },
+  ] satisfies { name: string; spoil: (file: string) => Promise<unknown> }[];
+  it.each(damage)('shows a picture whose file is $name from a new download', async ({ spoil }) => {
+    const cache = cacheOver();
+    const url = images.full(22);
+    const first = await cache.getSingleFile(url);
+    await spoil(first.path);
+    images.server.stats.reset();
+    const display = await cache.openDisplayUrl(url);
+    expect(await displayedBytes(display.src)).toEqual(images.imageFor(url));
+    display.revoke();
+    expect(images.imageRequests()).toBe(1);
+    const again = await cache.getSingleFile(url);
+    expect(again.path).not.toBe(first.path);
+    expect(new Uint8Array(await readFile(again.path))).toEqual(images.imageFor(url));
+  });
+
+  const sizes = [
+    { name: 'a thumbnail is shown inline', bytes: 3_000, inline: true },
+    { name: 'a picture of the limit is shown inline', bytes: inlineDisplayBytes, inline: true },
+    { name: 'a bigger one from an object URL', bytes: inlineDisplayBytes + 1, inline: false },
+  ] satisfies { name: string; bytes: number; inline: boolean }[];
+  it.each(sizes)('$name, from bytes or from a Blob', async ({ bytes, inline }) => {
+    const content = Uint8Array.from({ length: bytes }, (_, i) => (i * 7) % 256);
+    for (const given of [content, new Blob([content], { type: 'image/png' })]) {
+      const display = await displayOf(given, 'image/png');
+      expect(display.src.startsWith('data:image/png;base64,')).toBe(inline);
+      expect(await displayedBytes(display.src)).toEqual(content);
+      display.revoke();
+    }
   });
 
   it('writes the index by itself soon after a burst of downloads', async () => {

@@ -12,11 +12,15 @@
 // rules. A run that never ends (a failure, the app killed) stays protected until a later run ends,
 // so an interrupted refresh never costs the images of the last complete one.
 import { createIndexFile, IndexWriter, type CacheEntry } from './cacheindex.ts';
-import { SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
+import { displayOf, SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
+import { Slots } from './slots.ts';
+import { extensionOf, LongTermFileSystem } from './cachefiles.ts';
+
+export { LongTermFileSystem } from './cachefiles.ts';
 
 export type { DisplayUrl } from './shareddisplays.ts';
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
-import type { FileSystem, Platform } from '../platform.ts';
+import type { Platform } from '../platform.ts';
 
 export const cacheKey = 'downloadContent';
 export const stalePeriodMs = 30 * 24 * 60 * 60 * 1000;
@@ -29,38 +33,6 @@ export type CachePlatform = Pick<
   'documentsDirectory' | 'files' | 'fetch' | 'clock' | 'settings' | 'log'
 >;
 
-function joinPath(dir: string, name: string): string {
-  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
-}
-
-/** The cache's directory, "downloadContent" inside the documents directory, made once. */
-export class LongTermFileSystem {
-  readonly directory: Promise<string>;
-  readonly files: FileSystem;
-  readonly #platform: Pick<Platform, 'documentsDirectory' | 'files'>;
-  readonly #name: string;
-
-  constructor(platform: Pick<Platform, 'documentsDirectory' | 'files'>, name: string = cacheKey) {
-    this.#platform = platform;
-    this.#name = name;
-    this.files = platform.files;
-    this.directory = this.createDirectory();
-    // A failed directory makes every later use fail; that is reported there, not here.
-    this.directory.catch(() => undefined);
-  }
-
-  async createDirectory(): Promise<string> {
-    const dir = joinPath(await this.#platform.documentsDirectory(), this.#name);
-    await this.#platform.files.mkdir(dir);
-    return dir;
-  }
-
-  /** The path of a file in the directory. The file is not created. */
-  async file(name: string): Promise<string> {
-    return joinPath(await this.directory, name);
-  }
-}
-
 export interface CachedFile {
   url: string;
   /** Where the file is, in the platform's path form. */
@@ -69,9 +41,10 @@ export interface CachedFile {
   contentType: string;
 }
 
-interface Fetched {
-  file: CachedFile;
-  bytes: Uint8Array | null;
+/** A download under way: its reply's bytes as soon as they are in, and its file once stored. */
+interface Download {
+  reply: Promise<{ bytes: Uint8Array; contentType: string }>;
+  stored: Promise<CachedFile>;
 }
 
 export interface GetFileOptions {
@@ -80,6 +53,11 @@ export interface GetFileOptions {
   bulkRun?: string;
   /** This request's idle period, where it differs from the cache's. */
   idleTimeoutMs?: number;
+  /**
+   * A picture asked for ahead of need (a row below the view, a page beside the one in view): it
+   * waits for a free slot behind the pictures on show.
+   */
+  ahead?: boolean;
 }
 
 export class ImageDownloadError extends Error {
@@ -103,38 +81,6 @@ export interface LongTermCacheOptions {
   indexWriteIntervalMs?: number;
   /** Source of file names and run ids. */
   newId?: () => string;
-}
-
-/**
- * Limits how many tasks run at once; the others wait in arrival order, those of the screen before
- * those of a bulk download, so a picture on show never queues behind the background run.
- */
-class Slots {
-  #free: number;
-  readonly #waiting: (() => void)[] = [];
-  readonly #background: (() => void)[] = [];
-  constructor(count: number) {
-    this.#free = count;
-  }
-  async run<T>(task: () => Promise<T>, background = false): Promise<T> {
-    if (this.#free > 0) this.#free--;
-    else await new Promise<void>((resolve) => (background ? this.#background : this.#waiting).push(resolve));
-    try {
-      return await task();
-    } finally {
-      const next = this.#waiting.shift() ?? this.#background.shift();
-      if (next) next();
-      else this.#free++;
-    }
-  }
-}
-
-const extensionPattern = /\.([a-z0-9]{1,5})$/i;
-
-function extensionOf(url: string): string {
-  const path = url.split(/[?#]/, 1)[0];
-  const match = extensionPattern.exec(path);
-  return match ? `.${match[1].toLowerCase()}` : '';
 }
 
 export class LongTermCacheManager {
@@ -167,7 +113,7 @@ export class LongTermCacheManager {
   readonly #slots: Slots;
   readonly #writer: IndexWriter;
   readonly #indexFile: ReturnType<typeof createIndexFile>;
-  readonly #inFlight = new Map<string, Promise<Fetched>>();
+  readonly #inFlight = new Map<string, Download>();
   readonly #displays = new SharedDisplays();
   #entries = new Map<string, CacheEntry>();
   #bulkRuns = new Set<string>();
@@ -197,20 +143,10 @@ export class LongTermCacheManager {
    * download leaves neither an entry nor a file. Asks for one URL at the same time share a download.
    */
   async getSingleFile(url: string, options: GetFileOptions = {}): Promise<CachedFile> {
-    return (await this.#get(url, options)).file;
-  }
-
-  /** The file, and its bytes when this ask downloaded it (so a display need not read them back). */
-  async #get(url: string, options: GetFileOptions): Promise<Fetched> {
     await this.#load();
     const hit = await this.#useEntry(url, options.bulkRun);
-    if (hit) return { file: hit, bytes: null };
-    let pending = this.#inFlight.get(url);
-    if (!pending) {
-      pending = this.#download(url, options).finally(() => this.#inFlight.delete(url));
-      this.#inFlight.set(url, pending);
-    }
-    const fetched = await pending;
+    if (hit) return hit;
+    const file = await this.#downloadOf(url, options).stored;
     // The download may have been started by another ask: mark the entry for this one's run too.
     if (options.bulkRun !== undefined) {
       const entry = this.#entries.get(url);
@@ -219,7 +155,24 @@ export class LongTermCacheManager {
         this.#scheduleSave();
       }
     }
-    return fetched;
+    return file;
+  }
+
+  /** The download of the URL under way, or a new one. */
+  #downloadOf(url: string, options: GetFileOptions): Download {
+    let download = this.#inFlight.get(url);
+    if (!download) {
+      download = this.#download(url, options);
+      this.#inFlight.set(url, download);
+      const done = () => void this.#inFlight.delete(url);
+      download.stored.then(done, done);
+    }
+    return download;
+  }
+
+  /** Reads the index ahead of the first picture (a screen of pictures about to be built). */
+  warm(): void {
+    this.#load().catch(() => undefined);
   }
 
   /** The cached file for the URL, or null when there is no valid entry. Never downloads. */
@@ -238,8 +191,8 @@ export class LongTermCacheManager {
 
   /**
    * A URL to show the image from the local file: the device's converted file URL where the platform
-   * has one, otherwise an object URL over the file's bytes (revoke() releases it). Asks for one URL
-   * while it is open share it: the last revoke() releases it.
+   * has one, otherwise a data URL or an object URL over the file (revoke() releases it). Asks for one URL while it
+   * is open share it: the last revoke() releases it.
    */
   openDisplayUrl(url: string, options: GetFileOptions = {}): Promise<DisplayUrl> {
     // An ask for a bulk run marks the entry for that run, so it opens on its own.
@@ -249,12 +202,35 @@ export class LongTermCacheManager {
 
   async #openDisplayUrl(url: string, options: GetFileOptions): Promise<DisplayUrl> {
     const files = this.#platform.files;
-    const { file, bytes: fresh } = await this.#get(url, options);
-    if (files.displayUrl) return { src: await files.displayUrl(file.path), revoke: () => undefined };
-    const bytes = fresh ?? (await files.readBytes(file.path));
-    if (bytes === null) throw this.#lostFile(url);
-    const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: file.contentType }));
-    return { src, revoke: () => URL.revokeObjectURL(src) };
+    if (files.displayUrl || options.bulkRun !== undefined) {
+      const file = await this.getSingleFile(url, options);
+      if (files.displayUrl) return { src: await files.displayUrl(file.path), revoke: () => undefined };
+      return displayOf(await this.#readWhole(url, file.path, file.size), file.contentType);
+    }
+    await this.#load();
+    const entry = this.#validEntry(url);
+    if (entry) {
+      // One read, not a look at the file's size first: a file of another length than its entry
+      // says (cut short, or gone) is dropped and fetched again.
+      const path = await this.fileSystem.file(entry.file);
+      const content = await this.#readWhole(url, path, entry.size).catch(() => null);
+      if (content) {
+        this.#touch(entry, undefined);
+        return displayOf(content, entry.contentType);
+      }
+    }
+    // Shown from the reply's bytes as soon as they are in: the file is written meanwhile.
+    const { bytes, contentType } = await this.#downloadOf(url, options).reply;
+    return displayOf(bytes, contentType);
+  }
+
+  /** The file's content, checked against the size its entry gives; a mismatch forgets the entry. */
+  async #readWhole(url: string, path: string, size: number): Promise<Blob | Uint8Array> {
+    const files = this.#platform.files;
+    const content = files.readBlob ? await files.readBlob(path) : await files.readBytes(path);
+    const length = content === null ? -1 : content instanceof Blob ? content.size : content.byteLength;
+    if (content === null || length !== size) throw this.#lostFile(url);
+    return content;
   }
 
   /**
@@ -318,10 +294,22 @@ export class LongTermCacheManager {
     return this.#isSpared(entry) || now - entry.lastUsed <= this.#stalePeriodMs;
   }
 
+  /** The entry of the URL when it is still valid, else undefined. */
+  #validEntry(url: string): CacheEntry | undefined {
+    const entry = this.#entries.get(url);
+    return entry && this.#isValid(entry, this.#clock.now()) ? entry : undefined;
+  }
+
+  #touch(entry: CacheEntry, bulkRun: string | undefined): void {
+    entry.lastUsed = this.#clock.now();
+    if (bulkRun !== undefined) entry.bulkRun = bulkRun;
+    this.#scheduleSave();
+  }
+
   /** Returns the entry's file and records the use, or null when there is no valid entry. */
   async #useEntry(url: string, bulkRun: string | undefined): Promise<CachedFile | null> {
-    const entry = this.#entries.get(url);
-    if (!entry || !this.#isValid(entry, this.#clock.now())) return null;
+    const entry = this.#validEntry(url);
+    if (!entry) return null;
     const path = await this.fileSystem.file(entry.file);
     const info = await this.#platform.files.stat(path);
     if (info === null || info.size !== entry.size) {
@@ -330,42 +318,68 @@ export class LongTermCacheManager {
       this.#scheduleSave();
       return null;
     }
-    entry.lastUsed = this.#clock.now();
-    if (bulkRun !== undefined) entry.bulkRun = bulkRun;
-    this.#scheduleSave();
+    this.#touch(entry, bulkRun);
     return { url, path, size: entry.size, contentType: entry.contentType };
   }
 
-  async #download(url: string, options: GetFileOptions): Promise<Fetched> {
+  #download(url: string, options: GetFileOptions): Download {
     const { bulkRun } = options;
     const init = { method: 'GET', headers: options.headers ?? {} };
     const idleMs = options.idleTimeoutMs ?? this.#idleTimeoutMs;
-    const { response, body } = await this.#slots.run(
-      () => fetchWithIdleTimeout(this.#platform.fetch, url, init, idleMs),
-      bulkRun !== undefined,
+    const priority = bulkRun !== undefined ? 'background' : options.ahead ? 'ahead' : 'shown';
+    const reply = this.#slots
+      .run(() => fetchWithIdleTimeout(this.#platform.fetch, url, init, idleMs), priority)
+      .then(({ response, body }) => {
+        if (!response.ok) throw new ImageDownloadError(url, response.status);
+        return {
+          bytes: body,
+          contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+        };
+      });
+    const stored = reply.then(({ bytes, contentType }) =>
+      this.#store(url, bytes, contentType, bulkRun).catch((error: unknown) => {
+        // A display that has its bytes does not wait for the file: for it the failure ends here.
+        this.#platform.log(`Could not store the image ${url}: ${String(error)}`);
+        throw error;
+      }),
     );
-    if (!response.ok) throw new ImageDownloadError(url, response.status);
+    reply.catch(() => undefined);
+    stored.catch(() => undefined);
+    return { reply, stored };
+  }
+
+  async #store(
+    url: string,
+    body: Uint8Array,
+    contentType: string,
+    bulkRun: string | undefined,
+  ): Promise<CachedFile> {
     const name = `${this.#newId()}${extensionOf(url)}`;
     const path = await this.fileSystem.file(name);
-    const tmp = `${path}.part`;
     const files = this.#platform.files;
-    // Not flushed: a write cut short by a killed app never reaches its rename, and a file that
-    // is shorter than its entry says is dropped when it is next used. Flushing every image would
-    // make the disk, not the network, set the pace of a bulk download.
-    try {
-      await files.writeFile(tmp, body);
-      await files.rename(tmp, path);
-    } catch (error) {
-      await files.remove(tmp).catch(() => undefined);
-      await files.remove(path).catch(() => undefined);
-      throw error;
+    if (files.writeWhole) {
+      // All or nothing by itself: a killed app leaves no part of the file.
+      await files.writeWhole(path, body);
+    } else {
+      const tmp = `${path}.part`;
+      // Not flushed: a write cut short by a killed app never reaches its rename, and a file that
+      // is shorter than its entry says is dropped when it is next used. Flushing every image would
+      // make the disk, not the network, set the pace of a bulk download.
+      try {
+        await files.writeFile(tmp, body);
+        await files.rename(tmp, path);
+      } catch (error) {
+        await files.remove(tmp).catch(() => undefined);
+        await files.remove(path).catch(() => undefined);
+        throw error;
+      }
     }
     const now = this.#clock.now();
     const entry: CacheEntry = {
       url,
       file: name,
       size: body.byteLength,
-      contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+      contentType,
       storedAt: now,
       lastUsed: now,
       ...(bulkRun !== undefined ? { bulkRun } : {}),
@@ -376,7 +390,7 @@ export class LongTermCacheManager {
     this.#scheduleSave();
     // Bulk entries are spared anyway; skipping the scan keeps a run over thousands of cards cheap.
     if (bulkRun === undefined) await this.#cleanUpLoaded();
-    return { file: { url, path, size: entry.size, contentType: entry.contentType }, bytes: body };
+    return { url, path, size: entry.size, contentType };
   }
 
   async #cleanUpLoaded(): Promise<number> {

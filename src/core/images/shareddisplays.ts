@@ -52,3 +52,28 @@ export class SharedDisplays {
     if (this.#byUrl.get(url) === entry) this.#byUrl.delete(url);
   }
 }
+
+/**
+ * Pictures up to this size are shown from a data URL: the page decodes it on its own, while an
+ * object URL is handed to the browser's own process and fetched back from there for every view,
+ * which costs more than the thumbnail itself.
+ */
+export const inlineDisplayBytes = 32 * 1024;
+
+/** A display URL over the picture's content: a data URL when it is small, else an object URL. */
+export async function displayOf(content: Blob | Uint8Array, type: string): Promise<DisplayUrl> {
+  const size = content instanceof Blob ? content.size : content.byteLength;
+  if (size <= inlineDisplayBytes) {
+    const bytes = content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : content;
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return { src: `data:${type};base64,${btoa(binary)}`, revoke: () => undefined };
+  }
+  const blob =
+    content instanceof Blob && content.type === type
+      ? content
+      : new Blob([content instanceof Blob ? content : new Uint8Array(content)], { type });
+  const src = URL.createObjectURL(blob);
+  return { src, revoke: () => URL.revokeObjectURL(src) };
+}

@@ -8,6 +8,7 @@ import {
   type LongTermCacheManager,
   type LongTermCacheOptions,
 } from '../../../core/images/longtermcachemanager.ts';
+import { inlineDisplayBytes } from '../../../core/images/shareddisplays.ts';
 import { CachedImage } from './cachedimage.tsx';
 import { createAppServices, Services } from '../../services/index.tsx';
 
@@ -114,7 +115,12 @@ const withCache = (tree: ReactNode) => (
 
 describe('CachedImage', () => {
   it('shows a spinner, then the image from the local file, and releases it on unmount', async () => {
-    const url = `${base}cardimages/thumbnails/thumbnail-${numbers[0]}.png`;
+    // A picture too big to be shown inline: its object URL holds memory until it is released.
+    let url = '';
+    for (const number of numbers) {
+      url = `${base}cardimages/${number}.png`;
+      if ((await (await fetch(url)).arrayBuffer()).byteLength > inlineDisplayBytes) break;
+    }
     // The first frame is committed before the cache can have answered: the circular spinner.
     flushSync(() =>
       root.render(withCache(<CachedImage url={url} alt="Card art" fit="cover" width={80} height={80} />)),
@@ -129,8 +135,10 @@ describe('CachedImage', () => {
     expect(img.style.imageRendering).toBe('auto');
     await img.decode();
     expect(img.naturalWidth).toBeGreaterThan(0);
-    expect(files.paths().some((p) => p.startsWith('/documents/downloadContent/') && p.endsWith('.png'))).toBe(
-      true,
+    // Written behind the picture's showing.
+    await until(
+      () => files.paths().some((p) => p.startsWith('/documents/downloadContent/') && p.endsWith('.png')),
+      'the file',
     );
 
     const src = img.src;

@@ -1,7 +1,7 @@
 // The image view of every card picture: it shows the image from the long-term cache's local file,
 // downloading it first when needed, with a spinner meanwhile and an error icon when that fails.
 // Without a connection, a picture that was never fetched is no fault: it gets a calm placeholder.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { afterFrame } from '../../shell/afterframe.ts';
 import { alertCircleOutline, imageOutline } from 'ionicons/icons';
 import { Icon } from '../common/icon.tsx';
@@ -31,6 +31,12 @@ export interface CachedImageProps {
   fallback?: ReactNode;
   /** The card's name, for the placeholder of a picture not downloaded (else `alt`). */
   name?: string;
+  /**
+   * A picture wanted soon but not on show (a row below the view, a page beside the one in view):
+   * asked once the next frame is painted, after the pictures on show, and behind them for a free
+   * download slot. A picture that comes into view meanwhile keeps its ask.
+   */
+  ahead?: boolean;
 }
 
 export const notDownloadedText = 'Picture not downloaded';
@@ -61,20 +67,23 @@ export function CachedImage({
   defer = false,
   fallback,
   name,
+  ahead = false,
 }: CachedImageProps) {
   const manager = useServices().imageCache;
-  const [shown, setShown] = useState<Shown>({ url, state: defer ? 'waiting' : 'loading' });
+  // Read when the picture is asked for, not a reason to ask again.
+  const aheadNow = useRef(ahead);
+  aheadNow.current = ahead;
+  const [shown, setShown] = useState<Shown>({ url, state: defer || ahead ? 'waiting' : 'loading' });
   // Headers are compared by content, so a caller passing a new object each render does not refetch.
   const headerKey = headers ? JSON.stringify(headers) : '';
 
   useEffect(() => {
     let current = true;
     let release: (() => void) | null = null;
-    const options: GetFileOptions = headerKey
-      ? { headers: JSON.parse(headerKey) as Record<string, string> }
-      : {};
-    const open = () =>
-      manager.openDisplayUrl(url, options).then(
+    const headers = headerKey ? { headers: JSON.parse(headerKey) as Record<string, string> } : {};
+    const open = () => {
+      const options: GetFileOptions = { ...headers, ...(aheadNow.current ? { ahead: true } : {}) };
+      return manager.openDisplayUrl(url, options).then(
         (display) => {
           if (!current) {
             display.revoke();
@@ -87,8 +96,9 @@ export function CachedImage({
           if (current) setShown({ url, state: isUnreachable(error) ? 'missing' : 'error' });
         },
       );
+    };
     let cancel: (() => void) | undefined;
-    if (!defer) void open();
+    if (!defer && !aheadNow.current) void open();
     else
       cancel = afterFrame(() => {
         // The spinner comes with the asking; a box without one needs no new render.
@@ -113,7 +123,7 @@ export function CachedImage({
     ...style,
   };
   // A state left from the previous URL counts as the start of the new one.
-  const state = shown.url === url ? shown.state : defer ? 'waiting' : 'loading';
+  const state = shown.url === url ? shown.state : defer || ahead ? 'waiting' : 'loading';
   if (state === 'ready' && shown.state === 'ready') {
     return (
       <img

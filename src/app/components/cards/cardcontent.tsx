@@ -1,6 +1,7 @@
 // The card detail body: a pager with one page per card row, and the shared text and icon builders
 // that the search screens and the deck screens use as well.
-import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { afterFrame } from '../../shell/afterframe.ts';
 import { prepText } from '../../../core/text/preptext.ts';
 import { CardSearchData } from '../../../core/cardsearchdata.ts';
 import type { CardData as CoreCardData } from '../../../core/carddata.ts';
@@ -161,15 +162,23 @@ function CardPage({
   const [pair, setPair] = useState<{ number: string; colours: ColourPair } | null>(null);
   const [otherSide, setOtherSide] = useState<{ row: DetailRow; element: ReactElement } | null>(null);
 
+  // The page in view asks for its pictures first; the pages beside it ask once that frame is painted,
+  // and wait behind it for a download slot. A page that slides into view keeps its asks.
+  const aheadNow = useRef(!inView);
+  aheadNow.current = !inView;
+
   useEffect(() => {
     let current = true;
-    // A failed colour pair leaves the page without backdrop; nothing is reported.
-    colourPairOf(number).then(
-      (colours) => current && setPair({ number, colours }),
-      () => undefined,
-    );
+    const ask = () =>
+      // A failed colour pair leaves the page without backdrop; nothing is reported.
+      colourPairOf(number, aheadNow.current ? { ahead: true } : undefined).then(
+        (colours) => current && setPair({ number, colours }),
+        () => undefined,
+      );
+    const cancel = aheadNow.current ? afterFrame(ask) : (void ask(), undefined);
     return () => {
       current = false;
+      cancel?.();
     };
   }, [colourPairOf, number]);
 
@@ -222,7 +231,12 @@ function CardPage({
           </div>
         </div>
         <div className="card-page-picture">
-          <CachedImage className="card-image" url={fullImageUrl(number, imageBase)} alt={name || number} />
+          <CachedImage
+            className="card-image"
+            url={fullImageUrl(number, imageBase)}
+            alt={name || number}
+            ahead={!inView}
+          />
         </div>
         <div className="card-page-facts">
           {wantsButton && (

@@ -32,7 +32,8 @@ export interface ColourPair {
   light: string;
 }
 
-export type ColourPairOf = (number: string) => Promise<ColourPair>;
+/** `ahead`: for a page beside the one in view, whose thumbnail waits behind the pictures on show. */
+export type ColourPairOf = (number: string, options?: { ahead?: boolean }) => Promise<ColourPair>;
 
 /** What the pager needs of the detail screen's parameters. */
 export interface DetailScreenParams {

@@ -50,8 +50,9 @@ export async function extractPalette(
   number: string,
   cache: LongTermCacheManager,
   imageBaseUrl: string,
+  options: { ahead?: boolean } = {},
 ): Promise<Palette> {
-  const display = await cache.openDisplayUrl(thumbnailUrl(number, imageBaseUrl));
+  const display = await cache.openDisplayUrl(thumbnailUrl(number, imageBaseUrl), options);
   try {
     return await paletteOfImage(display.src);
   } finally {

@@ -7,7 +7,8 @@ export interface VirtualListProps {
   rowHeight: number;
   /** Rows built beyond each edge of the view, so that keyboard focus can move on to the next one. */
   overscan?: number;
-  renderRow: (index: number) => ReactNode;
+  /** `inView` is false for a row built beyond the view's edges. */
+  renderRow: (index: number, inView: boolean) => ReactNode;
   className?: string;
   label?: string;
 }
@@ -36,16 +37,28 @@ export function VirtualList({
   const scroller = useRef<HTMLDivElement>(null);
   // The first frame builds the rows the window's height can show; the rows beyond the view's edge,
   // which only keyboard focus needs, come with the first measurement after that frame.
-  const [range, setRange] = useState<[number, number]>(() =>
-    visibleRange(0, typeof window === 'undefined' ? 0 : window.innerHeight, rowHeight, count, 0),
-  );
+  // Until then every row built counts as in view.
+  const [{ range, view }, setRange] = useState<{ range: [number, number]; view: [number, number] }>(() => {
+    const range = visibleRange(
+      0,
+      typeof window === 'undefined' ? 0 : window.innerHeight,
+      rowHeight,
+      count,
+      0,
+    );
+    return { range, view: range };
+  });
 
   const measure = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    const next = visibleRange(element.scrollTop, element.clientHeight, rowHeight, count, overscan);
-    // Most scroll events stay within the same rows; only a change of the range redraws.
-    setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+    const range = visibleRange(element.scrollTop, element.clientHeight, rowHeight, count, overscan);
+    const view = visibleRange(element.scrollTop, element.clientHeight, rowHeight, count, 0);
+    const same = (a: [number, number], b: [number, number]) => a[0] === b[0] && a[1] === b[1];
+    // Most scroll events stay within the same rows; only a change of the rows redraws.
+    setRange((current) =>
+      same(current.range, range) && same(current.view, view) ? current : { range, view },
+    );
   }, [rowHeight, count, overscan]);
 
   const mounted = useRef(false);
@@ -74,7 +87,7 @@ export function VirtualList({
         className="virtual-list-row"
         style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}
       >
-        {renderRow(i)}
+        {renderRow(i, i >= view[0] && i < view[1])}
       </div>,
     );
   }
