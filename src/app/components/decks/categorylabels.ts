@@ -1,11 +1,4 @@
-import type { DeckCategory } from '../../../core/mappings/deckmapping.ts';
+import { listHeadings } from '../../../core/deckio/deckexport.ts';
 
-/** The headings of the deck list screen, which players know the categories by. */
-export const categoryLabels: Record<DeckCategory, string> = {
-  Ruler: 'Rulers',
-  'Extra Deck': 'Extra Deck',
-  Resonators: 'Resonators',
-  Spells: 'Spells',
-  Stones: 'Stones',
-  Sideboard: 'Sideboard',
-};
+/** The headings of the deck list screen: the words of the plain list, which players know the categories by. */
+export const categoryLabels = listHeadings;
