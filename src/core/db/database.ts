@@ -180,8 +180,12 @@ export class DocumentDatabase implements Database, StoreOwner {
       // A record put back after a delete lands at the end of the map: order is checked again.
       undo.push(() => Object.assign(store, { records, list: null, highKey, maxKey, ordered: false }));
     };
+    // A big batch is applied in slices too: every read and write waits in the queue behind it, so
+    // none sees the records half changed, and the screen is not held up meanwhile.
+    const slicer = prepared === null ? null : new TimeSlicer();
     try {
       for (let i = 0; i < operations.length; i++) {
+        if (slicer !== null && (i & 127) === 0 && slicer.due()) await slicer.pause();
         const op = operations[i];
         const store = op.store;
         remember(store);

@@ -65,7 +65,7 @@ export interface Prepared {
 
 /**
  * What a big batch's puts cost most, their checks, lines and search entries, made in slices before
- * memory changes, so the batch does not hold up the screen and memory still changes in one step.
+ * memory changes, so the batch does not hold up the screen and no check fails once memory changes.
  * The result is aligned with the operations (nothing for a small batch, or for an operation that is
  * no put). An invalid record throws here, before anything changed.
  */
