@@ -71,6 +71,8 @@ export class CardData {
   setMap = new Map<string, boolean>();
   formatMap = new Map<string, boolean>();
   rarityWithFormatsMap = new Map<string, string>();
+  /** The cards in the main store as of the last download or start-up check. */
+  storedCardCount = 0;
 
   /**
    * Past this share of the cards changed, a start takes the full download rather than an update:

@@ -1,5 +1,6 @@
 // The services the core needs from the place it runs in. The app passes the device or browser
 // implementation; tests, tools and benchmarks pass the Node one (src/platform/node).
+import type { RecordBatch, RecordLinesVerdict } from './db/batches.ts';
 import type { CardStreamEnd } from './cardstream.ts';
 import type { CouchClientConfig } from './couch/couchclient.ts';
 
@@ -24,6 +25,12 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** Size in bytes, or null when the file does not exist. */
   stat(path: string): Promise<{ size: number } | null>;
+  /**
+   * Reads a database file in another thread, where the platform has one (the browser's file
+   * worker): its record lines arrive in batches through `onBatch`, in file order, and the verdict
+   * last (see db/batches.ts); null when the file does not exist. Without it the store reads the text.
+   */
+  readRecordLines?(path: string, onBatch: (batch: RecordBatch) => void): Promise<RecordLinesVerdict | null>;
   /** A URL the web view can load the file from directly, where the platform has one (the device). */
   displayUrl?(path: string): Promise<string>;
 }

@@ -102,6 +102,8 @@ export type SyncState = {
   rarityWithFormatsMap: Map<string, string>;
   /** Past this share of the cards changed, an update gives way to the full download. */
   updateShare: number;
+  /** The cards in the main store when the value lists were last read. */
+  storedCardCount: number;
 } & Record<ValueListName, string[]>;
 
 export function database(cardData: SyncState): Database {
@@ -310,6 +312,8 @@ export async function readValueLists(cardData: SyncState): Promise<void> {
   fillRarityWithFormatsMap(cardData.rarityWithFormatsValues, cardData.rarityWithFormatsMap, (line) =>
     cardData.platform.log(line),
   );
+  // Read with the lists: a download may store the lists and fail on the cards.
+  cardData.storedCardCount = await db.mainStore.count();
 }
 
 /**
@@ -414,8 +418,12 @@ export async function fetchRemoteChecksum(cardData: SyncState): Promise<string |
   return null;
 }
 
-/** Whether the lists the search form needs are there. */
+/**
+ * Whether there is something to search: the lists the search form needs, and cards. A download
+ * whose lists came but whose cards did not leaves nothing to find.
+ */
 export function hasSearchableData(cardData: SyncState): boolean {
+  if (cardData.storedCardCount === 0) return false;
   const lists = [
     cardData.raceValues,
     cardData.rarityValues,

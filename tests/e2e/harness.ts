@@ -82,17 +82,22 @@ export const test = base.extend<HarnessFixtures, HarnessWorkerFixtures>({
     },
     { scope: 'worker', timeout: 120_000 },
   ],
-  appUrl: async ({ server }, use) => {
-    // Every test starts from the default set, normal replies and fresh counters, whatever the last
-    // one left.
-    await server.start();
-    server.setMode({ kind: 'normal' });
-    server.setLatency(0);
-    defaultChecksum ??= cardSetChecksum(generateCards());
-    if (server.checksum !== defaultChecksum) await server.setCards(generateCards());
-    server.stats.reset();
-    await use(setting('E2E_APP_URL'));
-  },
+  appUrl: [
+    async ({ server }, use) => {
+      // Every test starts from the default set, normal replies and fresh counters, whatever the last
+      // one left.
+      await server.start();
+      server.setMode({ kind: 'normal' });
+      server.setLatency(0);
+      defaultChecksum ??= cardSetChecksum(generateCards());
+      if (server.checksum !== defaultChecksum) await server.setCards(generateCards());
+      server.stats.reset();
+      await use(setting('E2E_APP_URL'));
+    },
+    // Bringing back the default set after a test that changed it is set-up, timed apart from the
+    // test: on a busy machine it has taken half a test's time.
+    { timeout: 120_000 },
+  ],
 });
 
 export { expect };

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { generateCards } from '../../server/sampledata.ts';
 import { expect, test } from './harness.ts';
-import { onShow, openSearchForm, resultCount } from './searchscreens.ts';
+import { cardsByName, onShow, openSearchForm, resultCount } from './searchscreens.ts';
 
 // The top page: while a page slides in, the one beneath it is still shown, but inert.
 const deckNames = (page: Page) => onShow(page).locator('.deck-row-title');
@@ -99,13 +99,26 @@ test('a first start without the server keeps a notice on the form, and Retry bri
   await expect(notice).toBeVisible();
 
   await page.unroute(`${server.url}/**`);
+  const connecting = page.getByRole('status').filter({ hasText: 'Connecting' });
+  // A retry whose value lists come but whose cards do not leaves nothing to search: the notice stays.
+  const cardsView = '/cards/_design/filter/_view/common';
+  server.setMode({ kind: 'status', status: 500, path: cardsView });
   await notice.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Connecting' })).toHaveCount(0, {
-    timeout: 45_000,
-  });
+  // The retry asked for the cards, then ended.
+  await expect.poll(() => server.stats.requestsFor(cardsView), { timeout: 45_000 }).toBe(1);
+  await expect(connecting).toHaveCount(0, { timeout: 45_000 });
+  await expect(notice).toBeVisible();
+
+  server.setMode({ kind: 'normal' });
+  await notice.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => server.stats.requestsFor(cardsView), { timeout: 45_000 }).toBe(2);
+  await expect(connecting).toHaveCount(0, { timeout: 45_000 });
   await expect(notice).toHaveCount(0);
+  // The count under Search follows the cards the retry brought, under the same criteria.
+  const cards = cardsByName().length;
+  await expect(page.getByTestId('live-count')).toHaveText(`${cards.toLocaleString('en-US')} cards`);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  expect(await resultCount(page)).toBeGreaterThan(0);
+  expect(await resultCount(page)).toBe(cards);
 });
 
 test('the keyboard: arrows page the detail, Escape closes dialogs and goes back, titles name the screen', async ({

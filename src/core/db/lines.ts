@@ -66,14 +66,8 @@ export class UnsupportedFileError extends Error {
   }
 }
 
-/** Parses one record line, or returns why it is not one. */
-function parseRecord(raw: string): ParsedRecord | string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return 'not a JSON object';
-  }
+/** Takes a parsed record line, or returns why it is not one. */
+export function checkRecord(parsed: unknown): ParsedRecord | string {
   if (!isPlainObject(parsed)) return 'not a JSON object';
   const { key, deleted, store, value } = parsed;
   if (deleted !== undefined && deleted !== true) return '"deleted" is not true';
@@ -86,9 +80,20 @@ function parseRecord(raw: string): ParsedRecord | string {
   return { store: store ?? null, key: key as RecordKey, value: value as JsonValue | undefined };
 }
 
-type Header = { ok: true } | { ok: false; damage: string } | { ok: false; unsupported: string };
+/** Parses one record line, or returns why it is not one. */
+function parseRecord(raw: string): ParsedRecord | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return 'not a JSON object';
+  }
+  return checkRecord(parsed);
+}
 
-function parseHeader(raw: string): Header {
+export type Header = { ok: true } | { ok: false; damage: string } | { ok: false; unsupported: string };
+
+export function parseHeader(raw: string): Header {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -157,6 +162,21 @@ function markSuperseded(damage: DamagedLine[], records: ParsedRecord[], lineNumb
 }
 
 /**
+ * Where the record lines of a file end. `end` is the index of the piece after the last line feed
+ * and `dropped` whether that piece is torn; an unfinished batch before it, whose lines all still
+ * promise a continuation (`continues`), is dropped with it. Line 0 is the header and never dropped.
+ */
+export function recordEnd(
+  end: number,
+  dropped: boolean,
+  continues: (line: number) => boolean,
+): { end: number; dropped: boolean } {
+  let batchStart = end;
+  while (batchStart > 1 && continues(batchStart - 1)) batchStart--;
+  return batchStart < end ? { end: batchStart, dropped: true } : { end, dropped };
+}
+
+/**
  * Reads the whole file, in slices that leave the event loop a turn between them. Only a last line without its line end, and the unfinished batch before it,
  * belong to a write that was never acknowledged: they are dropped, and `keptBytes` says where to cut
  * the file. A complete line that does not read is damage: it is listed in `damage`, and every
@@ -178,13 +198,7 @@ export async function parseFile(text: string, path: string, slicer = new TimeSli
     first = 0;
   }
 
-  // An unfinished batch at the end: its lines all still carry the continuation marker.
-  let batchStart = end;
-  while (batchStart > 1 && raws[batchStart - 1].endsWith(continuation)) batchStart--;
-  if (batchStart < end) {
-    end = batchStart;
-    dropped = true;
-  }
+  ({ end, dropped } = recordEnd(end, dropped, (i) => raws[i].endsWith(continuation)));
 
   const records: ParsedRecord[] = [];
   const lineNumbers: number[] = [];

@@ -4,7 +4,8 @@
 import type { FileSystem } from '../platform.ts';
 import { TimeSlicer } from '../shared.ts';
 import { DocumentDatabase, type ChangeListener } from './database.ts';
-import { headerLine, parseFile, utf8Length } from './lines.ts';
+import { takeRecordBatch } from './batches.ts';
+import { headerLine, parseFile, utf8Length, type ParsedFile, type ParsedRecord } from './lines.ts';
 import { temporaryPath } from './logfile.ts';
 import { backUpDamagedFile, notePath, type DamageReport } from './salvage.ts';
 import type { Database } from './types.ts';
@@ -24,6 +25,25 @@ function parentDirectory(path: string): string | null {
 }
 
 /**
+ * The file read and parsed; null when it does not exist. Where the files are read in another thread
+ * the lines arrive checked and in batches, each parsed as it comes; a file that is not plainly
+ * whole is read again as text and parsed here, which sets its damage aside.
+ */
+async function readFile(files: FileSystem, path: string, slicer: TimeSlicer): Promise<ParsedFile | null> {
+  if (files.readRecordLines) {
+    const records: ParsedRecord[] = [];
+    let taken = true;
+    const verdict = await files.readRecordLines(path, (batch) => {
+      if (taken) taken = takeRecordBatch(batch, records);
+    });
+    if (verdict === null) return null;
+    if (taken && !('readAsText' in verdict)) return { records, ...verdict, damage: [] };
+  }
+  const text = await files.readText(path);
+  return text === null ? null : parseFile(text, path, slicer);
+}
+
+/**
  * Opens the database file, creating it when missing. A torn tail is dropped and cut away. Damage
  * anywhere else does not lock the file: one copy of it is kept beside it, every record line that
  * still reads is kept, the file is written anew without the damaged lines, and `onDamage` is told.
@@ -34,13 +54,14 @@ export async function openDatabase(
   options: OpenOptions = {},
 ): Promise<Database> {
   const temp = temporaryPath(path);
-  let text = await files.readText(path);
-  if (text === null) {
+  // One slicer for the read and the load: the open is one long job to the screen.
+  const slicer = new TimeSlicer();
+  let parsed = await readFile(files, path, slicer);
+  if (parsed === null) {
     // The device's rename deletes the target first: a crash in between leaves only the new file.
-    const recovered = await files.readText(temp);
-    if (recovered !== null) {
+    if (await files.exists(temp)) {
       await files.rename(temp, path);
-      text = recovered;
+      parsed = await readFile(files, path, slicer);
     }
   } else if (await files.exists(temp)) {
     // A compaction that died before its rename: the main file is still the whole truth.
@@ -48,7 +69,7 @@ export async function openDatabase(
   }
 
   const db = new DocumentDatabase(files, path, options.onChange);
-  if (text === null) {
+  if (parsed === null) {
     const parent = parentDirectory(path);
     if (parent) await files.mkdir(parent);
     await files.writeFile(path, headerLine + '\n', { flush: true });
@@ -56,9 +77,6 @@ export async function openDatabase(
     return db;
   }
 
-  // One slicer for the read and the load: the open is one long job to the screen.
-  const slicer = new TimeSlicer();
-  const parsed = await parseFile(text, path, slicer);
   if (parsed.damage.length > 0) {
     const backupPath = await backUpDamagedFile(files, path, options.now ?? Date.now).catch(() => null);
     if (backupPath !== null) {

@@ -1,6 +1,7 @@
 // Serves the Origin Private File System to the page through synchronous access handles, which only
 // dedicated workers get. A handle stays open per file, so an append is one positioned write.
 /// <reference lib="webworker" />
+import { sendRecordBatches } from '../../core/db/batches.ts';
 import { SerialQueue } from '../../core/shared.ts';
 import type { OpfsReply, OpfsRequest } from './opfsprotocol.ts';
 
@@ -76,19 +77,28 @@ async function remove(path: string): Promise<void> {
   }
 }
 
+/** The whole file, through its handle when one is open; null when it does not exist. */
+async function bytesOf(path: string): Promise<Uint8Array | null> {
+  const held = handles.get(path);
+  if (held) return readAll(held);
+  const file = await snapshot(path);
+  return file ? new Uint8Array(await file.arrayBuffer()) : null;
+}
+
 async function serve(request: OpfsRequest): Promise<unknown> {
   switch (request.op) {
     case 'readBytes':
     case 'readText': {
-      const held = handles.get(request.path);
-      let bytes: Uint8Array;
-      if (held) bytes = readAll(held);
-      else {
-        const file = await snapshot(request.path);
-        if (!file) return null;
-        bytes = new Uint8Array(await file.arrayBuffer());
-      }
+      const bytes = await bytesOf(request.path);
+      if (!bytes) return null;
       return request.op === 'readText' ? decoder.decode(bytes) : bytes;
+    }
+    case 'readRecordLines': {
+      // The page parses each batch as it comes while the next one is made here.
+      const bytes = await bytesOf(request.path);
+      if (!bytes) return null;
+      const id = request.id;
+      return sendRecordBatches(bytes, (part) => self.postMessage({ id, part } satisfies OpfsReply));
     }
     case 'writeFile': {
       const handle = await open(request.path, true);
