@@ -171,6 +171,9 @@ export class DocumentDatabase implements Database, StoreOwner {
     // Stores whose map this batch made anew at a clear: putting the old map back undoes every
     // change to them, so their records need neither an undo nor a note for the view of their own.
     const fresh = new Set<StoreState>();
+    // The lines of a store made anew, in the order of its map, while each of its records was a new
+    // key (null after a key was put twice or deleted): a rewrite takes them as they are.
+    const freshLines = new Map<StoreState, string[] | null>();
     const touched = new Set<StoreState>();
     const remember = (store: StoreState) => {
       if (touched.has(store)) return;
@@ -202,9 +205,15 @@ export class DocumentDatabase implements Database, StoreOwner {
             if (store.view !== null && !before.has(key)) before.set(key, previous);
           }
           const entry = ready?.entry ?? entryFor(store, key, value);
+          const size = records.size;
           insert(store, entry);
-          entries.push(entry);
-          entryLines.push(line);
+          const inOrder = own ? freshLines.get(store) : null;
+          if (inOrder && records.size > size) inOrder.push(line);
+          else {
+            if (inOrder) freshLines.set(store, null);
+            entries.push(entry);
+            entryLines.push(line);
+          }
           lines.push(line);
           lineTotal++;
           keys.push(key);
@@ -217,6 +226,7 @@ export class DocumentDatabase implements Database, StoreOwner {
             if (store.view !== null && !before.has(op.key)) before.set(op.key, previous);
           }
           records.delete(op.key);
+          if (own) freshLines.set(store, null);
           lines.push(recordLine(store.name, op.key, undefined));
           lineTotal++;
         } else {
@@ -232,6 +242,7 @@ export class DocumentDatabase implements Database, StoreOwner {
             store.maxKey = undefined;
             store.ordered = true;
             fresh.add(store);
+            freshLines.set(store, []);
             if (store.view !== null) cleared = true;
           }
         }
@@ -247,9 +258,10 @@ export class DocumentDatabase implements Database, StoreOwner {
         const written = new Map<Entry, string>();
         for (let i = 0; i < entries.length; i++) written.set(entries[i], entryLines[i]);
         entries.length = entryLines.length = 0;
-        await this.rewrite(written);
+        await this.rewrite(written, freshLines);
       } else {
         entries.length = entryLines.length = 0;
+        freshLines.clear();
         await this.log.append(spell(lines));
       }
     } catch (error) {
@@ -299,13 +311,16 @@ export class DocumentDatabase implements Database, StoreOwner {
   }
 
   /** Writes the file anew with one line per live record (see `AppendLog.rewrite`). */
-  async rewrite(written?: Map<Entry, string>): Promise<void> {
+  async rewrite(written?: Map<Entry, string>, inOrder?: Map<StoreState, string[] | null>): Promise<void> {
     const lines: string[] = [];
     const main = this.state(null);
     const stores = [main, ...[...this.states.values()].filter((state) => state !== main)];
     for (const store of stores) {
-      for (const entry of store.records.values())
-        lines.push(written?.get(entry) ?? recordLine(store.name, entry.key, entry.value));
+      const given = inOrder?.get(store);
+      if (given && given.length === store.records.size) for (const line of given) lines.push(line);
+      else
+        for (const entry of store.records.values())
+          lines.push(written?.get(entry) ?? recordLine(store.name, entry.key, entry.value));
       // Keys are never reused: keep the high-water mark when its record is gone.
       if (store.name !== null && store.highKey > 0 && !store.records.has(store.highKey))
         lines.push(recordLine(store.name, store.highKey, undefined));
