@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
-import { openDatabase, type Database, type JsonMap } from './index.ts';
+import { openDatabase, type Database, type JsonMap, type Transaction } from './index.ts';
 
 const files = createNodeFileSystem();
 let dir: string;
@@ -339,6 +339,68 @@ describe('transactions', () => {
     expect(lines[1]).toBe('{"key":"n0","value":{"Name":"new 0"}}');
     expect(lines[11]).toBe('{"key":1,"store":"race","value":"r1"}');
     await db.close();
+  });
+});
+
+describe('a batch that replaces a store', () => {
+  type Work = (txn: Transaction, db: Database) => void;
+  const puts = (txn: Transaction, db: Database, count: number, tag: string) => {
+    for (let i = 0; i < count; i++) txn.put(db.mainStore, `n${i}`, { Name: `${tag} ${i}` });
+  };
+  const cases = [
+    {
+      name: 'cleared and filled again',
+      work: (txn, db) => (txn.clear(db.mainStore), puts(txn, db, 12, 'new')),
+    },
+    {
+      name: 'a key put twice after the clear',
+      work: (txn, db) => {
+        txn.clear(db.mainStore);
+        puts(txn, db, 12, 'new');
+        txn.put(db.mainStore, 'n3', { Name: 'again' });
+      },
+    },
+    {
+      name: 'a record deleted after the clear',
+      work: (txn, db) => (txn.clear(db.mainStore), puts(txn, db, 12, 'new'), txn.delete(db.mainStore, 'n5')),
+    },
+    {
+      name: 'cleared twice',
+      work: (txn, db) => {
+        txn.clear(db.mainStore);
+        puts(txn, db, 12, 'first');
+        txn.clear(db.mainStore);
+        puts(txn, db, 11, 'second');
+      },
+    },
+    {
+      name: 'a big batch over two stores, one of them empty',
+      work: (txn, db) => {
+        txn.clear(db.mainStore);
+        txn.clear(db.store('empty'));
+        puts(txn, db, 100, 'new');
+        for (let i = 0; i < 50; i++) txn.add(db.store('empty'), i);
+        txn.put(db.mainStore, 'n0', { Name: 'again' });
+      },
+    },
+  ] satisfies { name: string; work: Work }[];
+
+  it.each(cases)('is read back as it was left: $name', async ({ work }) => {
+    const db = await openDatabase(files, path);
+    await db.store<string>('race').add('r1');
+    for (let i = 0; i < 10; i++) await db.mainStore.put(`k${i}`, { Name: `old ${i}` });
+    await db.transaction((txn) => work(txn, db));
+    const contents = async (d: Database) => ({
+      main: await d.mainStore.find(),
+      race: await d.store('race').find(),
+      empty: await d.store('empty').find(),
+      search: (await d.mainStore.search()).map((row) => row.key),
+    });
+    const left = await contents(db);
+    await db.close();
+    const again = await openDatabase(files, path);
+    expect(await contents(again)).toEqual(left);
+    await again.close();
   });
 });
 

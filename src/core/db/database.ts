@@ -26,6 +26,19 @@ import { CardView, ViewEntry } from './view.ts';
 /** Told after each write that reached the file, with the names of the stores it changed (null: the main store). */
 export type ChangeListener = (stores: ReadonlySet<string | null>) => void;
 
+/**
+ * The batch's lines, with each clear's deleted lines spelled out as they are reached; each is let go
+ * of as it is taken, so the lines written are garbage while the rest are still being written.
+ */
+function* spell(lines: (string | { store: string | null; keys: RecordKey[] })[]): Iterable<string> {
+  for (let i = 0; i < lines.length; i++) {
+    const item = lines[i];
+    lines[i] = '';
+    if (typeof item === 'string') yield item;
+    else for (const key of item.keys) yield recordLine(item.store, key, undefined);
+  }
+}
+
 export class DocumentDatabase implements Database, StoreOwner {
   readonly path: string;
   readonly mainStore: MainStore;
@@ -149,14 +162,18 @@ export class DocumentDatabase implements Database, StoreOwner {
     const lines: (string | { store: string | null; keys: RecordKey[] })[] = [];
     let lineTotal = 0;
     const keys: RecordKey[] = [];
-    // The lines of this batch's records, for a rewrite: the records do not keep their lines.
-    const written = new Map<Entry, string>();
+    // The records this batch wrote, and their lines, for a rewrite: the records do not keep their lines.
+    const entries: Entry[] = [];
+    const entryLines: string[] = [];
     // The main store's records as they were before the batch, by key, for the search view.
     const before = new Map<RecordKey, Entry | undefined>();
     let cleared = false;
-    const seen = (store: StoreState, key: RecordKey) => {
-      if (store.view !== null && !before.has(key)) before.set(key, store.records.get(key));
-    };
+    // Stores whose map this batch made anew at a clear: putting the old map back undoes every
+    // change to them, so their records need neither an undo nor a note for the view of their own.
+    const fresh = new Set<StoreState>();
+    // The lines of a store made anew, in the order of its map, while each of its records was a new
+    // key (null after a key was put twice or deleted): a rewrite takes them as they are.
+    const freshLines = new Map<StoreState, string[] | null>();
     const touched = new Set<StoreState>();
     const remember = (store: StoreState) => {
       if (touched.has(store)) return;
@@ -166,22 +183,37 @@ export class DocumentDatabase implements Database, StoreOwner {
       // A record put back after a delete lands at the end of the map: order is checked again.
       undo.push(() => Object.assign(store, { records, list: null, highKey, maxKey, ordered: false }));
     };
+    // A big batch is applied in slices too: every read and write waits in the queue behind it, so
+    // none sees the records half changed, and the screen is not held up meanwhile.
+    const slicer = prepared === null ? null : new TimeSlicer();
     try {
-      for (const op of operations) {
+      for (let i = 0; i < operations.length; i++) {
+        if (slicer !== null && (i & 127) === 0 && slicer.due()) await slicer.pause();
+        const op = operations[i];
         const store = op.store;
         remember(store);
+        const own = fresh.has(store);
         if (op.kind === 'put' || op.kind === 'add') {
-          const ready = prepared.get(op);
+          const ready = prepared?.[i];
           const key = ready?.key ?? (op.kind === 'add' ? addKey(store) : checkKey(store, op.key));
           const value = ready?.value ?? checkValue(store, op.value);
           const line = ready?.line ?? recordLine(store.name, key, value);
           const records = store.records;
-          const previous = records.get(key);
-          undo.push(() => (previous ? records.set(key, previous) : records.delete(key)));
-          seen(store, key);
+          if (!own) {
+            const previous = records.get(key);
+            undo.push(() => (previous ? records.set(key, previous) : records.delete(key)));
+            if (store.view !== null && !before.has(key)) before.set(key, previous);
+          }
           const entry = ready?.entry ?? entryFor(store, key, value);
+          const size = records.size;
           insert(store, entry);
-          written.set(entry, line);
+          const inOrder = own ? freshLines.get(store) : null;
+          if (inOrder && records.size > size) inOrder.push(line);
+          else {
+            if (inOrder) freshLines.set(store, null);
+            entries.push(entry);
+            entryLines.push(line);
+          }
           lines.push(line);
           lineTotal++;
           keys.push(key);
@@ -189,36 +221,48 @@ export class DocumentDatabase implements Database, StoreOwner {
           const records = store.records;
           const previous = records.get(op.key);
           if (!previous) continue;
-          undo.push(() => records.set(op.key, previous));
-          seen(store, op.key);
+          if (!own) {
+            undo.push(() => records.set(op.key, previous));
+            if (store.view !== null && !before.has(op.key)) before.set(op.key, previous);
+          }
           records.delete(op.key);
+          if (own) freshLines.set(store, null);
           lines.push(recordLine(store.name, op.key, undefined));
           lineTotal++;
         } else {
           // The layout has no clear line: every live record gets its deleted line.
-          if (store.records.size === 0) continue;
-          if (store.view !== null) cleared = true;
-          lines.push({ store: store.name, keys: [...store.records.keys()] });
-          lineTotal += store.records.size;
-          store.records = new Map();
-          store.maxKey = undefined;
-          store.ordered = true;
+          if (store.records.size > 0) {
+            lines.push({ store: store.name, keys: [...store.records.keys()] });
+            lineTotal += store.records.size;
+          }
+          // In a big batch an empty store gets a new map too (a download clears the empty stores of
+          // a first start); the search view is then built anew, as after any clear.
+          if (store.records.size > 0 || (prepared !== null && !own)) {
+            store.records = new Map();
+            store.maxKey = undefined;
+            store.ordered = true;
+            fresh.add(store);
+            freshLines.set(store, []);
+            if (store.view !== null) cleared = true;
+          }
         }
       }
+      // What was prepared is in the records and the lines now.
+      if (prepared !== null) prepared.length = 0;
       if (lineTotal === 0) return keys;
       const live = this.liveCount();
       if (lineTotal > 1 && this.log.lineCount + lineTotal - live > live) {
         // The batch would leave more dead lines than live ones, so compaction would follow at
         // once: write the compacted file with the batch applied instead. Going through the
         // temporary file and the rename, it is all or nothing by construction.
-        await this.rewrite(written);
+        const written = new Map<Entry, string>();
+        for (let i = 0; i < entries.length; i++) written.set(entries[i], entryLines[i]);
+        entries.length = entryLines.length = 0;
+        await this.rewrite(written, freshLines);
       } else {
-        const spelled: string[] = [];
-        for (const item of lines) {
-          if (typeof item === 'string') spelled.push(item);
-          else for (const key of item.keys) spelled.push(recordLine(item.store, key, undefined));
-        }
-        await this.log.append(spelled);
+        entries.length = entryLines.length = 0;
+        freshLines.clear();
+        await this.log.append(spell(lines));
       }
     } catch (error) {
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
@@ -267,13 +311,16 @@ export class DocumentDatabase implements Database, StoreOwner {
   }
 
   /** Writes the file anew with one line per live record (see `AppendLog.rewrite`). */
-  async rewrite(written?: Map<Entry, string>): Promise<void> {
+  async rewrite(written?: Map<Entry, string>, inOrder?: Map<StoreState, string[] | null>): Promise<void> {
     const lines: string[] = [];
     const main = this.state(null);
     const stores = [main, ...[...this.states.values()].filter((state) => state !== main)];
     for (const store of stores) {
-      for (const entry of store.records.values())
-        lines.push(written?.get(entry) ?? recordLine(store.name, entry.key, entry.value));
+      const given = inOrder?.get(store);
+      if (given && given.length === store.records.size) for (const line of given) lines.push(line);
+      else
+        for (const entry of store.records.values())
+          lines.push(written?.get(entry) ?? recordLine(store.name, entry.key, entry.value));
       // Keys are never reused: keep the high-water mark when its record is gone.
       if (store.name !== null && store.highKey > 0 && !store.records.has(store.highKey))
         lines.push(recordLine(store.name, store.highKey, undefined));

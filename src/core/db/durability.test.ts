@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { FileSystem } from '../platform.ts';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
 import { openDatabase, UnsupportedFileError, type DamageReport } from './index.ts';
 import {
@@ -161,4 +162,70 @@ describe('a writer killed in the middle of its writes', () => {
       expect((await readdir(dir)).filter((name) => name.includes('corrupt'))).toEqual([]);
     },
   );
+});
+
+describe('a batch too big for one write', () => {
+  // About 3 MB of lines, with two-byte characters: written in several pieces.
+  const batch = Array.from({ length: 3000 }, (_, i) => ({
+    key: `big-${i}`,
+    value: { Name: `Big ${i}`, Text: '\u00e9'.repeat(400) + 'x'.repeat(400) },
+  }));
+  const putBatch = (db: Awaited<ReturnType<typeof openDatabase>>) =>
+    db.transaction((txn) => batch.forEach(({ key, value }) => txn.put(db.mainStore, key, value)));
+
+  it('leaves nothing of itself when a piece fails, in the file or after a crash between pieces', async () => {
+    const first = await openDatabase(files, path);
+    await first.mainStore.put('a', { Name: 'A' });
+    await first.close();
+    const before = await readFile(path, 'utf8');
+    const crashed = join(dir, 'crashed');
+    let writes = 0;
+    const flaky: FileSystem = {
+      ...files,
+      appendText: async (file, text) => {
+        if (++writes === 2) {
+          // What a crash at this moment would leave: the first piece is in the file.
+          await copyFile(file, crashed);
+          throw new Error('disk full');
+        }
+        await files.appendText(file, text);
+      },
+    };
+    const db = await openDatabase(flaky, path);
+    await expect(putBatch(db)).rejects.toThrow('disk full');
+    expect((await db.mainStore.find()).map((r) => r.key)).toEqual(['a']);
+    expect(await readFile(path, 'utf8')).toBe(before);
+    await db.close();
+
+    const image = await readFile(crashed, 'utf8');
+    expect(image.length).toBeGreaterThan(before.length);
+    expect(image.endsWith(' \n')).toBe(true);
+    const reopened = await openDatabase(files, crashed);
+    expect((await reopened.mainStore.find()).map((r) => r.key)).toEqual(['a']);
+    await reopened.close();
+    expect(await readFile(crashed, 'utf8')).toBe(before);
+  });
+
+  it('counts its bytes: a failed write after it cuts the file back to the whole batch', async () => {
+    let failing = false;
+    const flaky: FileSystem = {
+      ...files,
+      appendText: (file, text) =>
+        failing ? Promise.reject(new Error('disk full')) : files.appendText(file, text),
+    };
+    const db = await openDatabase(flaky, path);
+    await db.mainStore.put('a', { Name: 'A' });
+    await putBatch(db);
+    const written = await readFile(path, 'utf8');
+    failing = true;
+    await expect(db.mainStore.put('b', { Name: 'B' })).rejects.toThrow('disk full');
+    expect(await readFile(path, 'utf8')).toBe(written);
+    await db.close();
+    const reports: DamageReport[] = [];
+    const again = await openDatabase(files, path, { onDamage: (r) => reports.push(r) });
+    expect(await again.mainStore.count()).toBe(1 + batch.length);
+    expect(await again.mainStore.get('big-2999')).toEqual(batch[2999].value);
+    expect(reports).toEqual([]);
+    await again.close();
+  });
 });

@@ -9,6 +9,9 @@ export function temporaryPath(path: string): string {
   return `${path}.compacting`;
 }
 
+/** About a megabyte of text per write of a big batch. */
+const pieceChars = 1 << 20;
+
 export class AppendLog {
   readonly path: string;
   private readonly files: FileSystem;
@@ -29,22 +32,47 @@ export class AppendLog {
     this.fileSize = fileSize;
   }
 
-  async append(lines: string[]): Promise<void> {
-    const text = lines.join(continuation + '\n') + '\n';
-    try {
+  /**
+   * Appends the lines as one batch. A big batch goes out in pieces of about `pieceChars`, cut at line
+   * ends, so no text of the whole batch is ever made and each piece is garbage once written. Every
+   * line but the batch's last still carries the continuation marker, so a crash between two pieces
+   * leaves lines the next open drops as an unfinished batch; a failed write cuts the file back to
+   * where the batch began.
+   */
+  async append(lines: Iterable<string>): Promise<void> {
+    const separator = continuation + '\n';
+    let piece: string[] = [];
+    let chars = 0;
+    let bytes = 0;
+    let count = 0;
+    const write = async (last: boolean) => {
+      const text = piece.join(separator) + (last ? '\n' : separator);
+      count += piece.length;
+      piece = [];
+      chars = 0;
       await this.files.appendText(this.path, text);
+      bytes += utf8Length(text);
+    };
+    try {
+      for (const line of lines) {
+        if (chars >= pieceChars) await write(false);
+        piece.push(line);
+        chars += line.length;
+      }
+      if (piece.length > 0) await write(true);
     } catch (error) {
       // Cut away whatever part of the lines reached the file, so the next append starts clean.
       await this.files.truncate(this.path, this.fileSize).catch(() => undefined);
       throw error;
     }
-    this.fileSize += utf8Length(text);
-    this.lineCount += lines.length;
+    this.fileSize += bytes;
+    this.lineCount += count;
   }
 
   /** Replaces the file with the header and these record lines, through the temporary file. */
   async rewrite(recordLines: string[]): Promise<void> {
-    const text = [headerLine, ...recordLines].join('\n') + '\n';
+    const body = recordLines.length > 0 ? recordLines.join('\n') + '\n' : '';
+    const text = headerLine + '\n' + body;
     try {
       await this.files.writeFile(this.tempPath, text, { flush: true });
     } catch (error) {

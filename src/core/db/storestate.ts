@@ -65,15 +65,18 @@ export interface Prepared {
 
 /**
  * What a big batch's puts cost most, their checks, lines and search entries, made in slices before
- * memory changes, so the batch does not hold up the screen and memory still changes in one step.
- * An invalid record throws here, before anything changed.
+ * memory changes, so the batch does not hold up the screen and no check fails once memory changes.
+ * The result is aligned with the operations (nothing for a small batch, or for an operation that is
+ * no put). An invalid record throws here, before anything changed.
  */
-export async function prepare(operations: Operation[]): Promise<Map<Operation, Prepared>> {
-  const prepared = new Map<Operation, Prepared>();
-  if (operations.length < 64) return prepared;
+export async function prepare(operations: Operation[]): Promise<(Prepared | undefined)[] | null> {
+  if (operations.length < 64) return null;
+  const prepared = new Array<Prepared | undefined>(operations.length);
   const slicer = new TimeSlicer();
   // The keys that adds will get, as the batch takes them: one above the highest key used so far.
   const highKeys = new Map<StoreState, number>();
+  // The main store's new records are settled together, a slice at a time (see `ViewEntry.settle`).
+  let unsettled: ViewEntry[] = [];
   for (let i = 0; i < operations.length; i++) {
     const op = operations[i];
     if (op.kind !== 'put' && op.kind !== 'add') continue;
@@ -83,8 +86,17 @@ export async function prepare(operations: Operation[]): Promise<Map<Operation, P
     if (typeof key === 'number' && key > high) highKeys.set(op.store, key);
     const value = checkValue(op.store, op.value);
     const line = recordLine(op.store.name, key, value);
-    prepared.set(op, { key, value, line, entry: entryFor(op.store, key, value) });
+    const entry = entryFor(op.store, key, value, true);
+    if (entry instanceof ViewEntry) {
+      unsettled.push(entry);
+      if (unsettled.length === 512) {
+        ViewEntry.settle(unsettled);
+        unsettled = [];
+      }
+    }
+    prepared[i] = { key, value, line, entry };
   }
+  ViewEntry.settle(unsettled);
   return prepared;
 }
 
