@@ -2,8 +2,7 @@
 // download shows its own: the player goes on searching the cards kept until the new ones land.
 import { useSyncExternalStore } from 'react';
 import type { CardData, DownloadProgress } from '../../../core/carddata.ts';
-import { IonProgressBar } from './ioncontrols.tsx';
-import './cardupdateline.css';
+import { StatusLine } from './statusline.tsx';
 
 /** What a download or update is doing, for the loading screen's status line and this line. */
 export function progressMessage(progress: DownloadProgress): string {
@@ -34,15 +33,11 @@ export function useCardDataVersion(cardData: CardData): number {
 export function CardUpdateLine({ cardData }: { cardData: CardData }) {
   const { download } = useSyncExternalStore(cardData.status.subscribe, cardData.status.getSnapshot);
   if (!download) return null;
-  const share = shareDone(download.progress);
   return (
-    <div className="card-update-line" role="status" data-testid="card-update-line">
-      <span>{download.progress ? progressMessage(download.progress) : 'Updating the card data. . .'}</span>
-      {share === null ? (
-        <IonProgressBar type="indeterminate" aria-hidden="true" />
-      ) : (
-        <IonProgressBar value={share} aria-hidden="true" />
-      )}
-    </div>
+    <StatusLine
+      text={download.progress ? progressMessage(download.progress) : 'Updating the card data. . .'}
+      share={shareDone(download.progress)}
+      testId="card-update-line"
+    />
   );
 }

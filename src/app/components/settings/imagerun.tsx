@@ -14,6 +14,7 @@ import { useModel } from '../../state/modelregistry.tsx';
 import { AreAllImagesDownloadedNotifierModel } from '../../state/notifiers.ts';
 import { fullImageUrl, thumbnailUrl } from '../cards/cardimages.ts';
 import { IonProgressBar } from '../common/ioncontrols.tsx';
+import { StatusLine } from '../common/statusline.tsx';
 import './imagerun.css';
 
 export function useImageRun(): ImageRunState {
@@ -91,9 +92,10 @@ export function ImageRunLine() {
   const state = useImageRun();
   if (!state.running) return null;
   return (
-    <div className="image-run-line" role="status" data-testid="image-run-line">
-      <span>Images {state.progress.toFixed(1)} %</span>
-      <IonProgressBar value={state.progress / 100} aria-hidden="true" />
-    </div>
+    <StatusLine
+      text={`Images ${state.progress.toFixed(1)} %`}
+      share={state.progress / 100}
+      testId="image-run-line"
+    />
   );
 }
