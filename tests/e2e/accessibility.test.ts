@@ -3,11 +3,11 @@
 import type { Page } from '@playwright/test';
 import { seriousFindings } from './accessibility.ts';
 import { expect, test } from './harness.ts';
-import { onShow, openSearchForm, resultList } from './searchscreens.ts';
+import { onShow, openSearchForm, resultList, settled } from './searchscreens.ts';
 
 async function expectClean(page: Page, what: string) {
   // Animations would let axe see colours half faded in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   expect(await seriousFindings(page), what).toEqual([]);
 }
 

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './harness.ts';
-import { openSearchForm, resultList } from './searchscreens.ts';
+import { openSearchForm, resultList, settled } from './searchscreens.ts';
 
 type Rgb = [number, number, number];
 
@@ -95,6 +95,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
           )
           .toBe(true);
       }
+      // The results page slides in: boxes measured before it stops are off by the slide's remainder.
+      await settled(page);
       const found = await worstContrasts(page, 10);
       expect(new Set(found.map(({ row }) => row)).size).toBe(10);
       expect(found.filter(({ text }) => text.includes('·'))).toHaveLength(10);

@@ -12,6 +12,11 @@ export async function openSearchForm(page: Page, appUrl: string): Promise<void> 
   ).toBeVisible({ timeout: 45_000 });
 }
 
+/** Waits until no animation runs: a page still sliding in has its boxes where they will not stay. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 
 /**
