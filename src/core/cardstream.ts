@@ -3,6 +3,7 @@
 // all held at once. The same code runs in the page (slicing its work) and in a worker (the browser's
 // download worker, which hands its batches over as JSON text).
 import type { CouchClient } from './couch/couchclient.ts';
+import { recordLine } from './db/lines.ts';
 import { CardFormatError, Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { TimeSlicer } from './shared.ts';
 
@@ -20,6 +21,36 @@ export interface StagedCard {
 export function stageCard(row: unknown): StagedCard {
   const card = Rows.fromServerJson(row);
   return { id: card.id, key: card.key, value: card.value.toJson() };
+}
+
+/**
+ * Converted cards as the card store's file holds them: one record line per card, joined by line
+ * feeds, and the id of the document each came from. A download worker hands these over, so the
+ * page neither builds the lines again nor holds the cards in a form of their own.
+ */
+export interface CardLines {
+  lines: string;
+  ids: string[];
+}
+
+export function cardLines(cards: readonly StagedCard[]): CardLines {
+  const lines = new Array<string>(cards.length);
+  const ids = new Array<string>(cards.length);
+  for (let i = 0; i < cards.length; i++) {
+    lines[i] = recordLine(null, cards[i].key, cards[i].value);
+    ids[i] = cards[i].id;
+  }
+  return { lines: lines.join('\n'), ids };
+}
+
+/** The cards of `cardLines` again. */
+export function stagedCards(batch: CardLines): StagedCard[] {
+  const records = JSON.parse(`[${batch.lines.replaceAll('\n', ',')}]`) as {
+    key: string;
+    value: StoredCard;
+  }[];
+  if (records.length !== batch.ids.length) throw new Error('A batch of cards has as many ids as lines');
+  return records.map((record, i) => ({ id: batch.ids[i], key: record.key, value: record.value }));
 }
 
 /** Why the card reply cannot be used, or null when every row was converted and handed over. */

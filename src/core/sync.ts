@@ -12,9 +12,16 @@
 // Beside the checksum the server's update sequence is kept ("last_seq"), and beside the cards the id
 // of the document each card row came from (store "cardids"), so that the next change can be taken
 // from the changes feed alone (update.ts).
-import { cardsPath, stageCard, streamStagedCards, type StagedCard } from './cardstream.ts';
+import {
+  cardsPath,
+  stageCard,
+  stagedCards,
+  streamStagedCards,
+  type CardLines,
+  type StagedCard,
+} from './cardstream.ts';
 import type { CouchClient } from './couch/couchclient.ts';
-import type { Database, Transaction } from './db/types.ts';
+import type { Database, RecordKey, Transaction } from './db/types.ts';
 import { FormatRows } from './mappings/formatmapping.ts';
 import { RaceRows } from './mappings/racemapping.ts';
 import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
@@ -178,29 +185,84 @@ export async function fetchSupplemental(
   return { kind: 'values', store: supplemental.store, values };
 }
 
+/** Where the converted cards go as they arrive. */
+interface CardSink {
+  cards(cards: StagedCard[]): void;
+  lines(batch: CardLines): void;
+}
+
 /**
  * The card view, converted as it arrives: off the page's thread where the platform has a downloader
- * (its batches come over as JSON text, parsed here one batch a task), else here in slices. Every row
- * is converted before anything is written, so one bad card fails the whole reply; the stored form
- * is made here too, so the transaction has only the records to write.
+ * (its batches come over as record lines, taken here one batch a task), else here in slices. Every
+ * row is converted before the cards are kept, so one bad card fails the whole reply. Returns how
+ * many cards the reply held.
  */
-async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
+async function streamCards(cardData: SyncState, sink: CardSink): Promise<number | Unusable> {
   const couch = client(cardData);
+  let count = 0;
+  const downloader = cardData.platform.cardDownloader;
+  const end = downloader
+    ? await downloader.download(couch.config, couch.idleMs, (batch) => {
+        sink.lines(batch);
+        count += batch.ids.length;
+      })
+    : await streamStagedCards(couch, (cards) => {
+        sink.cards(cards);
+        count += cards.length;
+      });
+  return end === null ? count : new Unusable(end.reason);
+}
+
+/** The card view converted and held until it is written with the other stores. */
+async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
   const rows: StagedCard[] = [];
   const take = (cards: StagedCard[]) => {
     for (const card of cards) rows.push(card);
   };
-  const downloader = cardData.platform.cardDownloader;
-  const end = downloader
-    ? await downloader.download(couch.config, couch.idleMs, (batch) =>
-        take(JSON.parse(batch) as StagedCard[]),
-      )
-    : await streamStagedCards(couch, take);
-  if (end !== null) return new Unusable(end.reason);
+  const count = await streamCards(cardData, { cards: take, lines: (batch) => take(stagedCards(batch)) });
+  if (count instanceof Unusable) return count;
   // A card database does not shrink to nothing in one update either.
-  if (rows.length === 0 && (await database(cardData).mainStore.count()) > 0)
+  if (count === 0 && (await database(cardData).mainStore.count()) > 0)
     return new Unusable('the server sent no cards');
   return { kind: 'cards', rows };
+}
+
+/**
+ * Into an empty card store the cards are written as they arrive, in one transaction with the value
+ * stores staged before them (all or nothing, as `replaceStores`): their lines go to the file while
+ * the rest of the reply is on its way. The transaction has the store to itself meanwhile, which at a
+ * first start nothing else waits for. A reply that turns out unusable drops it: the value stores are
+ * then written on their own.
+ */
+async function streamStores(cardData: SyncState, staged: Staged[]): Promise<Unusable | null> {
+  const db = database(cardData);
+  const txn = db.streamedTransaction();
+  const ids = db.store<CardSource>(cardIdsStore);
+  const addIds = (cards: readonly { id: string; key: RecordKey }[]) => {
+    for (const card of cards) txn.add(ids, { id: card.id, key: card.key as string });
+  };
+  for (const item of staged) if (item.kind === 'values') stageValues(db, txn, item);
+  txn.clear(db.mainStore);
+  txn.clear(ids);
+  const count = await streamCards(cardData, {
+    cards: (cards) => {
+      for (const card of cards) txn.put(db.mainStore, card.key, card.value);
+      addIds(cards);
+    },
+    lines: (batch) => {
+      const keys = txn.putLines(db.mainStore, batch.lines);
+      if (keys.length !== batch.ids.length) throw new Error('A batch of cards has as many ids as lines');
+      addIds(keys.map((key, i) => ({ id: batch.ids[i], key })));
+    },
+  });
+  if (count instanceof Unusable) {
+    await txn.abort();
+    await replaceStores(cardData, staged);
+    return count;
+  }
+  await txn.commit();
+  reportCards(cardData, count, count);
+  return null;
 }
 
 /** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */
@@ -230,7 +292,11 @@ async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<voi
 }
 
 /** Clears a value store and refills it, in the transaction. */
-export function stageValues(db: Database, txn: Transaction, item: Staged & { kind: 'values' }): void {
+export function stageValues(
+  db: Database,
+  txn: Pick<Transaction, 'add' | 'clear'>,
+  item: Staged & { kind: 'values' },
+): void {
   const store = db.store<string>(item.store);
   txn.clear(store);
   for (const value of item.values) txn.add(store, value);
@@ -349,11 +415,15 @@ export async function runDownload(
   }
   starting('cards');
   if (withToast) await toast('Downloading card database...', toastRed);
-  const cards = await fetchCards(cardData);
-  if (cards instanceof Unusable) failure ??= cards.reason;
-  else staged.push(cards);
-  await replaceStores(cardData, staged);
-  if (!(cards instanceof Unusable) && withToast) await toast('Downloaded card database!', toastGreen);
+  let cards: Unusable | null;
+  if ((await database(cardData).mainStore.count()) === 0) cards = await streamStores(cardData, staged);
+  else {
+    const fetched = await fetchCards(cardData);
+    cards = fetched instanceof Unusable ? fetched : null;
+    await replaceStores(cardData, fetched instanceof Unusable ? staged : [...staged, fetched]);
+  }
+  if (cards !== null) failure ??= cards.reason;
+  else if (withToast) await toast('Downloaded card database!', toastGreen);
   await readValueLists(cardData);
   if (failure === null && (await database(cardData).mainStore.count()) === 0)
     failure = 'the server sent no cards';

@@ -1,8 +1,9 @@
 // Runs the card download away from the page: fetches the card view, converts its rows as they
-// arrive and posts them on in batches as JSON text, which the page takes over for the price of one
-// copy and one parse (a structured clone of the same objects costs several times a parse).
+// arrive and posts them on in batches as the card store's own record lines, which the page takes
+// over for the price of one copy and one parse (a structured clone of the same objects costs several
+// times a parse) and hands on to the file as they are.
 /// <reference lib="webworker" />
-import { streamStagedCards, type StagedCard } from '../../core/cardstream.ts';
+import { cardLines, streamStagedCards, type StagedCard } from '../../core/cardstream.ts';
 import { CouchClient } from '../../core/couch/couchclient.ts';
 import type { CardDownloadReply, CardDownloadRequest } from './carddownloadprotocol.ts';
 
@@ -18,7 +19,7 @@ self.onmessage = (event: MessageEvent<CardDownloadRequest>) => {
   let pending: StagedCard[] = [];
   const send = () => {
     if (pending.length === 0) return;
-    post({ id, batch: JSON.stringify(pending) });
+    post({ id, batch: cardLines(pending) });
     pending = [];
   };
   const couch = new CouchClient(fetch.bind(self), config, idleMs);
