@@ -81,6 +81,13 @@ export class AppendLog {
     return this.files.truncate(this.path, size);
   }
 
+  /** The file's size as the file system tells it. */
+  async size(): Promise<number> {
+    const stat = await this.files.stat(this.path);
+    if (stat === null) throw new Error(`The database file ${this.path} is gone`);
+    return stat.size;
+  }
+
   grew(lines: number, bytes: number): void {
     this.lineCount += lines;
     this.fileSize += bytes;

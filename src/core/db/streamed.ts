@@ -55,6 +55,8 @@ export class StreamedBatch implements StreamedTransaction {
   private lineCount = 0;
   private bytes = 0;
   private writing: Promise<void> | null = null;
+  /** Whether a take of what was handed over is due at the end of the current task's work. */
+  private taking = false;
   private failure: { error: unknown } | null = null;
   private ours = false;
   private ended = false;
@@ -106,8 +108,6 @@ export class StreamedBatch implements StreamedTransaction {
 
   putLines(store: unknown, text: string): RecordKey[] {
     const target = this.open(store);
-    // A line that ends in whitespace would read as one that promises more of its batch.
-    if (text === '' || /[ \t\r](\n|$)/.test(text)) throw new TypeError('Record lines end in a brace');
     let parsed: unknown[];
     try {
       parsed = JSON.parse(`[${text.replaceAll('\n', ',')}]`) as unknown[];
@@ -136,7 +136,14 @@ export class StreamedBatch implements StreamedTransaction {
     try {
       await this.drain();
       if (this.failure !== null) throw this.failure.error;
-      if (this.held !== null) await this.write(this.held + '\n');
+      if (this.held !== null) {
+        // The file's size before the last line, rather than every part's bytes counted as it went.
+        const size = (await this.owner.log.size()) - this.startSize;
+        // Whitespace after the last line's JSON would read as the marker of a batch not finished.
+        const last = this.held.trimEnd() + '\n';
+        await this.write(last);
+        this.bytes = size + utf8Length(last);
+      }
     } catch (error) {
       await this.cut();
       this.release();
@@ -174,10 +181,16 @@ export class StreamedBatch implements StreamedTransaction {
     return entry;
   }
 
+  /** Takes the items handed over in one go, once the caller's current work is done. */
   private queue(item: Pending): void {
     if (this.failure !== null) return;
     this.pending.push(item);
-    if (this.ours) this.take();
+    if (!this.ours || this.taking) return;
+    this.taking = true;
+    queueMicrotask(() => {
+      this.taking = false;
+      this.take();
+    });
   }
 
   private fail(error: unknown): void {
@@ -256,13 +269,13 @@ export class StreamedBatch implements StreamedTransaction {
     );
   }
 
-  private async write(text: string): Promise<void> {
-    await this.owner.log.appendRaw(text);
-    this.bytes += utf8Length(text);
+  private write(text: string): Promise<void> {
+    return this.owner.log.appendRaw(text);
   }
 
   /** Waits until every text gathered so far is in the file. */
   private async drain(): Promise<void> {
+    if (this.ours) this.take();
     while (this.writing !== null || (this.texts.length > 0 && this.failure === null)) {
       this.flush();
       await this.writing;
