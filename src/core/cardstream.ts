@@ -2,7 +2,8 @@
 // the reply arrives, batch by batch, so the reply, its parsed rows and their stored form are never
 // all held at once. The same code runs in the page (slicing its work) and in a worker (the browser's
 // download worker, which hands its batches over as JSON text).
-import type { CouchClient } from './couch/couchclient.ts';
+import { invalidReplyReason, type CouchClient, type CouchResponse } from './couch/couchclient.ts';
+import { ReplySyntaxError, ViewRowSplitter } from './couch/rowsplitter.ts';
 import { recordLine } from './db/lines.ts';
 import { CardFormatError, Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { TimeSlicer } from './shared.ts';
@@ -76,12 +77,71 @@ export async function streamStagedCards(
       }
       await onCards(cards);
     });
-    if (reply.error) return { reason: reply.reason };
-    if (!Array.isArray(reply.jsonCouchResponse.rows))
-      return { reason: reply.reason || "the server's reply holds no rows" };
-    return null;
+    return endOf(reply);
   } catch (error) {
-    if (error instanceof CardFormatError) return { reason: error.message };
-    return { reason: error instanceof Error ? error.message : String(error) };
+    return { reason: reasonOf(error) };
+  }
+}
+
+function endOf(reply: CouchResponse): CardStreamEnd {
+  if (reply.error) return { reason: reply.reason };
+  if (!Array.isArray(reply.jsonCouchResponse.rows))
+    return { reason: reply.reason || "the server's reply holds no rows" };
+  return null;
+}
+
+/** Why a batch of rows cannot be used, in the words of the download's end. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof ReplySyntaxError) return invalidReplyReason;
+  if (error instanceof CardFormatError) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A batch of the reply's rows, as the JSON text of a list, converted to record lines. */
+export function convertRows(text: string): CardLines {
+  const rows = ViewRowSplitter.rowsOf(text);
+  const cards = new Array<StagedCard>(rows.length);
+  for (let i = 0; i < rows.length; i++) cards[i] = stageCard(rows[i]);
+  return cardLines(cards);
+}
+
+/**
+ * `streamStagedCards` for a thread that has others to convert for it: the reply's rows go to
+ * `convert` as texts, a batch of about `batchChars` at a time, and several may be converted at once;
+ * their record lines reach `onLines` in the reply's order. A batch that fails ends the download with
+ * its reason (see `reasonOf`), and nothing after it is handed over.
+ */
+export async function streamCardLines(
+  couch: CouchClient,
+  convert: (rows: string) => Promise<CardLines>,
+  onLines: (lines: CardLines) => void,
+  batchChars = 1 << 17,
+): Promise<CardStreamEnd> {
+  let delivered: Promise<void> = Promise.resolve();
+  let failure = null as { error: unknown } | null;
+  try {
+    const reply = await couch.getRowTexts(
+      cardsPath,
+      (rows) => {
+        if (failure !== null) throw failure.error;
+        const converted = convert(rows);
+        converted.catch(() => undefined);
+        delivered = delivered.then(async () => {
+          try {
+            const lines = await converted;
+            if (failure === null) onLines(lines);
+          } catch (error) {
+            failure ??= { error };
+          }
+        });
+      },
+      batchChars,
+    );
+    await delivered;
+    if (failure !== null) throw failure.error;
+    return endOf(reply);
+  } catch (error) {
+    await delivered;
+    return { reason: reasonOf(failure === null ? error : failure.error) };
   }
 }

@@ -10,3 +10,12 @@ export interface CardDownloadRequest {
 
 /** A batch of converted cards as record lines, or the end of the download. */
 export type CardDownloadReply = { id: number; batch: CardLines } | { id: number; end: CardStreamEnd };
+
+/** A batch of the reply's rows as the JSON text of a list, for a conversion worker. */
+export interface ConvertRequest {
+  seq: number;
+  rows: string;
+}
+
+/** The batch converted, or why it cannot be. */
+export type ConvertReply = { seq: number; lines: CardLines } | { seq: number; reason: string };
