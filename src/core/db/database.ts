@@ -112,7 +112,13 @@ export class DocumentDatabase implements Database, StoreOwner, StreamOwner {
   private scheduleViewBuild(): void {
     const view = this.state(null).view;
     if (view === null || view.built || this.closing !== null || this.viewTimer !== undefined) return;
-    this.viewTimer = setTimeout(() => void this.buildView(view), 0);
+    // Once the page is idle: a slice's continuation goes before other tasks, so a build begun at
+    // once would hold back the rendering that the batch or the open just made possible.
+    const build = () => void this.buildView(view);
+    this.viewTimer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 500 });
+      else build();
+    }, 0);
   }
 
   /**
