@@ -133,8 +133,10 @@ export class StreamedBatch implements StreamedTransaction {
   async commit(): Promise<void> {
     this.end();
     await this.turn.catch(() => undefined);
+    let made: Map<StoreState, StoreState>;
     try {
-      await this.drain();
+      // The stores made anew are built beside the old ones while the last parts are written.
+      [made] = await Promise.all([this.build(), this.drain()]);
       if (this.failure !== null) throw this.failure.error;
       if (this.held !== null) {
         // The file's size before the last line, rather than every part's bytes counted as it went.
@@ -150,7 +152,7 @@ export class StreamedBatch implements StreamedTransaction {
       throw error;
     }
     try {
-      await this.apply();
+      await this.apply(made);
     } finally {
       this.release();
     }
@@ -290,30 +292,51 @@ export class StreamedBatch implements StreamedTransaction {
     await this.owner.log.cutBack(this.startSize).catch(() => undefined);
   }
 
+  /**
+   * The records of each store the batch clears, as they will be, in a state of their own beside the
+   * store's: nothing sees them until `apply` puts them in.
+   */
+  private async build(): Promise<Map<StoreState, StoreState>> {
+    await this.turn.catch(() => undefined);
+    this.take();
+    const made = new Map<StoreState, StoreState>();
+    const slicer = new TimeSlicer();
+    for (const step of this.steps) {
+      const store = step.store;
+      if ('clear' in step) {
+        made.set(store, { ...store, records: new Map(), maxKey: undefined, ordered: true });
+        continue;
+      }
+      const target = made.get(store);
+      if (target === undefined) continue;
+      const { entries } = step;
+      for (let i = 0; i < entries.length; i++) {
+        if ((i & 1023) === 0 && slicer.due()) await slicer.pause();
+        insert(target, entries[i]);
+      }
+    }
+    return made;
+  }
+
   /** Makes the written batch the stores' contents, in slices; nothing here can fail. */
-  private async apply(): Promise<void> {
+  private async apply(made: Map<StoreState, StoreState>): Promise<void> {
     const before = new Map<RecordKey, Entry | undefined>();
-    const fresh = new Set<StoreState>();
     let cleared = false;
     const slicer = new TimeSlicer();
     this.owner.changing(this.touched);
     for (const store of this.touched) store.list = null;
+    for (const [store, { records, maxKey, ordered, highKey }] of made) {
+      Object.assign(store, { records, maxKey, ordered, highKey, columns: new Map() });
+      if (store.view !== null) cleared = true;
+    }
     for (const step of this.steps) {
       const store = step.store;
-      if ('clear' in step) {
-        store.records = new Map();
-        store.maxKey = undefined;
-        store.ordered = true;
-        fresh.add(store);
-        if (store.view !== null) cleared = true;
-        continue;
-      }
+      if ('clear' in step || made.has(store)) continue;
       const { entries } = step;
-      const own = fresh.has(store);
       for (let i = 0; i < entries.length; i++) {
         if ((i & 1023) === 0 && slicer.due()) await slicer.pause();
         const entry = entries[i];
-        if (!own && store.view !== null && !before.has(entry.key))
+        if (store.view !== null && !before.has(entry.key))
           before.set(entry.key, store.records.get(entry.key));
         insert(store, entry);
       }
