@@ -4,7 +4,7 @@
 // download worker, which hands its batches over as JSON text).
 import { invalidReplyReason, type CouchClient, type CouchResponse } from './couch/couchclient.ts';
 import { ReplySyntaxError, ViewRowSplitter } from './couch/rowsplitter.ts';
-import { recordLine } from './db/lines.ts';
+import { batchLineEnd, recordLine } from './db/lines.ts';
 import { CardFormatError, Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { TimeSlicer } from './shared.ts';
 
@@ -25,8 +25,8 @@ export function stageCard(row: unknown): StagedCard {
 }
 
 /**
- * Converted cards as the card store's file holds them: one record line per card, joined by line
- * feeds, and the id of the document each came from. A download worker hands these over, so the
+ * Converted cards as the card store's file holds them: one record line per card, joined as the
+ * lines of a batch are (`batchLineEnd`), and the id of the document each came from. A download worker hands these over, so the
  * page neither builds the lines again nor holds the cards in a form of their own.
  */
 export interface CardLines {
@@ -41,12 +41,12 @@ export function cardLines(cards: readonly StagedCard[]): CardLines {
     lines[i] = recordLine(null, cards[i].key, cards[i].value);
     ids[i] = cards[i].id;
   }
-  return { lines: lines.join('\n'), ids };
+  return { lines: lines.join(batchLineEnd), ids };
 }
 
 /** The cards of `cardLines` again. */
 export function stagedCards(batch: CardLines): StagedCard[] {
-  const records = JSON.parse(`[${batch.lines.replaceAll('\n', ',')}]`) as {
+  const records = JSON.parse(`[${batch.lines.replaceAll(batchLineEnd, ',')}]`) as {
     key: string;
     value: StoredCard;
   }[];

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform.ts';
 import { createNodeFileSystem } from '../../platform/node/files.ts';
 import { openDatabase, type Database, type JsonValue } from './index.ts';
-import { recordLine } from './lines.ts';
+import { batchLineEnd, recordLine } from './lines.ts';
 
 const files = createNodeFileSystem();
 let dir: string;
@@ -24,7 +24,9 @@ afterEach(async () => {
 const card = (i: number) => ({ Name: `Card ${i}`, Text: '\u00e9'.repeat(300) + 'x'.repeat(300) });
 /** Parts of 200 cards as the download worker makes them: record lines joined by line feeds. */
 const parts = Array.from({ length: 6 }, (_, p) =>
-  Array.from({ length: 200 }, (_, i) => recordLine(null, `new-${p * 200 + i}`, card(p * 200 + i))).join('\n'),
+  Array.from({ length: 200 }, (_, i) => recordLine(null, `new-${p * 200 + i}`, card(p * 200 + i))).join(
+    batchLineEnd,
+  ),
 );
 
 async function contents(db: Database): Promise<JsonValue> {
@@ -125,7 +127,12 @@ describe('a transaction handed over in parts', () => {
   const cases = [
     { name: 'a write that fails', lines: parts, failAt: 2 },
     { name: 'a line that is no JSON', lines: [parts[0], '{"key":"x","value":'], failAt: 0 },
-    { name: 'an empty line', lines: [parts[0], `${parts[1]}\n\n${parts[2]}`], failAt: 0 },
+    { name: 'an empty line', lines: [parts[0], `${parts[1]}${batchLineEnd}\n${parts[2]}`], failAt: 0 },
+    {
+      name: 'lines without the marker',
+      lines: [parts[0], parts[1].replaceAll(batchLineEnd, '\n')],
+      failAt: 0,
+    },
     { name: 'a line of another store', lines: [parts[0], '{"key":1,"store":"ids","value":{}}'], failAt: 0 },
     { name: 'a card that is no map', lines: [parts[0], '{"key":"x","value":[1]}'], failAt: 0 },
   ] satisfies { name: string; lines: string[]; failAt: number }[];

@@ -9,7 +9,7 @@
 // and a failed write or a dropped batch cuts the file back to where the batch began.
 import { TimeSlicer } from '../shared.ts';
 import type { Entry } from './filter.ts';
-import { checkRecord, continuation, recordLine, utf8Length } from './lines.ts';
+import { batchLineEnd as separator, checkRecord, recordLine, utf8Length } from './lines.ts';
 import type { AppendLog } from './logfile.ts';
 import { addKey, checkKey, checkValue, entryFor, insert, label, type StoreState } from './storestate.ts';
 import type { JsonValue, RecordKey, StreamedTransaction } from './types.ts';
@@ -35,9 +35,6 @@ type Pending =
   | { kind: 'clear'; store: StoreState }
   | { kind: 'add'; store: StoreState; value: JsonValue }
   | { kind: 'lines'; store: StoreState; entries: Entry[]; text: string };
-
-/** Lines gathered before a write: a write takes everything gathered while the one before it ran. */
-const separator = continuation + '\n';
 
 export class StreamedBatch implements StreamedTransaction {
   private readonly owner: StreamOwner;
@@ -108,9 +105,11 @@ export class StreamedBatch implements StreamedTransaction {
 
   putLines(store: unknown, text: string): RecordKey[] {
     const target = this.open(store);
+    // Any other line feed would be a line of its own, which JSON would take as whitespace.
+    if (/(^|[^ ])\n/.test(text)) throw new TypeError('Record lines end in the batch marker');
     let parsed: unknown[];
     try {
-      parsed = JSON.parse(`[${text.replaceAll('\n', ',')}]`) as unknown[];
+      parsed = JSON.parse(`[${text.replaceAll(separator, ',')}]`) as unknown[];
     } catch {
       throw new TypeError('Record lines are JSON maps, one per line');
     }
@@ -245,12 +244,12 @@ export class StreamedBatch implements StreamedTransaction {
     this.lineCount++;
   }
 
-  /** `count` lines at once, joined by line feeds: all but the last go out with the marker. */
+  /** `count` lines at once, each but the last with its marker: they go out as they are. */
   private lines(text: string, count: number): void {
-    const last = text.lastIndexOf('\n');
+    const last = text.lastIndexOf(separator);
     if (this.held !== null) this.texts.push(this.held + separator);
-    if (last >= 0) this.texts.push(text.slice(0, last).replaceAll('\n', separator) + separator);
-    this.held = last >= 0 ? text.slice(last + 1) : text;
+    if (last >= 0) this.texts.push(text.slice(0, last + separator.length));
+    this.held = last >= 0 ? text.slice(last + separator.length) : text;
     this.lineCount += count;
   }
 

@@ -98,8 +98,9 @@ export interface StreamedTransaction {
   put<K extends RecordKey, V extends JsonValue>(store: Store<K, V>, key: K, value: V): void;
   clear(store: Store<RecordKey>): void;
   /**
-   * Puts records given as the file's own lines (`{"key":...,"value":...}` for the main store),
-   * joined by line feeds: they are checked and written as they are. Returns their keys.
+   * Puts records given as the file's own lines (`{"key":...,"value":...}` for the main store), each
+   * but the last ended by a batch's line end (`batchLineEnd`, a space and a line feed): they are
+   * checked and written as they are. Returns their keys.
    */
   putLines(store: Store<RecordKey>, lines: string): RecordKey[];
   /** Ends the transaction; rejects, with nothing of it in memory or the file, when any part failed. */
