@@ -105,14 +105,17 @@ export class StreamedBatch implements StreamedTransaction {
 
   putLines(store: unknown, text: string): RecordKey[] {
     const target = this.open(store);
-    // Any other line feed would be a line of its own, which JSON would take as whitespace.
-    if (/(^|[^ ])\n/.test(text)) throw new TypeError('Record lines end in the batch marker');
-    let parsed: unknown[];
+    // Each line must be one record: a line feed without the marker before it, or two records on
+    // one line, would read as JSON here and as damage in the file.
+    const list = text.replaceAll(separator, ',');
+    const lineCount = text.length - list.length + 1;
+    let parsed: unknown[] = [];
     try {
-      parsed = JSON.parse(`[${text.replaceAll(separator, ',')}]`) as unknown[];
+      if (!list.includes('\n')) parsed = JSON.parse(`[${list}]`) as unknown[];
     } catch {
-      throw new TypeError('Record lines are JSON maps, one per line');
+      // Told below.
     }
+    if (parsed.length !== lineCount) throw new TypeError('Record lines are JSON maps, one per line');
     const entries = new Array<Entry>(parsed.length);
     const keys = new Array<RecordKey>(parsed.length);
     for (let i = 0; i < parsed.length; i++) {
