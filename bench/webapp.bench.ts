@@ -75,16 +75,28 @@ interface LighthouseFigures {
 }
 
 /**
- * One Lighthouse run (the default configuration: the mobile profile with simulated throttling). A
- * cold run starts from empty storage, so the app downloads every card first; a warm one comes
- * after a visit in the same profile, as a returning player's start: cards kept, shell from the
- * service worker.
+ * How a run starts. A cold run starts from empty storage, so the app downloads every card first; a
+ * warm one comes after a visit in the same profile, as a returning player's start: cards kept,
+ * shell from the service worker. Lighthouse stops watching a second after the page falls quiet,
+ * and the page is quiet while its worker downloads, so a cold run often ends before the cards are
+ * stored; "whole" is a cold run that waits as long as Lighthouse does when it does not simulate
+ * (5.25 s of quiet), so that storing the download and showing the form count too.
  */
+export type StartKind = 'cold' | 'warm' | 'whole';
+
+const wholeStartSettings = {
+  pauseAfterLoadMs: 5250,
+  networkQuietThresholdMs: 5250,
+  cpuQuietThresholdMs: 5250,
+};
+
+/** One Lighthouse run: the default configuration, the mobile profile with simulated throttling. */
 export async function runLighthouse(
   url: string,
-  warm: boolean,
+  kind: StartKind,
   reportFile?: string,
 ): Promise<LighthouseFigures> {
+  const warm = kind === 'warm';
   const port = await freePort();
   const profile = await mkdtemp(join(tmpdir(), 'scrivane-lighthouse-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -109,6 +121,7 @@ export async function runLighthouse(
       logLevel: 'error',
       onlyCategories: ['performance'],
       disableStorageReset: warm,
+      ...(kind === 'whole' ? wholeStartSettings : {}),
     });
     if (!result) throw new Error('Lighthouse gave no result.');
     if (reportFile) await writeFile(reportFile, JSON.stringify(result.lhr));
@@ -205,17 +218,19 @@ export default async function webAppBench(): Promise<void> {
     printChunks(chunksOf(outDir));
 
     await mkdir(reportDir, { recursive: true });
-    for (const warm of [false, true]) {
+    const titles: Record<StartKind, string> = {
+      cold: `cold start (first download of ${cardCount} cards)`,
+      whole: `cold start watched until the ${cardCount} cards are stored`,
+      warm: `warm start (${cardCount} cards kept)`,
+    };
+    for (const kind of ['cold', 'whole', 'warm'] as const) {
       const runs: LighthouseFigures[] = [];
       const before = loadAverage();
       for (let i = 0; i < lighthouseRuns; i++) {
-        const report = join(reportDir, `${warm ? 'warm' : 'cold'}-${i + 1}.json`);
-        runs.push(await runLighthouse(`${app.url}/`, warm, report));
+        const report = join(reportDir, `${kind}-${i + 1}.json`);
+        runs.push(await runLighthouse(`${app.url}/`, kind, report));
       }
-      printLighthouse(
-        warm ? `warm start (${cardCount} cards kept)` : `cold start (first download of ${cardCount} cards)`,
-        runs,
-      );
+      printLighthouse(titles[kind], runs);
       console.log(`  load average (1 min) before the first run ${before}, after the last ${loadAverage()}`);
     }
 
