@@ -104,21 +104,36 @@ async function missing(dir: string): Promise<void> {
 async function ownedSearch(dir: string): Promise<void> {
   const { db, cards } = await filled(dir, 100_000);
   const collection = await collectionOf(db);
-  await collection.apply(
-    new Map(cards.filter((_, i) => i % 5 === 0).map((card) => [String(card['Number']), 1])),
-    'add',
-  );
-  for (const name of ['', 'a']) {
-    const data = (owned: CardSearchData['theOwned']) =>
-      Object.assign(new CardSearchData(), { theName: name, theOwned: owned });
-    const plain = await timeIt(7, () => searchCardStore(db, data('Any')));
-    for (const owned of ['Owned', 'Not owned'] as const) {
-      const time = await timeIt(7, () => searchCardStore(db, data(owned)));
-      const ratio = time / plain;
-      console.log(
-        `Search ${name === '' ? 'of every card' : `by name "${name}"`} at 100,000 cards, "${owned}": ${ms(time)} ` +
-          `against ${ms(plain)} without, ×${ratio.toFixed(2)} (${verdict(ratio <= 1.5)} ×1.5)`,
-      );
+  // A player's collection of a few hundred printings, and one of every fifth card.
+  for (const every of [200, 5]) {
+    await collection.apply(
+      new Map(cards.filter((_, i) => i % every === 0).map((card) => [String(card['Number']), 1])),
+      'replace',
+    );
+    const owning = `${collection.distinct.toLocaleString('en')} owned`;
+    for (const name of ['', 'a']) {
+      const data = (owned: CardSearchData['theOwned']) =>
+        Object.assign(new CardSearchData(), { theName: name, theOwned: owned });
+      const plain = await timeIt(7, () => searchCardStore(db, data('Any')));
+      for (const owned of ['Owned', 'Not owned'] as const) {
+        const time = await timeIt(7, () => searchCardStore(db, data(owned)));
+        const ratio = time / plain;
+        // The first search after a count changed, which marks every card again.
+        const afterChange: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          const number = String(cards[1 + 5 * i]['Number']);
+          await collection.setCount(number, collection.countOf(number) > 0 ? 0 : 1);
+          const start = performance.now();
+          await searchCardStore(db, data(owned));
+          afterChange.push(performance.now() - start);
+        }
+        const changed = median(afterChange);
+        console.log(
+          `Search ${name === '' ? 'of every card' : `by name "${name}"`} at 100,000 cards, ${owning}, "${owned}": ` +
+            `${ms(time)} against ${ms(plain)} without, ×${ratio.toFixed(2)} (${verdict(ratio <= 1.5)} ×1.5); ` +
+            `after a count changed ${ms(changed)}`,
+        );
+      }
     }
   }
   await db.close();

@@ -127,6 +127,7 @@ export function copyFilter(filter: Filter): Filter {
     case 'or':
       return { op: filter.op, filters: filter.filters.map(copyFilter) };
     case 'matches':
+    case 'record':
       return { ...filter };
     default:
       return structuredClone(filter);
@@ -306,6 +307,9 @@ export function compileFilter<E>(filter: Filter | undefined, source: FieldSource
       };
       return predicate;
     }
+    case 'record':
+      // Every store's entries are records, a key and a value: the test runs on them as they are.
+      return filter.test as unknown as Predicate<E>;
     case 'and':
       return allOf(members(filter).map((part) => compileFilter(part, source)));
     case 'or': {
