@@ -1,8 +1,9 @@
 // The "Owned" choice of a search as a test the search view runs beside the other criteria. Looking
 // each card's number up in the collection cost more than the whole search without the choice, so
-// the view's records are marked owned or not by their place in the view, once, and a search reads
-// one byte per record. A mark is kept with the record it was made for: a record put in its place
-// (a download, an update) is marked anew, and a change of the collection drops every mark.
+// each record of the view is marked owned or not by its place there, and a search reads one byte
+// per record. A mark is kept with the record it was made for, so a record put in its place (by a
+// download or an update) is marked anew; a change of a few counts makes the marks of those numbers
+// again, a change of many all of them.
 import type { Collection } from '../collection/collection.ts';
 import type { Database, JsonValue, RecordKey, RecordTest } from '../db/types.ts';
 import { isPlainObject } from '../shared.ts';
@@ -14,10 +15,10 @@ const noNumber = 2;
 
 export type Ownership = 'owned' | 'notOwned' | 'others';
 
-type Record = { readonly key: RecordKey; readonly value: JsonValue };
+type CardRecord = { readonly key: RecordKey; readonly value: JsonValue };
 
 /** The number a record's ownership goes by: its field "Number", as the card detail shows it. */
-function numberOf(record: Record): string | null {
+function numberOf(record: CardRecord): string | null {
   const value = record.value;
   if (!isPlainObject(value)) return null;
   const number = value.Number;
@@ -29,7 +30,7 @@ export class OwnedMarks {
   private collection: Collection | null = null;
   private version = -1;
   /** The record each mark was made for, and its number, by place. */
-  private records: (Record | undefined)[] = [];
+  private records: (CardRecord | undefined)[] = [];
   private numbers: (string | null)[] = [];
   private marks = new Uint8Array(0);
 
@@ -61,7 +62,7 @@ export class OwnedMarks {
   }
 
   /** Marks the record at `place`. */
-  private mark(collection: Collection, record: Record, place: number): number {
+  private mark(collection: Collection, record: CardRecord, place: number): number {
     if (place >= this.marks.length) {
       const marks = new Uint8Array(Math.max(1024, place * 2));
       marks.set(this.marks);
@@ -82,7 +83,7 @@ export class OwnedMarks {
   test(collection: Collection, choice: Ownership): RecordTest {
     const want = choice === 'owned' ? owned : notOwned;
     const equal = choice !== 'others';
-    let records: (Record | undefined)[] = [];
+    let records: (CardRecord | undefined)[] = [];
     let marks = this.marks;
     let version = -1;
     return (record, place) => {
