@@ -39,7 +39,15 @@ export type Filter =
    * no field of the value tells (which cards the player owns). The place stays the record's until the
    * store changes, so a test may keep what it found there, checking that it is the same record.
    */
-  | { op: 'record'; test: RecordTest }
+  | {
+      op: 'record';
+      test: RecordTest;
+      /**
+       * Few records pass: the test goes before the other criteria. Otherwise a pattern beside it
+       * goes first (and runs as fast as alone), and the test runs on what the pattern finds.
+       */
+      selective?: boolean;
+    }
   /** Every member holds; an empty list holds for every record. */
   | { op: 'and'; filters: Filter[] }
   /** One member holds; an empty list holds for none. */

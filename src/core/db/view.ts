@@ -369,9 +369,14 @@ export class CardView {
       const column = this.columns[scan.field];
       const matcher = scan.matcher;
       const any = scan.any;
+      // Tests of the records themselves (see `PatternScan.also`), of those the pattern finds.
+      const also = scan.also;
       for (let slot = 0; slot < column.length; slot++) {
         const value = column[slot];
-        if (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) {
+        if (
+          (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) &&
+          (also === undefined || also(stored[slot], slot))
+        ) {
           passed[rankBySlot[slot]] = 1;
           total++;
         }

@@ -1,11 +1,11 @@
 // The "Owned" choice of a search as a test the search view runs beside the other criteria. Looking
 // each card's number up in the collection cost more than the whole search without the choice, so
 // each record of the view is marked owned or not by its place there, and a search reads one byte
-// per record. A mark is kept with the record it was made for, so a record put in its place (by a
-// download or an update) is marked anew; a change of a few counts makes the marks of those numbers
-// again, a change of many all of them.
+// per record. A mark holds until the view changes (a download, an update: a place may then hold
+// another record) or the count of its number does; a change of many counts remakes every mark.
 import type { Collection } from '../collection/collection.ts';
 import type { Database, JsonValue, RecordKey, RecordTest } from '../db/types.ts';
+import { viewChangeCount } from '../db/view.ts';
 import { isPlainObject } from '../shared.ts';
 
 /** A mark: the card's number is in the collection, it is not, or the record has no number text. */
@@ -13,7 +13,7 @@ const notOwned = 0;
 const owned = 1;
 const noNumber = 2;
 
-export type Ownership = 'owned' | 'notOwned' | 'others';
+export type Ownership = 'owned' | 'notOwned';
 
 type CardRecord = { readonly key: RecordKey; readonly value: JsonValue };
 
@@ -29,10 +29,13 @@ export class OwnedMarks {
   /** The collection and its version the marks were made for. */
   private collection: Collection | null = null;
   private version = -1;
-  /** The record each mark was made for, and its number, by place. */
-  private records: (CardRecord | undefined)[] = [];
-  private numbers: (string | null)[] = [];
+  /**
+   * By place: the mark, the view's change count (see `viewChangeCount`) it was made at, and the
+   * number it was made for. A mark made before the view last changed may belong to another record.
+   */
   private marks = new Uint8Array(0);
+  private madeAt = new Float64Array(0);
+  private numbers: (string | null)[] = [];
 
   /**
    * Brings the marks up to the collection: the marks of the numbers that changed are made again,
@@ -44,57 +47,65 @@ export class OwnedMarks {
     this.collection = collection;
     this.version = collection.version;
     if (changed === null || changed.size > 16) {
-      this.records = [];
-      this.numbers = [];
+      this.madeAt.fill(-1);
       return;
     }
     if (changed.size === 0) return;
-    const { records, numbers } = this;
+    const { madeAt, numbers } = this;
     const [a, b = a, c = b, d = c] = changed;
     const few = changed.size <= 4;
     for (let place = 0; place < numbers.length; place++) {
       const number = numbers[place];
-      if (number === null || records[place] === undefined) continue;
+      if (number === null) continue;
       // Comparing texts beats a look-up per place for a few numbers (a count changed on the detail).
       if (few ? number === a || number === b || number === c || number === d : changed.has(number))
-        records[place] = undefined;
+        madeAt[place] = -1;
     }
   }
 
   /** Marks the record at `place`. */
-  private mark(collection: Collection, record: CardRecord, place: number): number {
+  private mark(collection: Collection, record: CardRecord, place: number, changes: number): number {
     if (place >= this.marks.length) {
-      const marks = new Uint8Array(Math.max(1024, place * 2));
+      const size = Math.max(1024, place * 2);
+      const marks = new Uint8Array(size);
       marks.set(this.marks);
       this.marks = marks;
+      const madeAt = new Float64Array(size).fill(-1);
+      madeAt.set(this.madeAt);
+      this.madeAt = madeAt;
+      // Places come in any order (only those of the cards a pattern found, say): the list is made
+      // whole at once, since one with gaps in it is read as slowly as a map.
+      this.numbers = this.numbers.concat(new Array<null>(size - this.numbers.length).fill(null));
     }
     const number = numberOf(record);
     const mark = number === null ? noNumber : collection.countOf(number) > 0 ? owned : notOwned;
-    this.records[place] = record;
-    this.numbers[place] = number;
     this.marks[place] = mark;
+    this.madeAt[place] = changes;
+    this.numbers[place] = number;
     return mark;
   }
 
   /**
-   * The test of a choice against the counts as they are when the search runs: "owned", "notOwned",
-   * or "others", the cards that are not "notOwned" (owned, or with no number, which passes neither).
+   * The test of "owned" or "notOwned" against the counts as they are when the search runs; a
+   * record with no number passes neither. For one walk over the view.
    */
   test(collection: Collection, choice: Ownership): RecordTest {
     const want = choice === 'owned' ? owned : notOwned;
-    const equal = choice !== 'others';
-    let records: (CardRecord | undefined)[] = [];
-    let marks = this.marks;
+    let { marks, madeAt } = this;
     let version = -1;
+    let changes = -1;
     return (record, place) => {
       if (collection.version !== version) {
         this.follow(collection);
-        ({ records, marks, version } = this);
+        ({ marks, madeAt, version } = this);
+        changes = viewChangeCount();
       }
-      if (records[place] === record) return (marks[place] === want) === equal;
-      const mark = this.mark(collection, record, place);
-      ({ records, marks } = this);
-      return (mark === want) === equal;
+      // Read from arrays of numbers alone: comparing the record with one kept would read it from
+      // memory, which costs what the rest of a search does.
+      if (madeAt[place] === changes) return marks[place] === want;
+      const mark = this.mark(collection, record, place, changes);
+      ({ marks, madeAt } = this);
+      return mark === want;
     };
   }
 }

@@ -48,9 +48,7 @@ async function runSearch(
     if (passesAll(filter)) rows = (await choiceAlone(database, collection, choice)).rows.slice();
     else {
       await readyPatterns(filter);
-      rows =
-        (choice === 'notOwned' ? await lessOthers(database, collection, filter) : null) ??
-        (await database.mainStore.search(ownedFilter(database, collection, filter, choice)));
+      rows = await database.mainStore.search(ownedFilter(database, collection, filter, choice));
     }
   }
   return { total_rows: rows.length, offset: 0, rows };
@@ -58,11 +56,12 @@ async function runSearch(
 
 /**
  * `filter` and the choice, tested in the view's own pass over the cards by a mark per card (see
- * `OwnedMarks`), beside the other criteria.
+ * `OwnedMarks`). Owned cards are few, so "Owned" is tested before the other criteria; "Not owned"
+ * is tested after them, so that a name or a card text alone still runs as a scan of its column.
  */
 function ownedFilter(database: Database, collection: Collection, filter: Filter, choice: Ownership): Filter {
   const test = ownedMarks(database).test(collection, choice);
-  return { op: 'and', filters: [filter, { op: 'record', test }] };
+  return { op: 'and', filters: [filter, { op: 'record', test, selective: choice === 'owned' }] };
 }
 
 /** The cards of a choice alone, and what they were found for. */
@@ -71,10 +70,6 @@ interface Kept {
   changes: number;
   collection: Collection;
   version: number;
-  /** How many cards there were. */
-  cards: number;
-  /** The rows, to look one up; made when first needed. */
-  set?: Set<CardRow>;
 }
 
 const kept = new WeakMap<Database, Map<Ownership, Kept>>();
@@ -86,7 +81,7 @@ const kept = new WeakMap<Database, Map<Ownership, Kept>>();
  */
 async function choiceAlone(database: Database, collection: Collection, choice: Ownership): Promise<Kept> {
   // Behind every write issued before this search, as the search itself would be.
-  const cards = await database.mainStore.count();
+  await database.mainStore.count();
   const changes = viewChangeCount();
   const version = collection.version;
   let results = kept.get(database);
@@ -98,76 +93,9 @@ async function choiceAlone(database: Database, collection: Collection, choice: O
   const rows = await database.mainStore.search(ownedFilter(database, collection, everything, choice));
   // A change that lands between the count above and this search leaves `changes` older than the
   // rows: they are then found again by the next search, never kept past a change.
-  const found = { rows, changes, collection, version, cards };
+  const found = { rows, changes, collection, version };
   results.set(choice, found);
   return found;
-}
-
-/** Past this share of the cards owned (or with no number), "Not owned" is tested card by card. */
-const fewOthers = 1 / 16;
-
-/**
- * "Not owned" with other criteria as what the criteria find less the cards owned or with no
- * number, when those are few: the criteria then run on the view's fast paths (a column scan for a
- * name or a card text), and taking a few hundred cards out of the result costs less than testing
- * every card. Null when they are not few, or the cards or the collection changed meanwhile.
- */
-async function lessOthers(
-  database: Database,
-  collection: Collection,
-  filter: Filter,
-): Promise<CardRow[] | null> {
-  const others = await choiceAlone(database, collection, 'others');
-  if (others.rows.length > others.cards * fewOthers) return null;
-  const rows = await database.mainStore.search(filter);
-  if (viewChangeCount() !== others.changes || collection.version !== others.version) return null;
-  return without(rows, others);
-}
-
-/** The view's order of rows (see `compareEntries`). */
-function compareRows(a: CardRow, b: CardRow): number {
-  const x = typeof a.value.Name === 'string' ? a.value.Name : null;
-  const y = typeof b.value.Name === 'string' ? b.value.Name : null;
-  if (x !== y) {
-    if (x === null) return -1;
-    if (y === null) return 1;
-    return x < y ? -1 : 1;
-  }
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
-
-/** `rows` (a result of the view, its own array) less the rows of `others`; both in the view's order. */
-function without(rows: CardRow[], others: Kept): CardRow[] {
-  const drop = others.rows;
-  if (drop.length === 0 || rows.length === 0) return rows;
-  if (rows.length <= drop.length * 16) {
-    const set = (others.set ??= new Set(drop));
-    return rows.filter((row) => !set.has(row));
-  }
-  // Each row to drop is looked for where the one before it was, or after.
-  const cuts: number[] = [];
-  let from = 0;
-  for (const row of drop) {
-    let low = from;
-    let high = rows.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (compareRows(rows[middle], row) < 0) low = middle + 1;
-      else high = middle;
-    }
-    if (low < rows.length && rows[low] === row) {
-      cuts.push(low);
-      from = low + 1;
-    } else from = low;
-  }
-  if (cuts.length === 0) return rows;
-  let to = cuts[0];
-  for (let i = 0; i < cuts.length; i++) {
-    const end = i + 1 < cuts.length ? cuts[i + 1] : rows.length;
-    for (let from = cuts[i] + 1; from < end; from++) rows[to++] = rows[from];
-  }
-  rows.length = to;
-  return rows;
 }
 
 /**
