@@ -1,8 +1,9 @@
 // The collection: a CSV of 10,000 rows over a card store of 20,000 cards read into its preview
 // (parse, match, suggestions), against 1 s and against papaparse alone on the same text; what a
 // 60-entry deck misses, against 2 ms, and with "Count copies used by other decks" over 200 decks,
-// against 20 ms; and searches with "Owned" and "Not owned" over 100,000 cards, against 1.5 times the
-// same search without the choice, measured in this run.
+// against 20 ms; and searches with "Owned" and "Not owned" over 100,000 cards of which 500 or 20,000
+// are owned, of every card and by name, against 1.5 times the same search without the choice,
+// measured in this run, and the first such search after a count changed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
