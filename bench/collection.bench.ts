@@ -115,11 +115,21 @@ async function ownedSearch(dir: string): Promise<void> {
     for (const name of ['', 'a']) {
       const data = (owned: CardSearchData['theOwned']) =>
         Object.assign(new CardSearchData(), { theName: name, theOwned: owned });
-      const plain = await timeIt(7, () => searchCardStore(db, data('Any')));
+      // Taken in turns, so that a busy moment of the machine falls on all three alike.
+      const choices = ['Any', 'Owned', 'Not owned'] as const;
+      const times = new Map(choices.map((owned) => [owned, [] as number[]]));
+      for (let i = 0; i < 11; i++)
+        for (const owned of choices) {
+          const start = performance.now();
+          await searchCardStore(db, data(owned));
+          times.get(owned)!.push(performance.now() - start);
+        }
+      const plain = median(times.get('Any')!);
       for (const owned of ['Owned', 'Not owned'] as const) {
-        const time = await timeIt(7, () => searchCardStore(db, data(owned)));
+        const time = median(times.get(owned)!);
         const ratio = time / plain;
-        // The first search after a count changed, which marks every card again.
+        // The first search after a count changed: the cards of that number are marked again, and
+        // the choice alone is found again.
         const afterChange: number[] = [];
         for (let i = 0; i < 7; i++) {
           const number = String(cards[1 + 5 * i]['Number']);
