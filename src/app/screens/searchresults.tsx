@@ -24,6 +24,7 @@ import { prefetchPictures } from '../components/cards/prefetch.ts';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
 import type { ScreenProps } from './screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
+import { groupedCount } from '../forms/livecount.ts';
 import { OwnedBadge } from '../components/collection/ownedbadge.tsx';
 import { useCollection } from '../state/collectionstate.ts';
 import './searchresults.css';
@@ -46,7 +47,7 @@ export const noMatchText = 'No cards match these criteria';
 
 /** "1 card", "1,204 cards". */
 export function cardCountText(count: number): string {
-  return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
+  return `${groupedCount(count)} ${count === 1 ? 'card' : 'cards'}`;
 }
 
 /**
