@@ -200,10 +200,10 @@ export class LongTermCacheManager {
   openDisplayUrl(url: string, options: GetFileOptions = {}): Promise<DisplayUrl> {
     // An ask for a bulk run marks the entry for that run, so it opens on its own.
     if (options.bulkRun !== undefined) return this.#openDisplayUrl(url, options);
-    const recent = this.#recent.get(url);
-    if (recent !== undefined) {
-      const entry = this.#validEntry(url);
-      if (entry) this.#touch(entry, undefined);
+    const entry = this.#validEntry(url);
+    const recent = entry && this.#recent.get(url);
+    if (entry && recent !== undefined) {
+      this.#touch(entry, undefined);
       return Promise.resolve({ src: recent, revoke: () => undefined });
     }
     return this.#displays.open(url, async () => {
@@ -215,7 +215,7 @@ export class LongTermCacheManager {
 
   /** Whether the image has a valid entry, as far as the index read so far knows (false before). */
   isCached(url: string): boolean {
-    return this.#recent.get(url) !== undefined || this.#validEntry(url) !== undefined;
+    return this.#validEntry(url) !== undefined;
   }
 
   /**
@@ -223,7 +223,9 @@ export class LongTermCacheManager {
    * was shown lately, "opening" while an ask for it is under way, else null.
    */
   peekDisplayUrl(url: string): string | 'opening' | null {
-    return this.#recent.get(url) ?? this.#displays.peek(url);
+    // Kept only while the image has its entry: one gone stale or dropped is fetched again.
+    const recent = this.#validEntry(url) && this.#recent.get(url);
+    return recent || this.#displays.peek(url);
   }
 
   async #openDisplayUrl(url: string, options: GetFileOptions): Promise<DisplayUrl> {
@@ -363,6 +365,12 @@ export class LongTermCacheManager {
           contentType: response.headers.get('content-type') ?? 'application/octet-stream',
         };
       });
+    // New content for the address: a display kept from the old one is not shown again. This runs
+    // before any display of the new bytes is kept.
+    reply.then(
+      () => this.#recent.forget(url),
+      () => undefined,
+    );
     const stored = reply.then(({ bytes, contentType }) =>
       this.#store(url, bytes, contentType, bulkRun).catch((error: unknown) => {
         // A display that has its bytes does not wait for the file: for it the failure ends here.
@@ -413,8 +421,6 @@ export class LongTermCacheManager {
     };
     const previous = this.#entries.get(url);
     this.#entries.set(url, entry);
-    // New content for the address: a display kept from the old one is not shown again.
-    this.#recent.forget(url);
     if (previous) await this.#removeFile(previous);
     this.#scheduleSave();
     // Bulk entries are spared anyway; skipping the scan keeps a run over thousands of cards cheap.
