@@ -73,10 +73,11 @@ export function CachedImage({
   // Read when the picture is asked for, not a reason to ask again.
   const aheadNow = useRef(ahead);
   aheadNow.current = ahead;
-  // A picture open already, or shown lately, is on show from the first render.
+  // A picture open already, or shown lately, is on show from the first render: a data URL only,
+  // which no other view's release can take away before this one holds its own share.
   const initial = (): Shown => {
     const known = manager.peekDisplayUrl(url);
-    if (known !== null && known !== 'opening') return { url, state: 'ready', src: known };
+    if (known?.startsWith('data:')) return { url, state: 'ready', src: known };
     return { url, state: defer || ahead ? 'waiting' : 'loading' };
   };
   const [shown, setShown] = useState<Shown>(initial);
