@@ -226,6 +226,20 @@ describe('CardDetail pager', () => {
     expect(document.querySelector('.card-pager-arrow')).toBeNull();
   });
 
+  it('after a download behind it, shows the stored card on the same page; a card gone stays as it was', async () => {
+    const store = CardData().localDatabase!.mainStore;
+    open({ rows: five, startIndex: 2, showAddToDeck: false });
+    await expect.poll(shownName).toBe('Card 3');
+    // The update stores new texts of the third card only; the others are not in the store.
+    await store.put('key-3', { ...five[2].value, Name: 'Card 3 reworded' });
+    CardData().status.downloadStarted();
+    CardData().status.downloadEnded();
+    await expect.poll(shownName).toBe('Card 3 reworded');
+    await swipeLeft();
+    await expect.poll(shownName).toBe('Card 4');
+    await store.delete('key-3');
+  });
+
   it('over an empty list shows no page and no arrows', async () => {
     open({ rows: [], showAddToDeck: false });
     await expect.element(page.getByRole('heading', { name: 'Card Search' })).toBeVisible();
