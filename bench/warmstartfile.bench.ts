@@ -160,7 +160,6 @@ export default async function warmStartBench(): Promise<void> {
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         await page.addInitScript(installProbe);
-        page.on('console', (m) => { if (m.text().startsWith('TIMING')) console.log(m.text()); });
         const firstAt = performance.now();
         await page.goto(built.url);
         await page.locator(form).waitFor({ timeout: 600_000 });

@@ -9,9 +9,12 @@
 // sends the taker back to the text and parseFile, which sets damage aside and reports it.
 import { checkRecord, continuation, parseHeader, type ParsedRecord } from './lines.ts';
 
-/** A run of record lines as the text of a JSON array, and how many lines it holds. */
+/**
+ * A run of record lines as the UTF-8 bytes of a JSON array, and how many lines it holds. Bytes
+ * rather than a text: they move to the taker's thread without a copy, where a text is copied twice.
+ */
 export interface RecordBatch {
-  text: string;
+  bytes: Uint8Array<ArrayBuffer>;
   count: number;
 }
 
@@ -23,8 +26,7 @@ export interface RecordBatch {
  * (damage, or a header it does not take), with the reason.
  */
 export type RecordLinesVerdict =
-  | { keptBytes: number | null; needsHeader: boolean; withdrawn: number }
-  | { readAsText: string };
+  { keptBytes: number | null; needsHeader: boolean; withdrawn: number } | { readAsText: string };
 
 /** A file read a piece at a time: `read` fills `into` from byte `at` on and says how many it read. */
 export interface ByteSource {
@@ -125,7 +127,7 @@ export function sendRecordBatches(
     text.set(bytes.subarray(batchStart, batchEnd), 1);
     for (let at = text.indexOf(lineFeed); at !== -1; at = text.indexOf(lineFeed, at + 1)) text[at] = comma;
     text[text.length - 1] = 0x5d;
-    send({ text: decoder.decode(text), count: batchLines });
+    send({ bytes: text, count: batchLines });
     sent += batchLines;
     batchLines = 0;
   };
@@ -135,7 +137,11 @@ export function sendRecordBatches(
     if (got <= 0) break;
     readEnd += got;
     const known = bytes.subarray(0, readEnd);
-    for (let feed = known.indexOf(lineFeed, lineStart); feed !== -1; feed = known.indexOf(lineFeed, lineStart)) {
+    for (
+      let feed = known.indexOf(lineFeed, lineStart);
+      feed !== -1;
+      feed = known.indexOf(lineFeed, lineStart)
+    ) {
       const start = lineStart;
       lineStart = feed + 1;
       if (line++ === 0) {
@@ -184,6 +190,8 @@ export function sendRecordBatches(
   return { keptBytes: openStart, needsHeader: false, withdrawn };
 }
 
+const batchDecoder = new TextDecoder();
+
 /**
  * Takes one batch's records into `records`; false when the batch does not read as exactly its
  * lines' records, which sends the open back to the text.
@@ -191,7 +199,7 @@ export function sendRecordBatches(
 export function takeRecordBatch(batch: RecordBatch, records: ParsedRecord[]): boolean {
   let items: unknown;
   try {
-    items = JSON.parse(batch.text);
+    items = JSON.parse(batchDecoder.decode(batch.bytes));
   } catch {
     return false;
   }

@@ -99,8 +99,13 @@ async function serve(request: OpfsRequest): Promise<unknown> {
       const handle = await open(request.path, false);
       if (!handle) return null;
       const id = request.id;
-      const source = { size: handle.getSize(), read: (into: Uint8Array, at: number) => handle.read(into, { at }) };
-      return sendRecordBatches(source, (part) => self.postMessage({ id, part } satisfies OpfsReply));
+      const source = {
+        size: handle.getSize(),
+        read: (into: Uint8Array, at: number) => handle.read(into, { at }),
+      };
+      return sendRecordBatches(source, (part) =>
+        self.postMessage({ id, part } satisfies OpfsReply, [part.bytes.buffer]),
+      );
     }
     case 'writeFile': {
       const handle = await open(request.path, true);
