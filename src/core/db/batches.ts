@@ -1,7 +1,10 @@
 // The file's record lines handed over in batches, for a reader in another thread (the browser's file
-// worker). The reader finds the lines in the bytes, checks the header, cuts a torn tail the way
-// parseFile does, and sends runs of whole record lines as JSON array texts: the taker parses each
-// batch with one JSON.parse, which costs less than a parse per line and needs no split of the file.
+// worker). The reader reads the file a piece at a time, finds the lines, checks the header, and
+// sends runs of whole record lines as the bytes of JSON arrays as soon as it has them: the taker
+// parses each batch with one JSON.parse, which costs less than a parse per line and needs no split
+// of the file, while the rest is still being read. The end of the file says what parseFile would
+// cut there (a torn line, and a batch that never finished), and the verdict takes back what of that
+// was sent already.
 //
 // Only a file without damage takes this road. Each line is checked to be one bracketed value on its
 // own, so that joined with commas the lines can only parse as one array element each or not at

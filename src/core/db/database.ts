@@ -129,7 +129,7 @@ export class DocumentDatabase implements Database, StoreOwner {
       }
       // Outside the queue: a batch begun since would have made the build out of date (see `commit`).
       view.finish(started);
-    })();
+    })().catch(() => undefined); // a search then builds the view itself, and hears why it failed
     this.viewBuilding = building;
     await building;
     if (this.viewBuilding === building) this.viewBuilding = null;
