@@ -9,6 +9,7 @@ import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from
 import { cutControls } from '../testing/layout.ts';
 import { CardIndexState, getCardDetail, type DetailRow } from '../components/cards/cardcontent.tsx';
 import { colourPairOfPalette, extractPalette, paletteOfImage } from '../components/cards/palette.ts';
+import type { JsonMap } from '../../core/db/types.ts';
 import { CardDetail, type CardDetailProps } from './carddetail.tsx';
 
 const card = (n: number, extra: Partial<DetailRow['value']> = {}): DetailRow => ({
@@ -231,7 +232,7 @@ describe('CardDetail pager', () => {
     open({ rows: five, startIndex: 2, showAddToDeck: false });
     await expect.poll(shownName).toBe('Card 3');
     // The update stores new texts of the third card only; the others are not in the store.
-    await store.put('key-3', { ...five[2].value, Name: 'Card 3 reworded' });
+    await store.put('key-3', { ...(five[2].value as JsonMap), Name: 'Card 3 reworded' });
     CardData().status.downloadStarted();
     CardData().status.downloadEnded();
     await expect.poll(shownName).toBe('Card 3 reworded');
