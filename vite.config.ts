@@ -125,6 +125,30 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        // What the first screen loads comes in three files rather than one: the browser compiles
+        // each as it arrives, in a task of its own, so no single compile holds the page for long
+        // on a slow phone. Only modules loaded at start are grouped; the lazy parts keep theirs.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 2,
+            },
+            {
+              name: 'ionic',
+              // Its style sheets stay with the app's: one sheet holds up the first paint, not two.
+              test: /node_modules[\\/](@ionic|@stencil|ionicons|@lit)[\\/].*\.m?js$/,
+              tags: ['$initial'],
+              priority: 1,
+            },
+            // The rest of the start, in one file with the entry rather than in many small shared ones.
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
+      },
       treeshake: {
         // Ionic declares no sideEffects flag; its component modules are pure, so unused ones can go.
         moduleSideEffects: (id: string) =>

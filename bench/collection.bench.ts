@@ -1,8 +1,9 @@
 // The collection: a CSV of 10,000 rows over a card store of 20,000 cards read into its preview
 // (parse, match, suggestions), against 1 s and against papaparse alone on the same text; what a
 // 60-entry deck misses, against 2 ms, and with "Count copies used by other decks" over 200 decks,
-// against 20 ms; and searches with "Owned" and "Not owned" over 100,000 cards, against 1.5 times the
-// same search without the choice, measured in this run.
+// against 20 ms; and searches with "Owned" and "Not owned" over 100,000 cards of which 500 or 20,000
+// are owned, of every card and by name, against 1.5 times the same search without the choice,
+// measured in this run, and the first such search after a count changed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,21 +105,46 @@ async function missing(dir: string): Promise<void> {
 async function ownedSearch(dir: string): Promise<void> {
   const { db, cards } = await filled(dir, 100_000);
   const collection = await collectionOf(db);
-  await collection.apply(
-    new Map(cards.filter((_, i) => i % 5 === 0).map((card) => [String(card['Number']), 1])),
-    'add',
-  );
-  for (const name of ['', 'a']) {
-    const data = (owned: CardSearchData['theOwned']) =>
-      Object.assign(new CardSearchData(), { theName: name, theOwned: owned });
-    const plain = await timeIt(7, () => searchCardStore(db, data('Any')));
-    for (const owned of ['Owned', 'Not owned'] as const) {
-      const time = await timeIt(7, () => searchCardStore(db, data(owned)));
-      const ratio = time / plain;
-      console.log(
-        `Search ${name === '' ? 'of every card' : `by name "${name}"`} at 100,000 cards, "${owned}": ${ms(time)} ` +
-          `against ${ms(plain)} without, ×${ratio.toFixed(2)} (${verdict(ratio <= 1.5)} ×1.5)`,
-      );
+  // A player's collection of a few hundred printings, and one of every fifth card.
+  for (const every of [200, 5]) {
+    await collection.apply(
+      new Map(cards.filter((_, i) => i % every === 0).map((card) => [String(card['Number']), 1])),
+      'replace',
+    );
+    const owning = `${collection.distinct.toLocaleString('en')} owned`;
+    for (const name of ['', 'a']) {
+      const data = (owned: CardSearchData['theOwned']) =>
+        Object.assign(new CardSearchData(), { theName: name, theOwned: owned });
+      // Taken in turns, so that a busy moment of the machine falls on all three alike.
+      const choices = ['Any', 'Owned', 'Not owned'] as const;
+      const times = new Map(choices.map((owned) => [owned, [] as number[]]));
+      for (let i = 0; i < 11; i++)
+        for (const owned of choices) {
+          const start = performance.now();
+          await searchCardStore(db, data(owned));
+          times.get(owned)!.push(performance.now() - start);
+        }
+      const plain = median(times.get('Any')!);
+      for (const owned of ['Owned', 'Not owned'] as const) {
+        const time = median(times.get(owned)!);
+        const ratio = time / plain;
+        // The first search after a count changed: the cards of that number are marked again, and
+        // the choice alone is found again.
+        const afterChange: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          const number = String(cards[1 + 5 * i]['Number']);
+          await collection.setCount(number, collection.countOf(number) > 0 ? 0 : 1);
+          const start = performance.now();
+          await searchCardStore(db, data(owned));
+          afterChange.push(performance.now() - start);
+        }
+        const changed = median(afterChange);
+        console.log(
+          `Search ${name === '' ? 'of every card' : `by name "${name}"`} at 100,000 cards, ${owning}, "${owned}": ` +
+            `${ms(time)} against ${ms(plain)} without, ×${ratio.toFixed(2)} (${verdict(ratio <= 1.5)} ×1.5); ` +
+            `after a count changed ${ms(changed)}`,
+        );
+      }
     }
   }
   await db.close();

@@ -166,13 +166,15 @@ export default async function imageScreenBench(): Promise<void> {
         `${summary(cold.map((t) => t.rows))}; thumbnails after the rows ${summary(cold.map((t) => t.thumbs))} ` +
         `(limit ${coldLimitMs}); plain fetches of the same files ${summary(plainCold)}`,
     );
+    // The rows of a search whose thumbnails are on the disk wait a little for them: the rows' own
+    // times are shown too, so that a wait moved from the thumbnails to the rows is seen.
     console.log(
-      `  cached (${warmRuns} runs): thumbnails after the rows ${summary(warm.map((t) => t.thumbs))} ` +
-        `(limit ${warmLimitMs})`,
+      `  cached (${warmRuns} runs): rows ${summary(warm.map((t) => t.rows))}; thumbnails after the rows ` +
+        `${summary(warm.map((t) => t.thumbs))} (limit ${warmLimitMs})`,
     );
     console.log(
-      `  cached, first search after a reload (${reloadRuns} runs): thumbnails after the rows ` +
-        `${summary(reloaded.map((t) => t.thumbs))} (limit ${warmLimitMs})`,
+      `  cached, first search after a reload (${reloadRuns} runs): rows ${summary(reloaded.map((t) => t.rows))}; ` +
+        `thumbnails after the rows ${summary(reloaded.map((t) => t.thumbs))} (limit ${warmLimitMs})`,
     );
     const coldP50 = percentile(
       cold.map((t) => t.thumbs).sort((a, b) => a - b),

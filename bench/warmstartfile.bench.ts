@@ -3,7 +3,7 @@
 // from navigation to a usable search form, against a plain read and parse of the same file in the
 // same page (the floor every start pays), the longest main-thread task of the start, and where the
 // main thread's time goes beyond that floor (a CPU profile of one more start).
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -17,6 +17,8 @@ const outDir = '.tmp/bench-warmstartfile-dist';
 // names the functions (the figures are then not those of the production build).
 const sizes = (process.env.WARMSTART_SIZES ?? '20000,100000').split(',').map(Number);
 const readable = process.env.WARMSTART_READABLE === '1';
+// WARMSTART_PROFILE=file.cpuprofile keeps the last profile, for DevTools' Performance panel.
+const profileFile = process.env.WARMSTART_PROFILE;
 const reloads = 7;
 const floorRuns = 5;
 const targets = { ratio: 1.3, longTaskMs: 200 };
@@ -96,6 +98,7 @@ async function profileStart(page: Page): Promise<Profiled> {
   await page.locator(form).waitFor({ timeout: 120_000 });
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.detach();
+  if (profileFile) await writeFile(profileFile, JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);

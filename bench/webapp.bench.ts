@@ -1,9 +1,10 @@
 // The production build as a web app: the gzip size of every chunk (and what the first screen
 // loads), Lighthouse's mobile scores over the build served with a demo card server, and the time a
-// reload with no network takes to show the search form from the service worker.
+// reload with no network takes to show the search form from the service worker. Each Lighthouse
+// report is kept in .tmp/bench-webapp-lighthouse/ for a look at its audits (long tasks, bootup time).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
@@ -17,11 +18,13 @@ import { serveDirectory } from '../tests/e2e/static.ts';
 import { median } from './stats.ts';
 
 const outDir = '.tmp/bench-webapp-dist';
+/** Each run's full Lighthouse report, kept for a look at its trace-based audits. */
+const reportDir = '.tmp/bench-webapp-lighthouse';
 /** The cards of the demo server: a first start downloads them all inside Lighthouse's run. */
 const cardCount = 20_000;
 const lighthouseRuns = 3;
 const reloadRuns = 7;
-const targets = { startGzipKb: 130, performance: 90, tbtMs: 200, offlineReloadMs: 1500 };
+const targets = { startGzipKb: 130, performance: 90, tbtMs: 200, longTaskMs: 200, offlineReloadMs: 1500 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
@@ -72,12 +75,28 @@ interface LighthouseFigures {
 }
 
 /**
- * One Lighthouse run (the default configuration: the mobile profile with simulated throttling). A
- * cold run starts from empty storage, so the app downloads every card first; a warm one comes
- * after a visit in the same profile, as a returning player's start: cards kept, shell from the
- * service worker.
+ * How a run starts. A cold run starts from empty storage, so the app downloads every card first; a
+ * warm one comes after a visit in the same profile, as a returning player's start: cards kept,
+ * shell from the service worker. Lighthouse stops watching a second after the page falls quiet,
+ * and the page is quiet while its worker downloads, so a cold run often ends before the cards are
+ * stored; "whole" is a cold run that waits as long as Lighthouse does when it does not simulate
+ * (5.25 s of quiet), so that storing the download and showing the form count too.
  */
-export async function runLighthouse(url: string, warm: boolean): Promise<LighthouseFigures> {
+export type StartKind = 'cold' | 'warm' | 'whole';
+
+const wholeStartSettings = {
+  pauseAfterLoadMs: 5250,
+  networkQuietThresholdMs: 5250,
+  cpuQuietThresholdMs: 5250,
+};
+
+/** One Lighthouse run: the default configuration, the mobile profile with simulated throttling. */
+export async function runLighthouse(
+  url: string,
+  kind: StartKind,
+  reportFile?: string,
+): Promise<LighthouseFigures> {
+  const warm = kind === 'warm';
   const port = await freePort();
   const profile = await mkdtemp(join(tmpdir(), 'scrivane-lighthouse-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -102,8 +121,10 @@ export async function runLighthouse(url: string, warm: boolean): Promise<Lightho
       logLevel: 'error',
       onlyCategories: ['performance'],
       disableStorageReset: warm,
+      ...(kind === 'whole' ? wholeStartSettings : {}),
     });
     if (!result) throw new Error('Lighthouse gave no result.');
+    if (reportFile) await writeFile(reportFile, JSON.stringify(result.lhr));
     const { audits, categories } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     const tasks =
@@ -129,13 +150,18 @@ export function printLighthouse(kind: string, runs: LighthouseFigures[]): void {
     `Lighthouse mobile, ${kind}, median of ${runs.length}: performance ${mid((r) => r.performance)} ` +
       `(runs ${runs.map((r) => r.performance).join(', ')}; target ${targets.performance}), ` +
       `FCP ${mid((r) => r.fcp).toFixed(0)} ms, LCP ${mid((r) => r.lcp).toFixed(0)} ms, ` +
-      `TBT ${mid((r) => r.tbt).toFixed(0)} ms (target ${targets.tbtMs}), SI ${mid((r) => r.si).toFixed(0)} ms, ` +
+      `TBT ${mid((r) => r.tbt).toFixed(0)} ms (runs ${runs.map((r) => r.tbt.toFixed(0)).join(', ')}; ` +
+      `target ${targets.tbtMs}), SI ${mid((r) => r.si).toFixed(0)} ms, ` +
       `CLS ${mid((r) => r.cls).toFixed(3)}`,
   );
   console.log(
-    `  longest tasks per run (ms): ${runs.map((r) => `[${r.longTasks.slice(0, 5).join(', ')}]`).join(' ')}`,
+    `  longest tasks per run (ms, as simulated on the throttled phone; target ${targets.longTaskMs}): ` +
+      runs.map((r) => `[${r.longTasks.slice(0, 5).join(', ')}]`).join(' '),
   );
 }
+
+/** The machine's load over the last minute: Lighthouse's simulated times scale with a busy CPU. */
+const loadAverage = () => loadavg()[0].toFixed(1);
 
 /** Reloads with the service worker in charge and no network; ms from navigation to the form. */
 async function offlineReloads(url: string, stopServer: () => Promise<void>): Promise<number[]> {
@@ -191,13 +217,21 @@ export default async function webAppBench(): Promise<void> {
   try {
     printChunks(chunksOf(outDir));
 
-    for (const warm of [false, true]) {
+    await mkdir(reportDir, { recursive: true });
+    const titles: Record<StartKind, string> = {
+      cold: `cold start (first download of ${cardCount} cards)`,
+      whole: `cold start watched until the ${cardCount} cards are stored`,
+      warm: `warm start (${cardCount} cards kept)`,
+    };
+    for (const kind of ['cold', 'whole', 'warm'] as const) {
       const runs: LighthouseFigures[] = [];
-      for (let i = 0; i < lighthouseRuns; i++) runs.push(await runLighthouse(`${app.url}/`, warm));
-      printLighthouse(
-        warm ? `warm start (${cardCount} cards kept)` : `cold start (first download of ${cardCount} cards)`,
-        runs,
-      );
+      const before = loadAverage();
+      for (let i = 0; i < lighthouseRuns; i++) {
+        const report = join(reportDir, `${kind}-${i + 1}.json`);
+        runs.push(await runLighthouse(`${app.url}/`, kind, report));
+      }
+      printLighthouse(titles[kind], runs);
+      console.log(`  load average (1 min) before the first run ${before}, after the last ${loadAverage()}`);
     }
 
     const reloads = await offlineReloads(`${app.url}/`, stopServer);

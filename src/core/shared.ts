@@ -97,6 +97,20 @@ export function yieldToEventLoop(): Promise<void> {
   });
 }
 
+type TaskScheduler = { postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void> };
+
+/**
+ * A turn of the event loop behind every other task that is waiting (timers, messages, rendering):
+ * for work that no one waits for yet. Where the page cannot say so, a timer's turn.
+ */
+export function backgroundPause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => {}, { priority: 'background' });
+  if (typeof globalThis.setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Cuts a long loop over many records into slices of about `sliceMs`, so that a screen stays
  * responsive while it runs: the loop asks `due()` now and then (it is cheap) and awaits `pause()`
@@ -114,8 +128,9 @@ export class TimeSlicer {
     return performance.now() - this.#sliceStart >= this.#sliceMs;
   }
 
-  async pause(): Promise<void> {
-    await yieldToEventLoop();
+  /** Waits a turn (or `wait`, a turn of a lower priority), then begins the next slice. */
+  async pause(wait: () => Promise<void> = yieldToEventLoop): Promise<void> {
+    await wait();
     this.#sliceStart = performance.now();
   }
 }

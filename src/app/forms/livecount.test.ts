@@ -120,6 +120,9 @@ describe('LiveCount', () => {
     [0, 'No cards match'],
     [1, '1 card'],
     [1204, '1,204 cards'],
+    [999, '999 cards'],
+    [20_000, '20,000 cards'],
+    [1_234_567, '1,234,567 cards'],
   ] satisfies [number, string][])('describes %d as "%s"', (count, text) => {
     expect(describeCount(count)).toBe(text);
   });

@@ -86,10 +86,20 @@ export class LiveCount {
   }
 }
 
+/**
+ * A whole number with commas between its thousands: "20,000". Written out rather than asked of
+ * toLocaleString, whose first call loads the number formats and holds the page for a long task
+ * just as the form shows its first count.
+ */
+export function groupedCount(count: number): string {
+  if (!Number.isSafeInteger(count)) return count.toLocaleString('en-US');
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
 /** "1 card", "1,204 cards", or "No cards match" at 0. */
 export function describeCount(count: number): string {
   if (count === 0) return 'No cards match';
-  return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
+  return `${groupedCount(count)} ${count === 1 ? 'card' : 'cards'}`;
 }
 
 /**

@@ -9,6 +9,7 @@ import { closeDeckDatabase, freshDeckDatabase, mountScreen, unmountScreen } from
 import { cutControls } from '../testing/layout.ts';
 import { CardIndexState, getCardDetail, type DetailRow } from '../components/cards/cardcontent.tsx';
 import { colourPairOfPalette, extractPalette, paletteOfImage } from '../components/cards/palette.ts';
+import type { JsonMap } from '../../core/db/types.ts';
 import { CardDetail, type CardDetailProps } from './carddetail.tsx';
 
 const card = (n: number, extra: Partial<DetailRow['value']> = {}): DetailRow => ({
@@ -224,6 +225,20 @@ describe('CardDetail pager', () => {
     open({ rows: five.slice(0, 1), showAddToDeck: false });
     await expect.poll(shownName).toBe('Card 1');
     expect(document.querySelector('.card-pager-arrow')).toBeNull();
+  });
+
+  it('after a download behind it, shows the stored card on the same page; a card gone stays as it was', async () => {
+    const store = CardData().localDatabase!.mainStore;
+    open({ rows: five, startIndex: 2, showAddToDeck: false });
+    await expect.poll(shownName).toBe('Card 3');
+    // The update stores new texts of the third card only; the others are not in the store.
+    await store.put('key-3', { ...(five[2].value as JsonMap), Name: 'Card 3 reworded' });
+    CardData().status.downloadStarted();
+    CardData().status.downloadEnded();
+    await expect.poll(shownName).toBe('Card 3 reworded');
+    await swipeLeft();
+    await expect.poll(shownName).toBe('Card 4');
+    await store.delete('key-3');
   });
 
   it('over an empty list shows no page and no arrows', async () => {

@@ -22,6 +22,7 @@ import { DecksHoldingCard } from '../components/decks/decksholdingcard.tsx';
 import { OwnedLine } from '../components/collection/ownedline.tsx';
 import { useCollection } from '../state/collectionstate.ts';
 import { useNavigation } from '../shell/navigation.tsx';
+import { useFreshRows } from './freshrows.ts';
 import './carddetail.css';
 
 export interface CardDetailProps {
@@ -35,8 +36,9 @@ export interface CardDetailProps {
 }
 
 export function CardDetail(props: CardDetailProps) {
-  const { titleIcon, title, subTitle, rows, startIndex, showAddToDeck, showBackOfCardButton } = props;
+  const { titleIcon, title, subTitle, startIndex, showAddToDeck, showBackOfCardButton } = props;
   const { cardData, imageCache, platform } = useServices();
+  const rows = useFreshRows(cardData, props.rows);
   const makeToast = GUIBuilder.useToast();
   const [indexState] = useState(() => new CardIndexState());
   const paletteGenerator = useRef<Palette | null>(null);

@@ -28,6 +28,7 @@ import { clearSearch, criteriaFromForm, fillForm, makeControllers } from '../for
 import { onDemand } from '../components/common/ondemand.tsx';
 import { useCardDataVersion } from '../components/common/cardupdateline.tsx';
 import { SearchRun } from '../forms/searchrun.ts';
+import { prefetchResultThumbnails } from '../components/cards/prefetch.ts';
 import './cardsearchform.css';
 
 const SearchResults = onDemand(async () => (await import('./searchresults.tsx')).SearchResults);
@@ -43,12 +44,14 @@ function whenIdle(work: () => void): () => void {
 
 /** How long "Search" waits for the search before the results screen comes up with its spinner. */
 const searchWaitMs = 100;
+/** How long the rows may wait for thumbnails read from the cache's files. */
+const thumbnailWaitMs = 40;
 
 export const noCardDataText = 'No card data on this device yet: connect and retry';
 
 export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
   const nav = useNavigation();
-  const { cardData: data } = useServices();
+  const { cardData: data, imageCache } = useServices();
   const makeToast = useToast();
   const [form] = useState(() => new FormState());
   const [controllers] = useState(makeControllers);
@@ -121,9 +124,22 @@ export function CardSearchForm({ titleIcon, title, subTitle }: ScreenProps) {
       );
     };
     const waited = setTimeout(push, searchWaitMs);
-    void run.done.then(() => {
+    void run.done.then((outcome) => {
       clearTimeout(waited);
-      push();
+      if (outcome.state !== 'done' || pushed) return push();
+      // The thumbnails in view are asked for before the rows are built. Those on the disk are read
+      // first (a little at most): the rows then come up with them, and their reads are not held up
+      // behind the frame that draws the rows.
+      const ready = prefetchResultThumbnails(
+        imageCache,
+        outcome.result.rows,
+        data.platform.settings.imageBaseUrl,
+      );
+      const late = setTimeout(push, thumbnailWaitMs);
+      void ready.then(() => {
+        clearTimeout(late);
+        push();
+      });
     });
   };
 

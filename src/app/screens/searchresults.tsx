@@ -20,10 +20,11 @@ import { useServices } from '../services/index.tsx';
 import { onDemand } from '../components/common/ondemand.tsx';
 import { useCardDataVersion } from '../components/common/cardupdateline.tsx';
 import { afterFrame } from '../shell/afterframe.ts';
-import { prefetchPictures } from '../components/cards/prefetch.ts';
+import { prefetchResultThumbnails, resultRowHeight } from '../components/cards/prefetch.ts';
 import { sharedNames, sharesWithNeighbour } from './resultnames.ts';
 import type { ScreenProps } from './screenprops.ts';
 import { SearchRun, type Outcome } from '../forms/searchrun.ts';
+import { groupedCount } from '../forms/livecount.ts';
 import { OwnedBadge } from '../components/collection/ownedbadge.tsx';
 import { useCollection } from '../state/collectionstate.ts';
 import './searchresults.css';
@@ -40,13 +41,13 @@ export interface SearchResultsProps extends ScreenProps {
 // The detail brings the pager and the colour backdrop's palette extractor with it.
 const CardDetail = onDemand(async () => (await import('./carddetail.tsx')).CardDetail);
 
-export const resultRowHeight = 66;
+export { resultRowHeight };
 
 export const noMatchText = 'No cards match these criteria';
 
 /** "1 card", "1,204 cards". */
 export function cardCountText(count: number): string {
-  return `${count.toLocaleString('en-US')} ${count === 1 ? 'card' : 'cards'}`;
+  return `${groupedCount(count)} ${count === 1 ? 'card' : 'cards'}`;
 }
 
 /**
@@ -203,12 +204,7 @@ function ResultList({
   // The thumbnails of the first rows are on their way while the frame that shows the rows is made;
   // the rows' own image views ask once it is painted, and find them ready or nearly so.
   useLayoutEffect(() => {
-    const inView = Math.ceil(window.innerHeight / resultRowHeight);
-    const base = platform.settings.imageBaseUrl;
-    prefetchPictures(
-      imageCache,
-      rows.slice(0, inView).map((row) => thumbnailUrl(row.value.Number ?? '', base)),
-    );
+    void prefetchResultThumbnails(imageCache, rows, platform.settings.imageBaseUrl);
   }, [rows, imageCache, platform]);
   return (
     <VirtualList

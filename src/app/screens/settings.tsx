@@ -2,7 +2,7 @@
 // policy, the about dialog and the bulk image download.
 import { useEffect, useRef, useState } from 'react';
 import { Content } from '../components/common/content.tsx';
-import { IonToggle } from '../components/common/ioncontrols.tsx';
+import { IonToggle } from '../components/common/iontoggle.tsx';
 import { toastGreen, toastRed } from '../../core/platform.ts';
 import { errorText } from '../../core/shared.ts';
 import { backUpDecks } from '../actions/deckbackup.ts';

@@ -5,7 +5,11 @@ import { NetworkCache } from '../../core/net/networkcache.ts';
 import { appPlatform } from './platform.ts';
 
 export function appImageCache(): LongTermCacheManager {
-  return LongTermCacheManager.configured ?? LongTermCacheManager.configure(appPlatform());
+  if (LongTermCacheManager.configured) return LongTermCacheManager.configured;
+  const cache = LongTermCacheManager.configure(appPlatform());
+  // The index is read while the app starts, so that no first picture waits for it.
+  cache.warm();
+  return cache;
 }
 
 let networkCache: NetworkCache | null = null;

@@ -14,6 +14,7 @@ import { registerAppUpdate, type AppUpdate } from '../services/appupdate.ts';
 import { loadAppServices, Services, type AppServices } from '../services/index.tsx';
 import { isNativePlatform } from '../services/native.ts';
 import { flushWhenLeft } from '../services/lifecycle.ts';
+import { yieldToEventLoop } from '../../core/shared.ts';
 
 /**
  * The service worker of the browser build. None in the dev server, so development never runs stale
@@ -29,6 +30,9 @@ function appUpdate(services: AppServices): AppUpdate | null {
 }
 
 export async function main(): Promise<void> {
+  // The modules' own evaluation is a task of its own already: Ionic's set-up and the services
+  // come in the next one, so that neither makes a long task of it on a slow phone.
+  await yieldToEventLoop();
   setUpIonic();
   // Built once: from here on LongTermCacheManager.instance is the services' image cache.
   const services = await loadAppServices();

@@ -31,6 +31,8 @@ export class Collection {
   private readonly listeners = new Set<() => void>();
   /** Grows with every change, so screens can tell a collection that changed. */
   version = 0;
+  /** The numbers each of the latest changes touched, by the version it made; null for many. */
+  private readonly journal: { version: number; numbers: string[] | null }[] = [];
 
   private constructor(db: Database) {
     this.db = db;
@@ -69,9 +71,27 @@ export class Collection {
     return () => this.listeners.delete(listener);
   }
 
-  private changed(): void {
+  private changed(numbers: string[] | null = null): void {
     this.version += 1;
+    this.journal.push({ version: this.version, numbers });
+    if (this.journal.length > journalLength) this.journal.shift();
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * The numbers whose counts changed since `version` (some of them perhaps back to what they were),
+   * or null when that is not known: too long ago, or a change of many at once.
+   */
+  changesSince(version: number): ReadonlySet<string> | null {
+    if (version === this.version) return new Set();
+    const first = this.journal.findIndex((change) => change.version === version + 1);
+    if (first < 0) return null;
+    const numbers = new Set<string>();
+    for (const change of this.journal.slice(first)) {
+      if (change.numbers === null) return null;
+      for (const number of change.numbers) numbers.add(number);
+    }
+    return numbers;
   }
 
   /** Queues the writes that bring `number` to `count` on the transaction, and changes memory. */
@@ -96,7 +116,7 @@ export class Collection {
       return Promise.reject(new RangeError(`An owned count is a whole number from 0 to ${maxOwnedCopies}`));
     if (this.countOf(number) === count) return Promise.resolve();
     const written = this.db.transaction((txn) => this.stage(txn, number, count));
-    this.changed();
+    this.changed([number]);
     return this.settle(written);
   }
 
@@ -122,11 +142,13 @@ export class Collection {
     if (mode === 'replace') {
       for (const number of [...this.held.keys()]) if (!counts.has(number)) this.stage(txn, number, 0);
     }
+    const touched: string[] = [];
     for (const [number, count] of counts) {
       const base = mode === 'add' ? this.countOf(number) : 0;
       this.stage(txn, number, Math.min(maxOwnedCopies, base + count));
+      touched.push(number);
     }
-    this.changed();
+    this.changed(mode === 'add' && touched.length <= journalNumbers ? touched : null);
   }
 
   /** The counts as the store holds them. */
@@ -159,6 +181,10 @@ function checkCounts(counts: ReadonlyMap<string, number>): void {
     if (!Number.isSafeInteger(count) || count < 0) throw new RangeError('A count is a whole number');
   }
 }
+
+/** How many of the latest changes the journal keeps, and the most numbers it notes for one. */
+const journalLength = 32;
+const journalNumbers = 16;
 
 const loaded = new WeakMap<Database, Promise<Collection>>();
 

@@ -6,11 +6,15 @@ import { parseFile, type ParsedFile, type ParsedRecord } from './lines.ts';
 const encoder = new TextEncoder();
 
 /** The file through the batches, as the browser's file worker and the page take it. */
-function throughBatches(text: string, batchBytes: number) {
+function throughBatches(text: string, batchBytes: number, chunkBytes?: number) {
   const batches: RecordBatch[] = [];
-  const verdict = sendRecordBatches(encoder.encode(text), (batch) => batches.push(batch), { batchBytes });
+  const verdict = sendRecordBatches(encoder.encode(text), (batch) => batches.push(batch), {
+    batchBytes,
+    chunkBytes,
+  });
   const records: ParsedRecord[] = [];
   const taken = batches.every((batch) => takeRecordBatch(batch, records));
+  if ('withdrawn' in verdict) records.length -= verdict.withdrawn;
   return { verdict, records, taken };
 }
 
@@ -45,18 +49,29 @@ describe('record lines handed over in batches', () => {
       name: 'an unfinished batch at the end',
       text: lines(header, a, '{"key":"b","value":{}} ', '{"key":"c","value":{}} ') + '{"key"',
     },
+    {
+      name: 'an unfinished batch at the end with a line that does not read',
+      text: lines(header, a, '{"key":"b","value":{}} ', '{"key":"c" ') + '{"key"',
+    },
     { name: 'only the header', text: lines(header) },
   ];
-  const batchSizes = [1, 40, 1 << 18];
+  // Batches of one line each and of many; the file read a few bytes at a time (lines and characters
+  // cut between pieces, lines sent before the end says their batch never finished) or at once.
+  const sizes = [
+    { batchBytes: 1, chunkBytes: 3 },
+    { batchBytes: 40, chunkBytes: 3 },
+    { batchBytes: 40, chunkBytes: 1 << 20 },
+    { batchBytes: 1 << 18, chunkBytes: 5 },
+  ];
 
-  it.each(whole.flatMap((file) => batchSizes.map((batchBytes) => ({ ...file, batchBytes }))))(
-    '$name, in batches of $batchBytes bytes: the records, the cut and the header as parseFile reads them',
-    async ({ text, batchBytes }) => {
+  it.each(whole.flatMap((file) => sizes.map((size) => ({ ...file, ...size }))))(
+    '$name, in batches of $batchBytes bytes read $chunkBytes at a time: the records, the cut and the header as parseFile reads them',
+    async ({ text, batchBytes, chunkBytes }) => {
       const parsed = await parseFile(text, 'cards');
       expect(parsed.damage).toEqual([]);
-      const { verdict, records, taken } = throughBatches(text, batchBytes);
+      const { verdict, records, taken } = throughBatches(text, batchBytes, chunkBytes);
       expect(taken).toBe(true);
-      expect(verdict).toEqual({ keptBytes: parsed.keptBytes, needsHeader: parsed.needsHeader });
+      expect(verdict).toMatchObject({ keptBytes: parsed.keptBytes, needsHeader: parsed.needsHeader });
       expect(records).toEqual(parsed.records);
     },
   );
@@ -75,6 +90,7 @@ describe('record lines handed over in batches', () => {
     },
     { name: 'a line of two values', text: lines(header, '{"key":"c","value":1} {"key":"d","value":2}') },
     { name: 'a record of the wrong shape', text: lines(header, '{"key":5,"value":1}') },
+    { name: 'a line that does not read in a finished batch', text: lines(header, '{"key":"c" ', b) },
     { name: 'a value after a torn string', text: lines(header, '{"key":"a","value":"x}', b) },
   ];
 
@@ -84,7 +100,7 @@ describe('record lines handed over in batches', () => {
       item.main !== null && !('opens' in item.outcome) ? [{ name: item.name, text: item.main }] : [],
     ),
   ])('$name: the text is read as a whole instead, and parseFile finds the damage', async ({ text }) => {
-    const { verdict, taken } = throughBatches(text, 1 << 18);
+    const { verdict, taken } = throughBatches(text, 40, 7);
     expect(taken && !('readAsText' in verdict)).toBe(false);
     const parsed = await parsedOrError(text);
     expect(parsed instanceof Error || parsed.damage.length > 0).toBe(true);
@@ -94,9 +110,9 @@ describe('record lines handed over in batches', () => {
     '$name: taken in batches like parseFile takes it',
     async ({ main }) => {
       const parsed = await parseFile(main!, 'cards');
-      const { verdict, records, taken } = throughBatches(main!, 40);
+      const { verdict, records, taken } = throughBatches(main!, 40, 7);
       expect(taken).toBe(true);
-      expect(verdict).toEqual({ keptBytes: parsed.keptBytes, needsHeader: parsed.needsHeader });
+      expect(verdict).toMatchObject({ keptBytes: parsed.keptBytes, needsHeader: parsed.needsHeader });
       expect(records).toEqual(parsed.records);
     },
   );

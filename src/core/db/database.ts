@@ -5,7 +5,7 @@
 // lines.ts, its writing in logfile.ts, a store's records in storestate.ts, the opening and the
 // recovery of a damaged file in open.ts.
 import type { FileSystem } from '../platform.ts';
-import { SerialQueue, TimeSlicer } from '../shared.ts';
+import { backgroundPause, SerialQueue, TimeSlicer } from '../shared.ts';
 import type { Entry } from './filter.ts';
 import { recordLine, type ParsedRecord } from './lines.ts';
 import { AppendLog } from './logfile.ts';
@@ -60,6 +60,9 @@ export class DocumentDatabase implements Database, StoreOwner, StreamOwner {
   private closing: Promise<void> | null = null;
   private compactionQueued = false;
   private viewTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The search view's build in slices outside the queue, once begun; and whether a search waits for it. */
+  private viewBuilding: Promise<void> | null = null;
+  private viewWanted = false;
 
   private readonly onChange: ChangeListener | undefined;
 
@@ -122,21 +125,53 @@ export class DocumentDatabase implements Database, StoreOwner, StreamOwner {
   }
 
   /**
-   * Builds the deferred search view in slices, so the first search finds it made. It begins and
-   * ends in the queue, between batches, and is dropped when a batch changed the records meanwhile
-   * (the next search builds it then).
+   * Builds the deferred search view in slices, so the first search finds it made. It begins in the
+   * queue, between batches, and is dropped when a batch changed the records meanwhile (the next
+   * search builds it then). Its slices wait behind every other task of the page until a search
+   * needs the view (see `viewReady`): the start that follows the open, and the form it shows, do
+   * not wait for a build they do not need.
    */
   private async buildView(view: CardView): Promise<void> {
     this.viewTimer = undefined;
     const started = await this.run(() => view.startBuild()).catch(() => null);
     if (started === null) return;
-    const slicer = new TimeSlicer();
-    while (started.build.step(256)) {
-      if (!slicer.due()) continue;
-      await slicer.pause();
-      if (this.closing !== null || !view.current(started)) return;
+    const building = (async () => {
+      const slicer = new TimeSlicer(4);
+      while (started.build.step(256)) {
+        if (!slicer.due()) continue;
+        await slicer.pause(this.viewWanted ? undefined : backgroundPause);
+        if (this.closing !== null || !view.current(started)) return;
+      }
+      // Outside the queue: a batch begun since would have made the build out of date (see `commit`).
+      view.finish(started);
+    })().catch(() => undefined); // a search then builds the view itself, and hears why it failed
+    this.viewBuilding = building;
+    await building;
+    if (this.viewBuilding === building) this.viewBuilding = null;
+  }
+
+  /**
+   * The search view built, for a search in the queue: a build under way in slices is finished at
+   * the pace of the screen's own work, and one not begun is made now in slices, so a search soon
+   * after the open waits for the view without one long task.
+   */
+  async viewReady(): Promise<void> {
+    const view = this.state(null).view;
+    if (view === null || view.built) return;
+    if (this.viewBuilding !== null) {
+      this.viewWanted = true;
+      try {
+        await this.viewBuilding;
+      } finally {
+        this.viewWanted = false;
+      }
+      if (view.built) return;
     }
-    await this.run(() => view.finish(started)).catch(() => undefined);
+    const started = view.startBuild();
+    if (started === null) return;
+    const slicer = new TimeSlicer();
+    while (started.build.step(256)) if (slicer.due()) await slicer.pause();
+    view.finish(started);
   }
 
   store<V extends JsonValue = JsonValue>(name: string): Store<number, V> {

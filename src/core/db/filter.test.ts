@@ -114,6 +114,17 @@ describe('filters', () => {
     },
     { name: 'an empty or holds for none', filter: { op: 'or', filters: [] }, keys: [] },
     {
+      name: 'a test of the record, with the other criteria',
+      filter: {
+        op: 'and',
+        filters: [
+          { op: 'record', test: (record) => record.key !== 'k1' },
+          { op: 'equals', field: 'Rarity', value: 'C' },
+        ],
+      },
+      keys: ['k10', 'k3'],
+    },
+    {
       name: 'and of two',
       filter: {
         op: 'and',

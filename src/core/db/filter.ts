@@ -15,14 +15,19 @@ export interface Entry {
  * Tests the record at `index` of the list being walked. A predicate of one pattern on one field says
  * so in `scan`, for a store that keeps the field in an array of its own and can walk that instead.
  */
-export type Predicate<E> = ((entry: E, index: number) => boolean) & { scan?: PatternScan };
+export type Predicate<E> = ((entry: E, index: number) => boolean) & { scan?: PatternScan<E> };
 
-export interface PatternScan {
+export interface PatternScan<E = unknown> {
   field: string;
   /** Tests one text; its state does not carry from one text to the next. */
   matcher: TextMatcher;
   any: boolean;
   decoded: boolean;
+  /**
+   * The predicate's other tests, of the records the pattern finds: tests of the record itself
+   * (`record` filters), which read no field, so the walk of the pattern's column stays as it is.
+   */
+  also?: (entry: E, index: number) => boolean;
 }
 
 type Read<E> = (entry: E, index: number) => unknown;
@@ -127,6 +132,7 @@ export function copyFilter(filter: Filter): Filter {
     case 'or':
       return { op: filter.op, filters: filter.filters.map(copyFilter) };
     case 'matches':
+    case 'record':
       return { ...filter };
     default:
       return structuredClone(filter);
@@ -245,6 +251,26 @@ function anyPattern<E>(parts: Filter[], source: FieldSource<E>): Predicate<E> | 
   };
 }
 
+/**
+ * One pattern and tests of the record that most records pass (not `selective`): the pattern goes
+ * first, so that a store that keeps its field in a column still walks that, and the tests run on
+ * the records it finds. Null for any other "and".
+ */
+function scanFirst<E>(parts: Filter[], predicates: Predicate<E>[]): Predicate<E> | null {
+  if (parts.length < 2) return null;
+  const at = predicates.findIndex((predicate) => predicate.scan !== undefined);
+  if (at < 0) return null;
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (i !== at && (part.op !== 'record' || part.selective === true)) return null;
+  }
+  const pattern = predicates[at];
+  const also = allOf(predicates.filter((_, i) => i !== at));
+  const scanned: Predicate<E> = (e, i) => pattern(e, i) && also(e, i);
+  scanned.scan = { ...pattern.scan!, also };
+  return scanned;
+}
+
 export function compileFilter<E>(filter: Filter | undefined, source: FieldSource<E>): Predicate<E> {
   if (filter === undefined) return () => true;
   switch (filter.op) {
@@ -306,8 +332,14 @@ export function compileFilter<E>(filter: Filter | undefined, source: FieldSource
       };
       return predicate;
     }
-    case 'and':
-      return allOf(members(filter).map((part) => compileFilter(part, source)));
+    case 'record':
+      // Every store's entries are records, a key and a value: the test runs on them as they are.
+      return filter.test as unknown as Predicate<E>;
+    case 'and': {
+      const parts = members(filter);
+      const predicates = parts.map((part) => compileFilter(part, source));
+      return scanFirst(parts, predicates) ?? allOf(predicates);
+    }
     case 'or': {
       const parts = members(filter);
       return anyPattern(parts, source) ?? anyOf(parts.map((part) => compileFilter(part, source)));

@@ -37,7 +37,11 @@ async function readFile(files: FileSystem, path: string, slicer: TimeSlicer): Pr
       if (taken) taken = takeRecordBatch(batch, records);
     });
     if (verdict === null) return null;
-    if (taken && !('readAsText' in verdict)) return { records, ...verdict, damage: [] };
+    if (taken && !('readAsText' in verdict)) {
+      const { keptBytes, needsHeader, withdrawn } = verdict;
+      records.length -= withdrawn;
+      return { records, keptBytes, needsHeader, damage: [] };
+    }
   }
   const text = await files.readText(path);
   return text === null ? null : parseFile(text, path, slicer);

@@ -24,10 +24,11 @@ import type {
 } from './types.ts';
 import { viewSource } from './view.ts';
 
-/** What a store needs of its database: the queue, and the commit of a batch. */
+/** What a store needs of its database: the queue, the commit of a batch, and the search view built. */
 export interface StoreOwner {
   run<T>(work: () => T | Promise<T>): Promise<T>;
   commit(operations: Operation[]): Promise<RecordKey[]>;
+  viewReady(): Promise<void>;
 }
 
 export class StoreHandle<K extends RecordKey, V extends JsonValue> implements Store<K, V> {
@@ -120,7 +121,8 @@ export class StoreHandle<K extends RecordKey, V extends JsonValue> implements St
 export class MainStoreHandle extends StoreHandle<string, JsonMap> implements MainStore {
   search(filter?: Filter): Promise<CardRow[]> {
     const own = snapshot({ filter });
-    return this.db.run(() => {
+    return this.db.run(async () => {
+      await this.db.viewReady();
       const view = this.target.view!;
       return view.rows(passesAll(own) ? null : compileFilter(own, viewSource));
     });

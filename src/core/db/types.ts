@@ -13,6 +13,12 @@ export interface TextMatcher {
   test(text: string): boolean;
 }
 
+/** A record as a `record` filter sees it. */
+export type RecordTest = (
+  record: { readonly key: RecordKey; readonly value: JsonValue },
+  place: number,
+) => boolean;
+
 /** Field paths may use dots: "Costs.R" addresses an entry of a nested map. */
 export type Filter =
   | { op: 'equals'; field: string; value: JsonValue }
@@ -28,6 +34,20 @@ export type Filter =
    * (the main store decodes the card fields searches match when it takes the record).
    */
   | { op: 'matches'; field: string; pattern: TextMatcher; any?: boolean; decoded?: boolean }
+  /**
+   * `test` holds for the record, which it is given with its place in the list being walked: for what
+   * no field of the value tells (which cards the player owns). The place stays the record's until the
+   * store changes, so a test may keep what it found there, checking that it is the same record.
+   */
+  | {
+      op: 'record';
+      test: RecordTest;
+      /**
+       * Few records pass: the test goes before the other criteria. Otherwise a pattern beside it
+       * goes first (and runs as fast as alone), and the test runs on what the pattern finds.
+       */
+      selective?: boolean;
+    }
   /** Every member holds; an empty list holds for every record. */
   | { op: 'and'; filters: Filter[] }
   /** One member holds; an empty list holds for none. */

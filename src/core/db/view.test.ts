@@ -244,6 +244,12 @@ describe('the search view', () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
     expect([await keysOf(), await keysOf(some)]).toEqual([all, found]);
     await db.close();
+    // Searched once the build in slices has begun: the search waits for it.
+    db = await openDatabase(files, path);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([await keysOf(some), await keysOf()]).toEqual([found, all]);
+    await db.close();
     db = await openDatabase(files, path);
     void db.mainStore.delete('k10');
     void db.mainStore.put('k10', card('Name 11', 'k10'));

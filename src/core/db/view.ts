@@ -158,6 +158,13 @@ export interface SlicedBuild {
   readonly version: number;
 }
 
+/** Grows with every change of any view's records or order: a result kept while it stays is current. */
+let viewChanges = 0;
+
+export function viewChangeCount(): number {
+  return viewChanges;
+}
+
 /** The columns of the view whose rows are being tested: the filters over the view read there. */
 let walking: Columns = emptyColumns();
 
@@ -206,11 +213,13 @@ export class CardView {
   defer(source: () => Iterable<ViewEntry>): void {
     this.pending = source;
     this.version++;
+    viewChanges++;
   }
 
   /** The records changed while the view was still to be built. */
   changed(): void {
     this.version++;
+    viewChanges++;
   }
 
   /** Builds the view now if it was deferred. */
@@ -247,6 +256,7 @@ export class CardView {
   private install(build: ViewBuild): void {
     this.pending = null;
     this.version++;
+    viewChanges++;
     const stored = build.stored;
     this.stored = stored;
     this.columns = build.columns;
@@ -293,6 +303,7 @@ export class CardView {
   }
 
   add(entry: ViewEntry): void {
+    viewChanges++;
     // A view still to be built takes the records as they are then.
     if (this.pending !== null) return;
     this.reserve();
@@ -309,6 +320,7 @@ export class CardView {
   }
 
   remove(entry: ViewEntry): void {
+    viewChanges++;
     if (this.pending !== null) return;
     const at = this.position(entry);
     if (this.order[at] !== entry) return;
@@ -357,9 +369,14 @@ export class CardView {
       const column = this.columns[scan.field];
       const matcher = scan.matcher;
       const any = scan.any;
+      // Tests of the records themselves (see `PatternScan.also`), of those the pattern finds.
+      const also = scan.also;
       for (let slot = 0; slot < column.length; slot++) {
         const value = column[slot];
-        if (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) {
+        if (
+          (any ? anyMatches(value, matcher) : typeof value === 'string' && matcher.test(value)) &&
+          (also === undefined || also(stored[slot], slot))
+        ) {
           passed[rankBySlot[slot]] = 1;
           total++;
         }

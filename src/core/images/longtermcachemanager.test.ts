@@ -160,6 +160,38 @@ describe('file fetch', () => {
     c.revoke();
   });
 
+  it('shows a thumbnail seen before again from memory, until its entry goes stale', async () => {
+    const cache = cacheOver();
+    const url = images.thumb(30);
+    const reads: string[] = [];
+    const readBytes = platform.files.readBytes.bind(platform.files);
+    platform.files.readBytes = (path) => {
+      reads.push(path);
+      return readBytes(path);
+    };
+    expect(cache.peekDisplayUrl(url)).toBeNull();
+    const opening = cache.openDisplayUrl(url);
+    expect(cache.peekDisplayUrl(url)).toBe('opening');
+    const first = await opening;
+    first.revoke();
+    await cache.getSingleFile(url);
+    // Released by its view, and then asked again: no file read, the same picture at once.
+    expect(cache.peekDisplayUrl(url)).toBe(first.src);
+    expect((await cache.openDisplayUrl(url)).src).toBe(first.src);
+    expect(reads).toHaveLength(0);
+    // Past the stale period the entry is no longer valid: memory does not stand in for it.
+    clock.t += 31 * 24 * 60 * 60 * 1000;
+    expect(cache.peekDisplayUrl(url)).toBeNull();
+    images.server.stats.reset();
+    const again = await cache.openDisplayUrl(url);
+    expect(images.imageRequests()).toBe(1);
+    expect(await displayedBytes(again.src)).toEqual(images.imageFor(url));
+    // The new download's picture is the one kept from then on.
+    await cache.getSingleFile(url);
+    expect(cache.peekDisplayUrl(url)).toBe(again.src);
+    expect(reads).toHaveLength(0);
+  });
+
   it('shows a fresh download even when its file cannot be written, and keeps no entry of it', async () => {
     const cache = cacheOver();
     await cache.getSingleFile(images.thumb(20));

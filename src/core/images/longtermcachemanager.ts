@@ -12,7 +12,7 @@
 // rules. A run that never ends (a failure, the app killed) stays protected until a later run ends,
 // so an interrupted refresh never costs the images of the last complete one.
 import { createIndexFile, IndexWriter, type CacheEntry } from './cacheindex.ts';
-import { displayOf, SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
+import { displayOf, RecentInline, SharedDisplays, type DisplayUrl } from './shareddisplays.ts';
 import { Slots } from './slots.ts';
 import { extensionOf, LongTermFileSystem } from './cachefiles.ts';
 
@@ -26,6 +26,8 @@ export const cacheKey = 'downloadContent';
 export const stalePeriodMs = 30 * 24 * 60 * 60 * 1000;
 export const maxNrOfCacheObjects = 200;
 export const maxConcurrentDownloads = 10;
+/** The characters of data URLs kept in memory for the pictures shown lately (about as many bytes). */
+export const recentInlineChars = 6 * 1024 * 1024;
 
 /** What the cache needs from the platform. */
 export type CachePlatform = Pick<
@@ -115,6 +117,7 @@ export class LongTermCacheManager {
   readonly #indexFile: ReturnType<typeof createIndexFile>;
   readonly #inFlight = new Map<string, Download>();
   readonly #displays = new SharedDisplays();
+  readonly #recent = new RecentInline(recentInlineChars);
   #entries = new Map<string, CacheEntry>();
   #bulkRuns = new Set<string>();
   #loaded: Promise<void> | null = null;
@@ -197,7 +200,32 @@ export class LongTermCacheManager {
   openDisplayUrl(url: string, options: GetFileOptions = {}): Promise<DisplayUrl> {
     // An ask for a bulk run marks the entry for that run, so it opens on its own.
     if (options.bulkRun !== undefined) return this.#openDisplayUrl(url, options);
-    return this.#displays.open(url, () => this.#openDisplayUrl(url, options));
+    const entry = this.#validEntry(url);
+    const recent = entry && this.#recent.get(url);
+    if (entry && recent !== undefined) {
+      this.#touch(entry, undefined);
+      return Promise.resolve({ src: recent, revoke: () => undefined });
+    }
+    return this.#displays.open(url, async () => {
+      const display = await this.#openDisplayUrl(url, options);
+      this.#recent.keep(url, display.src);
+      return display;
+    });
+  }
+
+  /** Whether the image has a valid entry, as far as the index read so far knows (false before). */
+  isCached(url: string): boolean {
+    return this.#validEntry(url) !== undefined;
+  }
+
+  /**
+   * What a view can show at once, without waiting: the image's display URL when one is open or
+   * was shown lately, "opening" while an ask for it is under way, else null.
+   */
+  peekDisplayUrl(url: string): string | 'opening' | null {
+    // Kept only while the image has its entry: one gone stale or dropped is fetched again.
+    const recent = this.#validEntry(url) && this.#recent.get(url);
+    return recent || this.#displays.peek(url);
   }
 
   async #openDisplayUrl(url: string, options: GetFileOptions): Promise<DisplayUrl> {
@@ -280,7 +308,8 @@ export class LongTermCacheManager {
       const data = await this.#indexFile.load();
       this.#entries = new Map(data.entries.map((entry) => [entry.url, entry]));
       this.#bulkRuns = new Set(data.bulkRuns);
-      await this.#cleanUpLoaded();
+      // The entries go at once; their files are removed behind, so that no picture waits for that.
+      void this.#cleanUpLoaded();
     })();
     // A failure (no documents directory) stays: every use of the cache fails the same way.
     return this.#loaded;
@@ -336,6 +365,12 @@ export class LongTermCacheManager {
           contentType: response.headers.get('content-type') ?? 'application/octet-stream',
         };
       });
+    // New content for the address: a display kept from the old one is not shown again. This runs
+    // before any display of the new bytes is kept.
+    reply.then(
+      () => this.#recent.forget(url),
+      () => undefined,
+    );
     const stored = reply.then(({ bytes, contentType }) =>
       this.#store(url, bytes, contentType, bulkRun).catch((error: unknown) => {
         // A display that has its bytes does not wait for the file: for it the failure ends here.

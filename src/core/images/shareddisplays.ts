@@ -10,6 +10,8 @@ export interface DisplayUrl {
 
 interface Shared {
   opening: Promise<DisplayUrl>;
+  /** The opened display's URL, once it is open. */
+  src?: string;
   users: number;
 }
 
@@ -22,7 +24,10 @@ export class SharedDisplays {
     if (!shared) {
       const entry: Shared = { opening: open(), users: 0 };
       // A failed opening is not kept: the next ask tries again.
-      entry.opening.catch(() => this.#forget(url, entry));
+      entry.opening.then(
+        (display) => void (entry.src = display.src),
+        () => this.#forget(url, entry),
+      );
       this.#byUrl.set(url, entry);
       shared = entry;
     }
@@ -46,6 +51,12 @@ export class SharedDisplays {
         display.revoke();
       },
     };
+  }
+
+  /** The URL of the display open for the image, "opening" while it is being opened, else null. */
+  peek(url: string): string | 'opening' | null {
+    const entry = this.#byUrl.get(url);
+    return entry ? (entry.src ?? 'opening') : null;
   }
 
   #forget(url: string, entry: Shared): void {
@@ -76,4 +87,48 @@ export async function displayOf(content: Blob | Uint8Array, type: string): Promi
       : new Blob([content instanceof Blob ? content : new Uint8Array(content)], { type });
   const src = URL.createObjectURL(blob);
   return { src, revoke: () => URL.revokeObjectURL(src) };
+}
+
+/**
+ * The data URLs of the small pictures shown lately, kept past their views: a search that brings
+ * back rows seen before shows their thumbnails in its first frame, with no file read. Bounded by
+ * their total length; the least recently asked go first.
+ */
+export class RecentInline {
+  readonly #byUrl = new Map<string, string>();
+  readonly #budget: number;
+  #length = 0;
+
+  constructor(budgetChars: number) {
+    this.#budget = budgetChars;
+  }
+
+  get(url: string): string | undefined {
+    const src = this.#byUrl.get(url);
+    if (src !== undefined) {
+      this.#byUrl.delete(url);
+      this.#byUrl.set(url, src);
+    }
+    return src;
+  }
+
+  /** Keeps a display's URL when it is a data URL (an object URL dies with its revoke). */
+  keep(url: string, src: string): void {
+    if (!src.startsWith('data:') || src.length > this.#budget) return;
+    this.forget(url);
+    this.#byUrl.set(url, src);
+    this.#length += src.length;
+    for (const [oldest, old] of this.#byUrl) {
+      if (this.#length <= this.#budget) break;
+      this.#byUrl.delete(oldest);
+      this.#length -= old.length;
+    }
+  }
+
+  forget(url: string): void {
+    const src = this.#byUrl.get(url);
+    if (src === undefined) return;
+    this.#byUrl.delete(url);
+    this.#length -= src.length;
+  }
 }

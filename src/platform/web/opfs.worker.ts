@@ -106,11 +106,18 @@ async function serve(request: OpfsRequest): Promise<unknown> {
       return request.op === 'readText' ? decoder.decode(bytes) : bytes;
     }
     case 'readRecordLines': {
-      // The page parses each batch as it comes while the next one is made here.
-      const bytes = await bytesOf(request.path);
-      if (!bytes) return null;
+      // Read through the handle a piece at a time: the page parses the first batches while the rest
+      // is read and made here. The handle stays open for the store's appends.
+      const handle = await open(request.path, false);
+      if (!handle) return null;
       const id = request.id;
-      return sendRecordBatches(bytes, (part) => self.postMessage({ id, part } satisfies OpfsReply));
+      const source = {
+        size: handle.getSize(),
+        read: (into: Uint8Array, at: number) => handle.read(into, { at }),
+      };
+      return sendRecordBatches(source, (part) =>
+        self.postMessage({ id, part } satisfies OpfsReply, [part.bytes.buffer]),
+      );
     }
     case 'writeFile': {
       const handle = await open(request.path, true);

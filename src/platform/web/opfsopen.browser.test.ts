@@ -126,6 +126,11 @@ describe('the store opened through the worker and on the page', () => {
   ];
   const files_ = {
     'a torn tail (the worker hands the lines over)': lines(...body) + put(5, 'Torn', 1).slice(0, 30),
+    'a batch that never finished (the worker hands the lines over)': lines(
+      ...body,
+      put(5, 'Half', 1, 'Spell', ' '),
+      put(6, 'Half', 1, 'Spell', ' '),
+    ),
     'a torn tail and a damaged line (the page reads the text)':
       lines(...body.slice(0, 4), '{"key":"S1-9","value":{"Name":"Da', ...body.slice(4)) + '{"key":"S1-5"',
   };
@@ -188,7 +193,7 @@ describe('the worker reads a file held open by a write', () => {
     const verdicts: (RecordLinesVerdict | null)[] = [];
     const db = await openDatabase(noting(files, verdicts), path);
     expect((await db.mainStore.find()).map((r) => r.key)).toEqual(['a', 'b']);
-    expect(verdicts).toEqual([{ keptBytes: null, needsHeader: false }]);
+    expect(verdicts).toEqual([{ keptBytes: null, needsHeader: false, withdrawn: 0 }]);
     await db.close();
   });
 });

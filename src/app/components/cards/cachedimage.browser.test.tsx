@@ -182,6 +182,26 @@ describe('CachedImage', () => {
     expect(asked).toEqual([url]);
   });
 
+  it('shows a thumbnail seen before in its first render, deferred too, and on a change of URL to it', async () => {
+    const [a, b] = [numbers[5], numbers[6]].map((n) => `${base}cardimages/thumbnails/thumbnail-${n}.png`);
+    for (const url of [a, b]) {
+      (await cache.openDisplayUrl(url)).revoke();
+      await cache.getSingleFile(url);
+    }
+    const show = (url: string) => {
+      flushSync(() => root.render(withCache(<CachedImage url={url} alt="" defer ahead />)));
+      return container.querySelector('img')?.getAttribute('src') ?? null;
+    };
+    const first = show(a);
+    const second = show(b);
+    expect([
+      first?.startsWith('data:image/png;base64,'),
+      second?.startsWith('data:image/png;base64,'),
+    ]).toEqual([true, true]);
+    expect(second).not.toBe(first);
+    expect(requests).toEqual([a, b]);
+  });
+
   it('shows the error icon for a missing image', async () => {
     flushSync(() =>
       root.render(withCache(<CachedImage url={`${base}cardimages/NO-SUCH-CARD.png`} alt="Missing" />)),

@@ -73,7 +73,14 @@ export function CachedImage({
   // Read when the picture is asked for, not a reason to ask again.
   const aheadNow = useRef(ahead);
   aheadNow.current = ahead;
-  const [shown, setShown] = useState<Shown>({ url, state: defer || ahead ? 'waiting' : 'loading' });
+  // A picture open already, or shown lately, is on show from the first render: a data URL only,
+  // which no other view's release can take away before this one holds its own share.
+  const initial = (): Shown => {
+    const known = manager.peekDisplayUrl(url);
+    if (known?.startsWith('data:')) return { url, state: 'ready', src: known };
+    return { url, state: defer || ahead ? 'waiting' : 'loading' };
+  };
+  const [shown, setShown] = useState<Shown>(initial);
   // Headers are compared by content, so a caller passing a new object each render does not refetch.
   const headerKey = headers ? JSON.stringify(headers) : '';
 
@@ -90,7 +97,11 @@ export function CachedImage({
             return;
           }
           release = () => display.revoke();
-          setShown({ url, state: 'ready', src: display.src });
+          setShown((was) =>
+            was.url === url && was.state === 'ready' && was.src === display.src
+              ? was
+              : { url, state: 'ready', src: display.src },
+          );
         },
         (error: unknown) => {
           if (current) setShown({ url, state: isUnreachable(error) ? 'missing' : 'error' });
@@ -98,7 +109,9 @@ export function CachedImage({
       );
     };
     let cancel: (() => void) | undefined;
-    if (!defer && !aheadNow.current) void open();
+    // An ask under way already (the screen's own, made before its rows) is joined at once: that
+    // costs the frame nothing, and the picture shows the moment it is open.
+    if ((!defer && !aheadNow.current) || manager.peekDisplayUrl(url) !== null) void open();
     else
       cancel = afterFrame(() => {
         // The spinner comes with the asking; a box without one needs no new render.
@@ -123,12 +136,13 @@ export function CachedImage({
     ...style,
   };
   // A state left from the previous URL counts as the start of the new one.
-  const state = shown.url === url ? shown.state : defer || ahead ? 'waiting' : 'loading';
-  if (state === 'ready' && shown.state === 'ready') {
+  const current = shown.url === url ? shown : initial();
+  const state = current.state;
+  if (current.state === 'ready') {
     return (
       <img
         className={className}
-        src={shown.src}
+        src={current.src}
         alt={alt}
         width={typeof width === 'number' ? width : undefined}
         height={typeof height === 'number' ? height : undefined}

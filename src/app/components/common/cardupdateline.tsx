@@ -7,7 +7,8 @@ import { StatusLine } from './statusline.tsx';
 /** What a download or update is doing, for the loading screen's status line and this line. */
 export function progressMessage(progress: DownloadProgress): string {
   // An update through the changes feed names only the cards it changes.
-  if (progress.phase === 'update') return `Updating ${progress.total} cards`;
+  if (progress.phase === 'update')
+    return `Updating ${progress.total} ${progress.total === 1 ? 'card' : 'cards'}`;
   if (progress.phase === 'cards') {
     return progress.total > 0
       ? `Storing cards: ${progress.done} of ${progress.total}`

@@ -1,28 +1,12 @@
-// Ionic's toggle and progress bar for the settings screen, made here rather than taken from
-// @ionic/react: there they would sit in the first screen's bundle with their elements, though only
-// the settings use them.
+// Ionic's progress bar, made here rather than taken from @ionic/react: there it would bring every
+// element of the binding into the first screen's bundle. The settings' toggle is in iontoggle.tsx.
 import React from 'react';
-import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import type { IonToggleCustomEvent, ToggleChangeEventDetail } from '@ionic/core';
+import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import {
   IonProgressBar as IonProgressBarElement,
   defineCustomElement as defineProgressBar,
 } from '@ionic/core/components/ion-progress-bar.js';
-import {
-  IonToggle as IonToggleElement,
-  defineCustomElement as defineToggle,
-} from '@ionic/core/components/ion-toggle.js';
-
-type ToggleEvents = { onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>> };
-
-export const IonToggle = createComponent<IonToggleElement, ToggleEvents, Components.IonToggle>({
-  tagName: 'ion-toggle',
-  elementClass: IonToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange' } as ToggleEvents,
-  defineCustomElement: defineToggle,
-});
 
 export const IonProgressBar = createComponent<
   IonProgressBarElement,
