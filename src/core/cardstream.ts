@@ -2,7 +2,9 @@
 // the reply arrives, batch by batch, so the reply, its parsed rows and their stored form are never
 // all held at once. The same code runs in the page (slicing its work) and in a worker (the browser's
 // download worker, which hands its batches over as JSON text).
-import type { CouchClient } from './couch/couchclient.ts';
+import { invalidReplyReason, type CouchClient, type CouchResponse } from './couch/couchclient.ts';
+import { ReplySyntaxError, ViewRowSplitter } from './couch/rowsplitter.ts';
+import { batchLineEnd, recordLine } from './db/lines.ts';
 import { CardFormatError, Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { TimeSlicer } from './shared.ts';
 
@@ -20,6 +22,36 @@ export interface StagedCard {
 export function stageCard(row: unknown): StagedCard {
   const card = Rows.fromServerJson(row);
   return { id: card.id, key: card.key, value: card.value.toJson() };
+}
+
+/**
+ * Converted cards as the card store's file holds them: one record line per card, joined as the
+ * lines of a batch are (`batchLineEnd`), and the id of the document each came from. A download worker hands these over, so the
+ * page neither builds the lines again nor holds the cards in a form of their own.
+ */
+export interface CardLines {
+  lines: string;
+  ids: string[];
+}
+
+export function cardLines(cards: readonly StagedCard[]): CardLines {
+  const lines = new Array<string>(cards.length);
+  const ids = new Array<string>(cards.length);
+  for (let i = 0; i < cards.length; i++) {
+    lines[i] = recordLine(null, cards[i].key, cards[i].value);
+    ids[i] = cards[i].id;
+  }
+  return { lines: lines.join(batchLineEnd), ids };
+}
+
+/** The cards of `cardLines` again. */
+export function stagedCards(batch: CardLines): StagedCard[] {
+  const records = JSON.parse(`[${batch.lines.replaceAll(batchLineEnd, ',')}]`) as {
+    key: string;
+    value: StoredCard;
+  }[];
+  if (records.length !== batch.ids.length) throw new Error('A batch of cards has as many ids as lines');
+  return records.map((record, i) => ({ id: batch.ids[i], key: record.key, value: record.value }));
 }
 
 /** Why the card reply cannot be used, or null when every row was converted and handed over. */
@@ -45,12 +77,71 @@ export async function streamStagedCards(
       }
       await onCards(cards);
     });
-    if (reply.error) return { reason: reply.reason };
-    if (!Array.isArray(reply.jsonCouchResponse.rows))
-      return { reason: reply.reason || "the server's reply holds no rows" };
-    return null;
+    return endOf(reply);
   } catch (error) {
-    if (error instanceof CardFormatError) return { reason: error.message };
-    return { reason: error instanceof Error ? error.message : String(error) };
+    return { reason: reasonOf(error) };
+  }
+}
+
+function endOf(reply: CouchResponse): CardStreamEnd {
+  if (reply.error) return { reason: reply.reason };
+  if (!Array.isArray(reply.jsonCouchResponse.rows))
+    return { reason: reply.reason || "the server's reply holds no rows" };
+  return null;
+}
+
+/** Why a batch of rows cannot be used, in the words of the download's end. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof ReplySyntaxError) return invalidReplyReason;
+  if (error instanceof CardFormatError) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A batch of the reply's rows, as the JSON text of a list, converted to record lines. */
+export function convertRows(text: string): CardLines {
+  const rows = ViewRowSplitter.rowsOf(text);
+  const cards = new Array<StagedCard>(rows.length);
+  for (let i = 0; i < rows.length; i++) cards[i] = stageCard(rows[i]);
+  return cardLines(cards);
+}
+
+/**
+ * `streamStagedCards` for a thread that has others to convert for it: the reply's rows go to
+ * `convert` as texts, a batch of about `batchChars` at a time, and several may be converted at once;
+ * their record lines reach `onLines` in the reply's order. A batch that fails ends the download with
+ * its reason (see `reasonOf`), and nothing after it is handed over.
+ */
+export async function streamCardLines(
+  couch: CouchClient,
+  convert: (rows: string) => Promise<CardLines>,
+  onLines: (lines: CardLines) => void,
+  batchChars = 1 << 17,
+): Promise<CardStreamEnd> {
+  let delivered: Promise<void> = Promise.resolve();
+  let failure = null as { error: unknown } | null;
+  try {
+    const reply = await couch.getRowTexts(
+      cardsPath,
+      (rows) => {
+        if (failure !== null) throw failure.error;
+        const converted = convert(rows);
+        converted.catch(() => undefined);
+        delivered = delivered.then(async () => {
+          try {
+            const lines = await converted;
+            if (failure === null) onLines(lines);
+          } catch (error) {
+            failure ??= { error };
+          }
+        });
+      },
+      batchChars,
+    );
+    await delivered;
+    if (failure !== null) throw failure.error;
+    return endOf(reply);
+  } catch (error) {
+    await delivered;
+    return { reason: reasonOf(failure === null ? error : failure.error) };
   }
 }

@@ -1,7 +1,7 @@
 // The services the core needs from the place it runs in. The app passes the device or browser
 // implementation; tests, tools and benchmarks pass the Node one (src/platform/node).
 import type { RecordBatch, RecordLinesVerdict } from './db/batches.ts';
-import type { CardStreamEnd } from './cardstream.ts';
+import type { CardLines, CardStreamEnd } from './cardstream.ts';
 import type { CouchClientConfig } from './couch/couchclient.ts';
 
 /** Paths are plain strings joined with "/"; each adapter maps them onto its own storage. */
@@ -104,14 +104,15 @@ export interface StoreLock {
 
 /**
  * Runs the card download's fetch and conversion off the page's thread (a worker in the browser).
- * Each batch is the JSON text of a list of converted cards (`StagedCard`): a text costs the page one
- * copy to take over and one parse, where a list of objects would cost a structured clone of each.
+ * Each batch holds converted cards as the card store's record lines (`CardLines`): a text costs the
+ * page one copy to take over and one parse, where a list of objects would cost a structured clone
+ * of each, and its lines go to the file as they are.
  */
 export interface CardDownloader {
   download(
     config: CouchClientConfig,
     idleMs: number,
-    onBatch: (batch: string) => void,
+    onBatch: (batch: CardLines) => void,
   ): Promise<CardStreamEnd>;
 }
 

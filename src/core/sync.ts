@@ -12,9 +12,16 @@
 // Beside the checksum the server's update sequence is kept ("last_seq"), and beside the cards the id
 // of the document each card row came from (store "cardids"), so that the next change can be taken
 // from the changes feed alone (update.ts).
-import { cardsPath, stageCard, streamStagedCards, type StagedCard } from './cardstream.ts';
+import {
+  cardsPath,
+  stageCard,
+  stagedCards,
+  streamStagedCards,
+  type CardLines,
+  type StagedCard,
+} from './cardstream.ts';
 import type { CouchClient } from './couch/couchclient.ts';
-import type { Database, Transaction } from './db/types.ts';
+import type { Database, RecordKey, Transaction } from './db/types.ts';
 import { FormatRows } from './mappings/formatmapping.ts';
 import { RaceRows } from './mappings/racemapping.ts';
 import { RarityformattedRows } from './mappings/rarityformattedmapping.ts';
@@ -167,40 +174,152 @@ export type Staged =
 export async function fetchSupplemental(
   cardData: SyncState,
   supplemental: SupplementalStore,
+  held?: number,
 ): Promise<Staged | Unusable> {
   const rows = await rowsOf(cardData, supplemental.path);
   if (rows instanceof Unusable) return rows;
   // A value list does not shrink to nothing in one update: such a reply is a fault on the way.
-  if (rows.length === 0 && (await database(cardData).store(supplemental.store).count()) > 0)
+  const count = () => held ?? database(cardData).store(supplemental.store).count();
+  if (rows.length === 0 && (await count()) > 0)
     return new Unusable(`the server sent no ${supplemental.store} values`);
   const values = await convert(rows, (row) => supplemental.parse(row).key);
   if (values instanceof Unusable) return values;
   return { kind: 'values', store: supplemental.store, values };
 }
 
+/** Where the converted cards go as they arrive. */
+interface CardSink {
+  cards(cards: StagedCard[]): void;
+  lines(batch: CardLines): void;
+}
+
 /**
  * The card view, converted as it arrives: off the page's thread where the platform has a downloader
- * (its batches come over as JSON text, parsed here one batch a task), else here in slices. Every row
- * is converted before anything is written, so one bad card fails the whole reply; the stored form
- * is made here too, so the transaction has only the records to write.
+ * (its batches come over as record lines, taken here one batch a task), else here in slices. Every
+ * row is converted before the cards are kept, so one bad card fails the whole reply. Returns how
+ * many cards the reply held.
  */
-async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
+async function streamCards(cardData: SyncState, sink: CardSink): Promise<number | Unusable> {
   const couch = client(cardData);
+  let count = 0;
+  const downloader = cardData.platform.cardDownloader;
+  const end = downloader
+    ? await downloader.download(couch.config, couch.idleMs, (batch) => {
+        sink.lines(batch);
+        count += batch.ids.length;
+      })
+    : await streamStagedCards(couch, (cards) => {
+        sink.cards(cards);
+        count += cards.length;
+      });
+  return end === null ? count : new Unusable(end.reason);
+}
+
+/** The card view converted and held until it is written with the other stores. */
+async function fetchCards(cardData: SyncState): Promise<Staged | Unusable> {
   const rows: StagedCard[] = [];
   const take = (cards: StagedCard[]) => {
     for (const card of cards) rows.push(card);
   };
-  const downloader = cardData.platform.cardDownloader;
-  const end = downloader
-    ? await downloader.download(couch.config, couch.idleMs, (batch) =>
-        take(JSON.parse(batch) as StagedCard[]),
-      )
-    : await streamStagedCards(couch, take);
-  if (end !== null) return new Unusable(end.reason);
+  const count = await streamCards(cardData, { cards: take, lines: (batch) => take(stagedCards(batch)) });
+  if (count instanceof Unusable) return count;
   // A card database does not shrink to nothing in one update either.
-  if (rows.length === 0 && (await database(cardData).mainStore.count()) > 0)
+  if (count === 0 && (await database(cardData).mainStore.count()) > 0)
     return new Unusable('the server sent no cards');
   return { kind: 'cards', rows };
+}
+
+/** How a download tells what it is at: the store it starts, and the toasts the player asked for. */
+interface Telling {
+  starting(store: string): void;
+  toast(text: string, color: number): Promise<void>;
+}
+
+/**
+ * Into an empty card store the cards are written as they arrive, in one transaction with the value
+ * stores (all or nothing, as `replaceStores`): their lines go to the file while the rest of the
+ * reply is on its way, and the value stores are asked meanwhile. The transaction has the store to
+ * itself, which at a first start nothing else waits for; what the value stores hold is read before.
+ * A card reply that turns out unusable drops it: the value stores are then written on their own.
+ * Returns why a store was not replaced, or null.
+ */
+async function downloadStreamed(cardData: SyncState, tell: Telling): Promise<string | null> {
+  const db = database(cardData);
+  const values = Object.values(supplementalStores);
+  const held = await Promise.all(values.map((supplemental) => db.store(supplemental.store).count()));
+  const txn = db.streamedTransaction();
+  try {
+    const ids = db.store<CardSource>(cardIdsStore);
+    const addIds = (cards: readonly { id: string; key: RecordKey }[]) => {
+      for (const card of cards) txn.add(ids, { id: card.id, key: card.key as string });
+    };
+    for (const supplemental of values) tell.starting(supplemental.store);
+    tell.starting('cards');
+    const fetched = Promise.all(values.map((item, i) => fetchSupplemental(cardData, item, held[i])));
+    // The toasts come in the order of a download store by store.
+    const told = fetched.then(async (items) => {
+      for (let i = 0; i < items.length; i++)
+        if (!(items[i] instanceof Unusable)) await tell.toast(values[i].toast, toastRed);
+      await tell.toast('Downloading card database...', toastRed);
+    });
+    txn.clear(db.mainStore);
+    txn.clear(ids);
+    const count = await streamCards(cardData, {
+      cards: (cards) => {
+        for (const card of cards) txn.put(db.mainStore, card.key, card.value);
+        addIds(cards);
+      },
+      lines: (batch) => {
+        const keys = txn.putLines(db.mainStore, batch.lines);
+        if (keys.length !== batch.ids.length) throw new Error('A batch of cards has as many ids as lines');
+        addIds(keys.map((key, i) => ({ id: batch.ids[i], key })));
+      },
+    });
+    const staged: Staged[] = [];
+    let failure: string | null = null;
+    for (const item of await fetched) {
+      if (item instanceof Unusable) failure ??= item.reason;
+      else staged.push(item);
+    }
+    await told;
+    if (count instanceof Unusable) {
+      await txn.abort();
+      await replaceStores(cardData, staged);
+      return failure ?? count.reason;
+    }
+    for (const item of staged) if (item.kind === 'values') stageValues(db, txn, item);
+    await txn.commit();
+    reportCards(cardData, count, count);
+    await tell.toast('Downloaded card database!', toastGreen);
+    return failure;
+  } catch (error) {
+    // The transaction must let the store go whatever failed.
+    await txn.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The value stores one after another, then the cards, held and written together at the end. */
+async function downloadWhole(cardData: SyncState, tell: Telling): Promise<string | null> {
+  const staged: Staged[] = [];
+  let failure: string | null = null;
+  for (const supplemental of Object.values(supplementalStores)) {
+    tell.starting(supplemental.store);
+    const item = await fetchSupplemental(cardData, supplemental);
+    if (item instanceof Unusable) {
+      failure ??= item.reason;
+      continue;
+    }
+    staged.push(item);
+    await tell.toast(supplemental.toast, toastRed);
+  }
+  tell.starting('cards');
+  await tell.toast('Downloading card database...', toastRed);
+  const cards = await fetchCards(cardData);
+  await replaceStores(cardData, cards instanceof Unusable ? staged : [...staged, cards]);
+  if (cards instanceof Unusable) return failure ?? cards.reason;
+  await tell.toast('Downloaded card database!', toastGreen);
+  return failure;
 }
 
 /** Replaces whole stores in one transaction: each is cleared and refilled, all or nothing. */
@@ -230,7 +349,11 @@ async function replaceStores(cardData: SyncState, staged: Staged[]): Promise<voi
 }
 
 /** Clears a value store and refills it, in the transaction. */
-export function stageValues(db: Database, txn: Transaction, item: Staged & { kind: 'values' }): void {
+export function stageValues(
+  db: Database,
+  txn: Pick<Transaction, 'add' | 'clear'>,
+  item: Staged & { kind: 'values' },
+): void {
   const store = db.store<string>(item.store);
   txn.clear(store);
   for (const value of item.values) txn.add(store, value);
@@ -332,28 +455,17 @@ export async function runDownload(
   if (withToast) void toast('Downloading card data...', toastRed).catch(() => undefined);
   const remote = checksum === undefined ? await fetchRemoteChecksum(cardData) : checksum;
   const sequence = await fetchUpdateSequence(cardData);
-  const staged: Staged[] = [];
-  let failure: string | null = null;
   let done = 0;
-  const starting = (store: string) =>
-    report(cardData, { phase: 'store', store, done: done++, total: storeCount });
-  for (const supplemental of Object.values(supplementalStores)) {
-    starting(supplemental.store);
-    const item = await fetchSupplemental(cardData, supplemental);
-    if (item instanceof Unusable) {
-      failure ??= item.reason;
-      continue;
-    }
-    staged.push(item);
-    if (withToast) await toast(supplemental.toast, toastRed);
-  }
-  starting('cards');
-  if (withToast) await toast('Downloading card database...', toastRed);
-  const cards = await fetchCards(cardData);
-  if (cards instanceof Unusable) failure ??= cards.reason;
-  else staged.push(cards);
-  await replaceStores(cardData, staged);
-  if (!(cards instanceof Unusable) && withToast) await toast('Downloaded card database!', toastGreen);
+  const tell: Telling = {
+    starting: (store) => report(cardData, { phase: 'store', store, done: done++, total: storeCount }),
+    toast: async (text, color) => {
+      if (withToast) await toast(text, color);
+    },
+  };
+  let failure =
+    (await database(cardData).mainStore.count()) === 0
+      ? await downloadStreamed(cardData, tell)
+      : await downloadWhole(cardData, tell);
   await readValueLists(cardData);
   if (failure === null && (await database(cardData).mainStore.count()) === 0)
     failure = 'the server sent no cards';

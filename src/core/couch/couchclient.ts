@@ -30,6 +30,9 @@ export class CouchResponse {
   }
 }
 
+/** Why a reply whose text does not read as JSON cannot be used. */
+export const invalidReplyReason = "the server's reply is not valid JSON";
+
 function failed(reason: string): CouchResponse {
   return new CouchResponse(true, {}, reason);
 }
@@ -102,20 +105,46 @@ export class CouchClient {
    * and must be dropped. What `onRows` throws ends the request and is thrown on.
    */
   async getRows(path: string, onRows: (rows: unknown[]) => void | Promise<void>): Promise<CouchResponse> {
-    const splitter = new ViewRowSplitter();
+    return this.#rows(path, 1 << 15, async (batch) => {
+      const rows = ViewRowSplitter.rowsOf(batch);
+      try {
+        await onRows(rows);
+      } catch (error) {
+        throw new RowsHandlerError(error);
+      }
+    });
+  }
+
+  /**
+   * `getRows` with each batch of rows handed over as its JSON text (a list), not parsed: for a caller
+   * that parses them elsewhere, and then owns the check that they read (`invalidReplyReason`).
+   */
+  async getRowTexts(
+    path: string,
+    onBatch: (batch: string) => void | Promise<void>,
+    batchChars = 1 << 15,
+  ): Promise<CouchResponse> {
+    return this.#rows(path, batchChars, async (batch) => {
+      try {
+        await onBatch(batch);
+      } catch (error) {
+        throw new RowsHandlerError(error);
+      }
+    });
+  }
+
+  async #rows(
+    path: string,
+    batchChars: number,
+    handle: (batch: string) => Promise<void>,
+  ): Promise<CouchResponse> {
+    const splitter = new ViewRowSplitter(batchChars);
     let decode: ((bytes?: Uint8Array) => string) | null = null;
     let received = 0;
     let refused: CouchResponse | null = null;
     let response: Response;
     const take = async (batches: string[]) => {
-      for (const batch of batches) {
-        const rows = ViewRowSplitter.rowsOf(batch);
-        try {
-          await onRows(rows);
-        } catch (error) {
-          throw new RowsHandlerError(error);
-        }
-      }
+      for (const batch of batches) await handle(batch);
     };
     try {
       ({ response } = await fetchWithIdleTimeout(
@@ -136,7 +165,7 @@ export class CouchClient {
         },
       ));
     } catch (error) {
-      if (error instanceof ReplySyntaxError) return failed("the server's reply is not valid JSON");
+      if (error instanceof ReplySyntaxError) return failed(invalidReplyReason);
       // What the caller's handler threw is the caller's to see.
       if (error instanceof RowsHandlerError) throw error.cause;
       return failed('the server could not be reached');
@@ -150,7 +179,7 @@ export class CouchClient {
       if (last !== null) await take(splitter.push(last()));
       parsed = splitter.end().envelope;
     } catch (error) {
-      if (error instanceof ReplySyntaxError) return failed("the server's reply is not valid JSON");
+      if (error instanceof ReplySyntaxError) return failed(invalidReplyReason);
       if (error instanceof RowsHandlerError) throw error.cause;
       throw error;
     }
@@ -158,7 +187,10 @@ export class CouchClient {
     if (reply.error) return reply;
     // Rows that were not in the usual place (a reply with its rows given twice) are handed over whole.
     const rows = reply.jsonCouchResponse.rows;
-    if (Array.isArray(rows) && rows.length > 0) await onRows(rows);
+    if (Array.isArray(rows) && rows.length > 0)
+      await handle(JSON.stringify(rows)).catch((error: unknown) => {
+        throw error instanceof RowsHandlerError ? error.cause : error;
+      });
     return reply;
   }
 

@@ -20,7 +20,16 @@ import {
   type StoreState,
 } from './storestate.ts';
 import { MainStoreHandle, StoreHandle, type StoreOwner } from './stores.ts';
-import type { Database, JsonValue, MainStore, RecordKey, Store, Transaction } from './types.ts';
+import { StreamedBatch, type StreamOwner } from './streamed.ts';
+import type {
+  Database,
+  JsonValue,
+  MainStore,
+  RecordKey,
+  Store,
+  StreamedTransaction,
+  Transaction,
+} from './types.ts';
 import { CardView, ViewEntry } from './view.ts';
 
 /** Told after each write that reached the file, with the names of the stores it changed (null: the main store). */
@@ -39,10 +48,10 @@ function* spell(lines: (string | { store: string | null; keys: RecordKey[] })[])
   }
 }
 
-export class DocumentDatabase implements Database, StoreOwner {
+export class DocumentDatabase implements Database, StoreOwner, StreamOwner {
   readonly path: string;
   readonly mainStore: MainStore;
-  private readonly log: AppendLog;
+  readonly log: AppendLog;
   private readonly states = new Map<string | null, StoreState>();
   private readonly handles = new Map<string, StoreHandle<number, JsonValue>>();
   private readonly queue = new SerialQueue();
@@ -106,7 +115,13 @@ export class DocumentDatabase implements Database, StoreOwner {
   private scheduleViewBuild(): void {
     const view = this.state(null).view;
     if (view === null || view.built || this.closing !== null || this.viewTimer !== undefined) return;
-    this.viewTimer = setTimeout(() => void this.buildView(view), 0);
+    // Once the page is idle: a slice's continuation goes before other tasks, so a build begun at
+    // once would hold back the rendering that the batch or the open just made possible.
+    const build = () => void this.buildView(view);
+    this.viewTimer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 500 });
+      else build();
+    }, 0);
   }
 
   /**
@@ -188,8 +203,7 @@ export class DocumentDatabase implements Database, StoreOwner {
   async commit(operations: Operation[]): Promise<RecordKey[]> {
     // A build of the search view in slices would be begun again after a batch on the main store:
     // it stops now rather than run between the batch's own slices.
-    const view = this.state(null).view;
-    if (view !== null && !view.built && operations.some((op) => op.store.view !== null)) view.changed();
+    this.changing(operations.map((op) => op.store));
     const prepared = await prepare(operations);
     const undo: (() => void)[] = [];
     // A clear's deleted lines are only spelled out when they are appended: a batch that rewrites
@@ -303,10 +317,21 @@ export class DocumentDatabase implements Database, StoreOwner {
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
       throw error;
     }
+    this.applied(cleared, before, touched);
+    return keys;
+  }
+
+  /** Stops a build of the search view in slices before a batch on the main store changes memory. */
+  changing(stores: Iterable<StoreState>): void {
+    const view = this.state(null).view;
+    if (view === null || view.built) return;
+    for (const store of stores) if (store.view !== null) return view.changed();
+  }
+
+  applied(cleared: boolean, before: Map<RecordKey, Entry | undefined>, touched: Set<StoreState>): void {
     if (cleared || before.size > 0) this.updateView(cleared, before);
     this.scheduleCompaction();
     this.onChange?.(new Set([...touched].map((store) => store.name)));
-    return keys;
   }
 
   /** Brings the search view up to the main store after a batch was written: whole, or record by record. */
@@ -373,9 +398,7 @@ export class DocumentDatabase implements Database, StoreOwner {
     let open = true;
     const target = (store: Store<RecordKey>): StoreState => {
       if (!open) throw new Error('The transaction has already ended');
-      if (!(store instanceof StoreHandle) || store.db !== this)
-        throw new Error('The store belongs to another database');
-      return store.target;
+      return this.targetOf(store);
     };
     const txn: Transaction = {
       add: (store, value) =>
@@ -410,6 +433,16 @@ export class DocumentDatabase implements Database, StoreOwner {
     open = false;
     const value = result;
     return this.run(() => this.commit(operations)).then(() => value);
+  }
+
+  streamedTransaction(): StreamedTransaction {
+    return new StreamedBatch(this);
+  }
+
+  targetOf(store: unknown): StoreState {
+    if (!(store instanceof StoreHandle) || store.db !== this)
+      throw new Error('The store belongs to another database');
+    return store.target as StoreState;
   }
 
   hold<T>(work: Promise<T>): Promise<T> {

@@ -16,6 +16,8 @@ export const headerLine = `{"version":${databaseVersion},"format":${formatVersio
 
 /** A line that says more lines of its batch follow it. */
 export const continuation = ' ';
+/** What follows each line of a batch but its last. */
+export const batchLineEnd = continuation + '\n';
 
 export function recordLine(store: string | null, key: RecordKey, value: JsonValue | undefined): string {
   const k = JSON.stringify(key);

@@ -69,6 +69,30 @@ export class AppendLog {
     this.lineCount += count;
   }
 
+  /**
+   * Appends text as it is, for a batch written in parts (db/streamed.ts), which marks its lines
+   * itself and counts them in with `grew` once it is whole, or cuts the file back with `cutBack`.
+   */
+  appendRaw(text: string): Promise<void> {
+    return this.files.appendText(this.path, text);
+  }
+
+  cutBack(size: number): Promise<void> {
+    return this.files.truncate(this.path, size);
+  }
+
+  /** The file's size as the file system tells it. */
+  async size(): Promise<number> {
+    const stat = await this.files.stat(this.path);
+    if (stat === null) throw new Error(`The database file ${this.path} is gone`);
+    return stat.size;
+  }
+
+  grew(lines: number, bytes: number): void {
+    this.lineCount += lines;
+    this.fileSize += bytes;
+  }
+
   /** Replaces the file with the header and these record lines, through the temporary file. */
   async rewrite(recordLines: string[]): Promise<void> {
     const body = recordLines.length > 0 ? recordLines.join('\n') + '\n' : '';

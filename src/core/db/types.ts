@@ -107,6 +107,28 @@ export interface Transaction {
   clear(store: Store<RecordKey>): void;
 }
 
+/**
+ * A transaction handed over in parts as they are made, for one too big to hold whole: its lines go
+ * to the file as they come, and memory changes at `commit`, all or nothing like any transaction.
+ * From its first turn to its end no other operation of the database runs. A store it clears is
+ * cleared before it changes it.
+ */
+export interface StreamedTransaction {
+  add<V extends JsonValue>(store: Store<number, V>, value: V): void;
+  put<K extends RecordKey, V extends JsonValue>(store: Store<K, V>, key: K, value: V): void;
+  clear(store: Store<RecordKey>): void;
+  /**
+   * Puts records given as the file's own lines (`{"key":...,"value":...}` for the main store), each
+   * but the last ended by a batch's line end (`batchLineEnd`, a space and a line feed): they are
+   * checked and written as they are. Returns their keys.
+   */
+  putLines(store: Store<RecordKey>, lines: string): RecordKey[];
+  /** Ends the transaction; rejects, with nothing of it in memory or the file, when any part failed. */
+  commit(): Promise<void>;
+  /** Drops the transaction: nothing of it stays in memory or the file. */
+  abort(): Promise<void>;
+}
+
 export interface Database {
   readonly path: string;
   readonly mainStore: MainStore;
@@ -117,6 +139,8 @@ export interface Database {
    * file all or nothing. Operations of the whole database take effect in the order issued.
    */
   transaction<T>(work: (txn: Transaction) => T | Promise<T>): Promise<T>;
+  /** Begins a transaction handed over in parts (see `StreamedTransaction`). */
+  streamedTransaction(): StreamedTransaction;
   /** Rewrites the file with one line per live record. */
   compact(): Promise<void>;
   /**

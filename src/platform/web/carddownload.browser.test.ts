@@ -2,7 +2,7 @@
 // those the page converts itself, from the streamed reply and from the reply parsed whole, and a
 // download that fails says why, as the page's own request would.
 import { describe, expect, inject, it } from 'vitest';
-import { stageCard, streamStagedCards, type StagedCard } from '../../core/cardstream.ts';
+import { stageCard, stagedCards, streamStagedCards, type StagedCard } from '../../core/cardstream.ts';
 import { CouchClient, type CouchClientConfig } from '../../core/couch/couchclient.ts';
 import { cardsPath } from '../../core/sync.ts';
 import { createCardDownloader } from './carddownload.ts';
@@ -21,7 +21,7 @@ async function inWorker(given: CouchClientConfig, idleMs = 20_000) {
   let batches = 0;
   const end = await createCardDownloader().download(given, idleMs, (batch) => {
     batches++;
-    cards.push(...(JSON.parse(batch) as StagedCard[]));
+    cards.push(...stagedCards(batch));
   });
   return { end, cards, batches };
 }

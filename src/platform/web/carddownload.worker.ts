@@ -1,40 +1,82 @@
-// Runs the card download away from the page: fetches the card view, converts its rows as they
-// arrive and posts them on in batches as JSON text, which the page takes over for the price of one
-// copy and one parse (a structured clone of the same objects costs several times a parse).
+// Runs the card download away from the page: fetches the card view, has its rows converted as they
+// arrive and posts them on in batches as the card store's own record lines, which the page takes
+// over for the price of one copy and one parse (a structured clone of the same objects costs several
+// times a parse) and hands on to the file as they are. The rows are converted by a few workers of
+// this one's own, side by side, so a big reply is converted about as fast as it arrives.
 /// <reference lib="webworker" />
-import { streamStagedCards, type StagedCard } from '../../core/cardstream.ts';
+import { convertRows, streamCardLines, type CardLines } from '../../core/cardstream.ts';
 import { CouchClient } from '../../core/couch/couchclient.ts';
-import type { CardDownloadReply, CardDownloadRequest } from './carddownloadprotocol.ts';
+import type {
+  CardDownloadReply,
+  CardDownloadRequest,
+  ConvertReply,
+  ConvertRequest,
+} from './carddownloadprotocol.ts';
 
-/**
- * Cards posted together: the page parses a batch in one task, which at this size takes it a few
- * milliseconds even on a slow phone's processor (Lighthouse counts a task four times as long).
- */
-const batchCards = 250;
+/** About 250 cards: the page takes a batch in one task of a few milliseconds even on a slow phone. */
+const batchChars = 1 << 17;
+
+interface Pool {
+  convert(rows: string): Promise<CardLines>;
+  close(): void;
+}
+
+/** Converts in this thread: where no worker can be started from a worker. */
+const here: Pool = {
+  convert: (rows) => {
+    try {
+      return Promise.resolve(convertRows(rows));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  },
+  close: () => undefined,
+};
+
+function conversionPool(): Pool {
+  const size = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 2));
+  if (typeof Worker !== 'function') return here;
+  const waiting = new Map<number, { resolve: (lines: CardLines) => void; reject: (error: Error) => void }>();
+  const workers: Worker[] = [];
+  const failAll = (reason: string) => {
+    for (const waiter of waiting.values()) waiter.reject(new Error(reason));
+    waiting.clear();
+  };
+  for (let i = 0; i < size; i++) {
+    const worker = new Worker(new URL('./cardconvert.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<ConvertReply>) => {
+      const reply = event.data;
+      const waiter = waiting.get(reply.seq);
+      waiting.delete(reply.seq);
+      if ('lines' in reply) waiter?.resolve(reply.lines);
+      else waiter?.reject(new Error(reply.reason));
+    };
+    worker.onerror = (event) => failAll(`the conversion worker failed: ${event.message}`);
+    workers.push(worker);
+  }
+  let next = 0;
+  return {
+    convert: (rows) =>
+      new Promise((resolve, reject) => {
+        const seq = next++;
+        waiting.set(seq, { resolve, reject });
+        workers[seq % workers.length].postMessage({ seq, rows } satisfies ConvertRequest);
+      }),
+    close: () => {
+      for (const worker of workers) worker.terminate();
+    },
+  };
+}
 
 self.onmessage = (event: MessageEvent<CardDownloadRequest>) => {
   const { id, config, idleMs } = event.data;
   const post = (reply: CardDownloadReply) => self.postMessage(reply);
-  let pending: StagedCard[] = [];
-  const send = () => {
-    if (pending.length === 0) return;
-    post({ id, batch: JSON.stringify(pending) });
-    pending = [];
-  };
   const couch = new CouchClient(fetch.bind(self), config, idleMs);
-  // No slicing here: nothing else waits for this thread.
-  void streamStagedCards(
-    couch,
-    (cards) => {
-      for (const card of cards) pending.push(card);
-      if (pending.length >= batchCards) send();
-    },
-    null,
-  ).then(
-    (end) => {
-      if (end === null) send();
-      post({ id, end });
-    },
-    (error: unknown) => post({ id, end: { reason: String(error) } }),
-  );
+  const pool = conversionPool();
+  void streamCardLines(couch, pool.convert, (batch) => post({ id, batch }), batchChars)
+    .then(
+      (end) => post({ id, end }),
+      (error: unknown) => post({ id, end: { reason: String(error) } }),
+    )
+    .finally(() => pool.close());
 };

@@ -1,5 +1,5 @@
 // Messages between the page and the card download worker.
-import type { CardStreamEnd } from '../../core/cardstream.ts';
+import type { CardLines, CardStreamEnd } from '../../core/cardstream.ts';
 import type { CouchClientConfig } from '../../core/couch/couchclient.ts';
 
 export interface CardDownloadRequest {
@@ -8,5 +8,14 @@ export interface CardDownloadRequest {
   idleMs: number;
 }
 
-/** A batch of converted cards as JSON text, or the end of the download. */
-export type CardDownloadReply = { id: number; batch: string } | { id: number; end: CardStreamEnd };
+/** A batch of converted cards as record lines, or the end of the download. */
+export type CardDownloadReply = { id: number; batch: CardLines } | { id: number; end: CardStreamEnd };
+
+/** A batch of the reply's rows as the JSON text of a list, for a conversion worker. */
+export interface ConvertRequest {
+  seq: number;
+  rows: string;
+}
+
+/** The batch converted, or why it cannot be. */
+export type ConvertReply = { seq: number; lines: CardLines } | { seq: number; reason: string };

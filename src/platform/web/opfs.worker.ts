@@ -9,6 +9,18 @@ const handles = new Map<string, FileSystemSyncAccessHandle>();
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** One buffer for the appends, which a big batch makes by the hundred, grown as needed. */
+let appendBuffer = new Uint8Array(1 << 20);
+
+/** The UTF-8 bytes of `text`, in `appendBuffer`: valid until the next call. */
+function encoded(text: string): Uint8Array {
+  // A UTF-16 code unit takes at most three bytes; a rare big text gets bytes of its own.
+  if (text.length * 3 > 1 << 24) return encoder.encode(text);
+  if (appendBuffer.length < text.length * 3) appendBuffer = new Uint8Array(text.length * 3);
+  const { written } = encoder.encodeInto(text, appendBuffer);
+  return appendBuffer.subarray(0, written);
+}
+
 function split(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((part) => part !== '' && part !== '.');
   const name = parts.pop();
@@ -118,7 +130,7 @@ async function serve(request: OpfsRequest): Promise<unknown> {
     case 'appendText': {
       // Once write() returns the bytes are in the file: a crash of the page cannot take them back.
       const handle = (await open(request.path, true))!;
-      handle.write(encoder.encode(request.text), { at: handle.getSize() });
+      handle.write(encoded(request.text), { at: handle.getSize() });
       return null;
     }
     case 'truncate': {
