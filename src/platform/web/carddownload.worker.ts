@@ -1,8 +1,8 @@
 // Runs the card download away from the page: fetches the card view, has its rows converted as they
 // arrive and posts them on in batches as the card store's own record lines, which the page takes
 // over for the price of one copy and one parse (a structured clone of the same objects costs several
-// times a parse) and hands on to the file as they are. The rows are converted by a few workers of
-// this one's own, side by side, so a big reply is converted about as fast as it arrives.
+// times a parse) and hands on to the file as they are. The rows are converted by a few workers the
+// page started beside this one, side by side, so a big reply is converted about as fast as it arrives.
 /// <reference lib="webworker" />
 import { convertRows, streamCardLines, type CardLines } from '../../core/cardstream.ts';
 import { CouchClient } from '../../core/couch/couchclient.ts';
@@ -21,7 +21,7 @@ interface Pool {
   close(): void;
 }
 
-/** Converts in this thread: where no worker can be started from a worker. */
+/** Converts in this thread. */
 const here: Pool = {
   convert: (rows) => {
     try {
@@ -33,26 +33,18 @@ const here: Pool = {
   close: () => undefined,
 };
 
-function conversionPool(): Pool {
-  const size = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 2));
-  if (typeof Worker !== 'function') return here;
+/** Converts on the conversion workers the page started, through their ports; here if it started none. */
+function conversionPool(ports: readonly MessagePort[]): Pool {
+  if (ports.length === 0) return here;
   const waiting = new Map<number, { resolve: (lines: CardLines) => void; reject: (error: Error) => void }>();
-  const workers: Worker[] = [];
-  const failAll = (reason: string) => {
-    for (const waiter of waiting.values()) waiter.reject(new Error(reason));
-    waiting.clear();
-  };
-  for (let i = 0; i < size; i++) {
-    const worker = new Worker(new URL('./cardconvert.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<ConvertReply>) => {
+  for (const port of ports) {
+    port.onmessage = (event: MessageEvent<ConvertReply>) => {
       const reply = event.data;
       const waiter = waiting.get(reply.seq);
       waiting.delete(reply.seq);
       if ('lines' in reply) waiter?.resolve(reply.lines);
       else waiter?.reject(new Error(reply.reason));
     };
-    worker.onerror = (event) => failAll(`the conversion worker failed: ${event.message}`);
-    workers.push(worker);
   }
   let next = 0;
   return {
@@ -60,10 +52,10 @@ function conversionPool(): Pool {
       new Promise((resolve, reject) => {
         const seq = next++;
         waiting.set(seq, { resolve, reject });
-        workers[seq % workers.length].postMessage({ seq, rows } satisfies ConvertRequest);
+        ports[seq % ports.length].postMessage({ seq, rows } satisfies ConvertRequest);
       }),
     close: () => {
-      for (const worker of workers) worker.terminate();
+      for (const port of ports) port.close();
     },
   };
 }
@@ -72,7 +64,7 @@ self.onmessage = (event: MessageEvent<CardDownloadRequest>) => {
   const { id, config, idleMs } = event.data;
   const post = (reply: CardDownloadReply) => self.postMessage(reply);
   const couch = new CouchClient(fetch.bind(self), config, idleMs);
-  const pool = conversionPool();
+  const pool = conversionPool(event.ports);
   void streamCardLines(couch, pool.convert, (batch) => post({ id, batch }), batchChars)
     .then(
       (end) => post({ id, end }),
