@@ -14,6 +14,11 @@ export interface FileSystem {
   writeFile(path: string, data: string | Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Appends to the file (creating it). When the promise resolves the bytes are in the file. */
   appendText(path: string, text: string): Promise<void>;
+  /**
+   * True where appends and truncates are carried out one at a time in the order they were asked
+   * for (the browser's file worker), so a caller may ask for the next before the last has ended.
+   */
+  readonly callsInOrder?: boolean;
   /** Cuts the file to `length` bytes. */
   truncate(path: string, length: number): Promise<void>;
   /** Moves a file. Not atomic on every platform: the device deletes the target first. */

@@ -77,6 +77,11 @@ export class AppendLog {
     return this.files.appendText(this.path, text);
   }
 
+  /** Whether the next `appendRaw` may be asked for before the last one has ended. */
+  get appendsInOrder(): boolean {
+    return this.files.callsInOrder === true;
+  }
+
   cutBack(size: number): Promise<void> {
     return this.files.truncate(this.path, size);
   }

@@ -73,17 +73,52 @@ async function replace(db: Database, given = parts): Promise<void> {
   await txn.commit();
 }
 
-describe('a transaction handed over in parts', () => {
+/**
+ * Node's files with appends and truncates carried out one at a time in the order asked, as the
+ * browser's file worker does, each a moment late so that several are asked for before one ends.
+ */
+function inOrder(base: FileSystem): FileSystem {
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = last.then(() => new Promise((resolve) => setTimeout(resolve, 2))).then(work);
+    last = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    ...base,
+    callsInOrder: true,
+    appendText: (file, text) => inTurn(() => base.appendText(file, text)),
+    truncate: (file, length) => inTurn(() => base.truncate(file, length)),
+  };
+}
+
+const modes = [
+  { mode: 'one write at a time', files },
+  { mode: 'with writes asked for ahead', files: inOrder(files) },
+];
+
+describe.each(modes)('a transaction handed over in parts, $mode', ({ files }) => {
   it('writes its parts as they come and changes memory once, with writes issued meanwhile after it', async () => {
     await oldDatabase();
     let appends = 0;
-    const counting: FileSystem = { ...files, appendText: (f, t) => (appends++, files.appendText(f, t)) };
+    let running = 0;
+    let most = 0;
+    const counting: FileSystem = {
+      ...files,
+      appendText: (f, t) => {
+        appends++;
+        most = Math.max(most, ++running);
+        return files.appendText(f, t).finally(() => running--);
+      },
+    };
     const db = await openDatabase(counting, path);
     const replaced = replace(db);
     const meanwhile = db.store('decks').add({ deck: 'meanwhile' });
     await replaced;
     await meanwhile;
     expect(appends).toBeGreaterThan(2);
+    // Only a file that keeps the order of its appends is asked for the next before the last ended.
+    expect(most > 1).toBe(files.callsInOrder === true);
     const after = await contents(db);
     expect((after as { main: unknown[] }).main).toHaveLength(1201);
     expect((await db.mainStore.get('new-1199'))?.Name).toBe('Card 1199');

@@ -256,21 +256,29 @@ export class StreamedBatch implements StreamedTransaction {
     this.lineCount += count;
   }
 
-  /** Starts a write of what was gathered unless one runs: the next takes what gathers meanwhile. */
+  /**
+   * Starts a write of what was gathered. Where the file carries out its appends in the order asked,
+   * each part's text goes out as soon as it is taken, so the writes keep pace with the download and
+   * no text of many parts is ever made here; elsewhere one write runs at a time and the next takes
+   * what gathered meanwhile. `writing` is the last write asked for.
+   */
   private flush(): void {
-    if (this.writing !== null || this.texts.length === 0 || this.failure !== null) return;
+    if (this.texts.length === 0 || this.failure !== null) return;
+    if (this.writing !== null && !this.owner.log.appendsInOrder) return;
     const text = this.texts.join('');
     this.texts = [];
-    this.writing = this.write(text).then(
+    const writing: Promise<void> = this.write(text).then(
       () => {
+        if (this.writing !== writing) return;
         this.writing = null;
         this.flush();
       },
       (error: unknown) => {
-        this.writing = null;
+        if (this.writing === writing) this.writing = null;
         this.fail(error);
       },
     );
+    this.writing = writing;
   }
 
   private write(text: string): Promise<void> {

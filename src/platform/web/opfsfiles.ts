@@ -66,6 +66,8 @@ export function createOpfsFileSystem(
     writeFile: (path, data, options) =>
       call<void>({ op: 'writeFile', path, data, flush: options?.flush ?? false }),
     appendText: (path, text) => call<void>({ op: 'appendText', path, text }),
+    // The worker serves one request at a time, in arrival order.
+    callsInOrder: true,
     truncate: (path, length) => call<void>({ op: 'truncate', path, length }),
     rename: (from, to) => call<void>({ op: 'rename', from, to }),
     remove: (path) => call<void>({ op: 'remove', path }),
