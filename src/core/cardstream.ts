@@ -109,13 +109,16 @@ export function convertRows(text: string): CardLines {
  * `streamStagedCards` for a thread that has others to convert for it: the reply's rows go to
  * `convert` as texts, a batch of about `batchChars` at a time, and several may be converted at once;
  * their record lines reach `onLines` in the reply's order. A batch that fails ends the download with
- * its reason (see `reasonOf`), and nothing after it is handed over.
+ * its reason (see `reasonOf`), and nothing after it is handed over. `pace`, when given, is waited
+ * for after each batch is handed to `convert`: a reply that came whole is otherwise split to its end
+ * before any converted batch is taken back and handed on.
  */
 export async function streamCardLines(
   couch: CouchClient,
   convert: (rows: string) => Promise<CardLines>,
   onLines: (lines: CardLines) => void,
   batchChars = 1 << 17,
+  pace?: () => Promise<void>,
 ): Promise<CardStreamEnd> {
   let delivered: Promise<void> = Promise.resolve();
   let failure = null as { error: unknown } | null;
@@ -134,6 +137,7 @@ export async function streamCardLines(
             failure ??= { error };
           }
         });
+        return pace?.();
       },
       batchChars,
     );

@@ -86,7 +86,14 @@ export function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof globalThis.setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
-  // A message comes back without the clamping that nested timers get.
+  return messageTurn();
+}
+
+/**
+ * A turn of the event loop behind the messages already waiting, such as other workers' replies. A
+ * message comes back without the clamping that nested timers get.
+ */
+export function messageTurn(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

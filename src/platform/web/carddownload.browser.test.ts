@@ -2,8 +2,17 @@
 // those the page converts itself, from the streamed reply and from the reply parsed whole, and a
 // download that fails says why, as the page's own request would.
 import { describe, expect, inject, it } from 'vitest';
-import { stageCard, stagedCards, streamStagedCards, type StagedCard } from '../../core/cardstream.ts';
+import {
+  convertRows,
+  stageCard,
+  stagedCards,
+  streamCardLines,
+  streamStagedCards,
+  type CardLines,
+  type StagedCard,
+} from '../../core/cardstream.ts';
 import { CouchClient, type CouchClientConfig } from '../../core/couch/couchclient.ts';
+import { messageTurn } from '../../core/shared.ts';
 import { cardsPath } from '../../core/sync.ts';
 import { createCardDownloader } from './carddownload.ts';
 
@@ -41,6 +50,21 @@ describe('the card download worker', () => {
     expect(cards.length).toBe(3000);
     expect(cards).toEqual(converted);
     expect(streamed).toEqual(converted);
+  });
+
+  it('hands converted batches on while the rest of a reply that came whole is still being split', async () => {
+    const couch = new CouchClient(fetch.bind(globalThis), config, 20_000);
+    await couch.get(cardsPath);
+    const events: string[] = [];
+    // Each batch comes back converted in a task of its own, as a conversion worker's reply does.
+    const convert = (rows: string) => {
+      events.push('asked');
+      return new Promise<CardLines>((resolve) => setTimeout(() => resolve(convertRows(rows)), 0));
+    };
+    const end = await streamCardLines(couch, convert, () => void events.push('handed'), 1 << 14, messageTurn);
+    expect(end).toBeNull();
+    expect(events.filter((event) => event === 'asked').length).toBeGreaterThan(10);
+    expect(events.indexOf('handed')).toBeLessThan(events.lastIndexOf('asked'));
   });
 
   const silent = new URL(inject('silentServerBase'));

@@ -6,6 +6,7 @@
 /// <reference lib="webworker" />
 import { convertRows, streamCardLines, type CardLines } from '../../core/cardstream.ts';
 import { CouchClient } from '../../core/couch/couchclient.ts';
+import { messageTurn } from '../../core/shared.ts';
 import type {
   CardDownloadReply,
   CardDownloadRequest,
@@ -65,7 +66,7 @@ self.onmessage = (event: MessageEvent<CardDownloadRequest>) => {
   const post = (reply: CardDownloadReply) => self.postMessage(reply);
   const couch = new CouchClient(fetch.bind(self), config, idleMs);
   const pool = conversionPool(event.ports);
-  void streamCardLines(couch, pool.convert, (batch) => post({ id, batch }), batchChars)
+  void streamCardLines(couch, pool.convert, (batch) => post({ id, batch }), batchChars, messageTurn)
     .then(
       (end) => post({ id, end }),
       (error: unknown) => post({ id, end: { reason: String(error) } }),
