@@ -89,6 +89,8 @@ export class StreamedBatch implements StreamedTransaction {
   put(store: unknown, key: RecordKey, value: JsonValue): void {
     const target = this.open(store);
     const entry = this.entry(target, checkKey(target, key), checkValue(target, value));
+    // The caller holds the value: it is the store's own, frozen, from here on.
+    if (entry instanceof ViewEntry) this.unsettled.push(entry);
     this.touched.add(target);
     this.queue({ kind: 'lines', store: target, entries: [entry], text: recordLine(target.name, key, value) });
   }
@@ -178,11 +180,13 @@ export class StreamedBatch implements StreamedTransaction {
     this.ended = true;
   }
 
-  /** A record's entry, settled with the others of its part (see `ViewEntry.settle`). */
+  /**
+   * A record's entry, left unsettled as one read from the file is: a value parsed from lines here is
+   * held by no one else, and is settled when first needed (see `ViewEntry.settle`), by the search
+   * view's build or a read, rather than while the download holds the page.
+   */
   private entry(store: StoreState, key: RecordKey, value: JsonValue): Entry {
-    const entry = entryFor(store, key, value, true);
-    if (entry instanceof ViewEntry) this.unsettled.push(entry);
-    return entry;
+    return entryFor(store, key, value, true);
   }
 
   /** Takes the items handed over in one go, once the caller's current work is done. */

@@ -6,6 +6,7 @@ import { createNodeFileSystem } from '../../platform/node/files.ts';
 import type { FileSystem } from '../platform.ts';
 import { openDatabase, type Database, type Filter, type JsonMap } from './index.ts';
 import { compileFilter } from './filter.ts';
+import { batchLineEnd, recordLine } from './lines.ts';
 import { CardView, ViewEntry, viewSource } from './view.ts';
 import { decodeUtf8Bytes } from '../text/utf8.ts';
 
@@ -183,13 +184,36 @@ describe('the search view', () => {
     },
   ] satisfies { way: string; value: (d: Database) => Promise<JsonMap | null> }[];
 
-  it.each(handouts)(
-    'hands out a reopened record frozen by $way, the one value its row shares',
-    async ({ value }) => {
-      await db.mainStore.put('k1', card('\u00c3\u0089lan Wildfire Sorcerer', 'N-1'));
-      await db.mainStore.put('odd', { Name: 'Odd', Attack: 'many' });
-      await db.close();
-      db = await openDatabase(files, path);
+  // Both come as text no one else holds: the file's lines, and the lines of a first start's download.
+  const origins = [
+    {
+      origin: 'a reopened record',
+      make: async (records: [string, JsonMap][]) => {
+        for (const [key, value] of records) await db.mainStore.put(key, value);
+        await db.close();
+        db = await openDatabase(files, path);
+      },
+    },
+    {
+      origin: 'a record taken from lines',
+      make: async (records: [string, JsonMap][]) => {
+        const txn = db.streamedTransaction();
+        txn.putLines(
+          db.mainStore,
+          records.map(([key, value]) => recordLine(null, key, value)).join(batchLineEnd),
+        );
+        await txn.commit();
+      },
+    },
+  ];
+
+  it.each(origins.flatMap((origin) => handouts.map((handout) => ({ ...origin, ...handout }))))(
+    'hands out $origin frozen by $way, the one value its row shares',
+    async ({ make, value }) => {
+      await make([
+        ['k1', card('\u00c3\u0089lan Wildfire Sorcerer', 'N-1')],
+        ['odd', { Name: 'Odd', Attack: 'many' }],
+      ]);
       const held = (await value(db))!;
       expect(Object.isFrozen(held) && Object.isFrozen(held.Costs) && Object.isFrozen(held.CardText)).toBe(
         true,
