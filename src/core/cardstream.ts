@@ -26,8 +26,9 @@ export function stageCard(row: unknown): StagedCard {
 
 /**
  * Converted cards as the card store's file holds them: one record line per card, joined as the
- * lines of a batch are (`batchLineEnd`), and the id of the document each came from. A download worker hands these over, so the
- * page neither builds the lines again nor holds the cards in a form of their own.
+ * lines of a batch are (`batchLineEnd`), and the id of the document each came from. A download
+ * worker hands these over, so the page neither builds the lines again nor holds the cards in a
+ * form of their own.
  */
 export interface CardLines {
   lines: string;

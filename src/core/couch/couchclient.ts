@@ -105,13 +105,10 @@ export class CouchClient {
    * and must be dropped. What `onRows` throws ends the request and is thrown on.
    */
   async getRows(path: string, onRows: (rows: unknown[]) => void | Promise<void>): Promise<CouchResponse> {
-    return this.#rows(path, 1 << 15, async (batch) => {
+    // A batch that does not parse is the reply's fault; what `onRows` throws is the caller's.
+    return this.#rows(path, 1 << 15, (batch) => {
       const rows = ViewRowSplitter.rowsOf(batch);
-      try {
-        await onRows(rows);
-      } catch (error) {
-        throw new RowsHandlerError(error);
-      }
+      return callersOwn(() => onRows(rows));
     });
   }
 
@@ -124,13 +121,7 @@ export class CouchClient {
     onBatch: (batch: string) => void | Promise<void>,
     batchChars = 1 << 15,
   ): Promise<CouchResponse> {
-    return this.#rows(path, batchChars, async (batch) => {
-      try {
-        await onBatch(batch);
-      } catch (error) {
-        throw new RowsHandlerError(error);
-      }
-    });
+    return this.#rows(path, batchChars, (batch) => callersOwn(() => onBatch(batch)));
   }
 
   async #rows(
@@ -223,6 +214,15 @@ export class CouchClient {
 class RowsHandlerError extends Error {
   constructor(cause: unknown) {
     super('The rows handler failed', { cause });
+  }
+}
+
+/** Runs a caller's handler, marking what it throws as the caller's to see (see `RowsHandlerError`). */
+async function callersOwn(handler: () => void | Promise<void>): Promise<void> {
+  try {
+    await handler();
+  } catch (error) {
+    throw new RowsHandlerError(error);
   }
 }
 

@@ -88,7 +88,7 @@ export class StreamedBatch implements StreamedTransaction {
 
   put(store: unknown, key: RecordKey, value: JsonValue): void {
     const target = this.open(store);
-    const entry = this.entry(target, checkKey(target, key), checkValue(target, value));
+    const entry = entryFor(target, checkKey(target, key), checkValue(target, value), true);
     // The caller holds the value: it is the store's own, frozen, from here on.
     if (entry instanceof ViewEntry) this.unsettled.push(entry);
     this.touched.add(target);
@@ -126,7 +126,10 @@ export class StreamedBatch implements StreamedTransaction {
       if (record.store !== target.name || record.value === undefined)
         throw new TypeError(`A record line does not belong to ${label(target)}`);
       const key = checkKey(target, record.key);
-      entries[i] = this.entry(target, key, checkValue(target, record.value));
+      // Left unsettled, as a record read from the file is: no one else holds a value parsed here,
+      // and it is settled when first needed (see `ViewEntry.settle`), by the search view's build or
+      // a read, rather than while the download holds the page.
+      entries[i] = entryFor(target, key, checkValue(target, record.value), true);
       keys[i] = key;
     }
     this.touched.add(target);
@@ -178,15 +181,6 @@ export class StreamedBatch implements StreamedTransaction {
   private end(): void {
     if (this.ended) throw new Error('The transaction has already ended');
     this.ended = true;
-  }
-
-  /**
-   * A record's entry, left unsettled as one read from the file is: a value parsed from lines here is
-   * held by no one else, and is settled when first needed (see `ViewEntry.settle`), by the search
-   * view's build or a read, rather than while the download holds the page.
-   */
-  private entry(store: StoreState, key: RecordKey, value: JsonValue): Entry {
-    return entryFor(store, key, value, true);
   }
 
   /** Takes the items handed over in one go, once the caller's current work is done. */

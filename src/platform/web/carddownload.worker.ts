@@ -24,13 +24,7 @@ interface Pool {
 
 /** Converts in this thread. */
 const here: Pool = {
-  convert: (rows) => {
-    try {
-      return Promise.resolve(convertRows(rows));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  },
+  convert: async (rows) => convertRows(rows),
   close: () => undefined,
 };
 
