@@ -56,6 +56,32 @@ export function fileSystemContract(adapters: AdapterUnderTest[]): void {
       expect(await files.readText(path)).toBe('one\ntwo\n');
     });
 
+    it('carries out appends asked together in the order asked, among the other calls', async (context) => {
+      if (!files.callsInOrder) context.skip();
+      const [a, b] = [`${root}/a`, `${root}/b`];
+      const calls: Promise<unknown>[] = [];
+      let wantA = '';
+      const toA = (text: string) => {
+        wantA += text;
+        calls.push(files.appendText(a, text));
+      };
+      // Small ones to two files in turn, parts big enough to fill a write, and one bigger than any.
+      for (let i = 0; i < 30; i++) {
+        toA(`a${i}é\n`);
+        calls.push(files.appendText(b, `b${i}\n`));
+      }
+      for (let i = 0; i < 12; i++) toA(`${i}`.padEnd(200_000, '€'));
+      const sizeThen = files.stat(a);
+      const sizeAsked = new TextEncoder().encode(wantA).length;
+      toA('x'.repeat(3_000_000));
+      calls.push(files.truncate(b, 3), files.appendText(b, 'end'));
+      toA('last');
+      await Promise.all(calls);
+      expect(await sizeThen).toEqual({ size: sizeAsked });
+      expect(await files.readText(a)).toBe(wantA);
+      expect(await files.readText(b)).toBe('b0\nend');
+    });
+
     it('renames onto a new name and over an existing file', async () => {
       await files.writeFile(`${root}/a`, 'A');
       await files.writeFile(`${root}/b`, 'B');

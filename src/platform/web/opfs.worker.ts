@@ -2,23 +2,98 @@
 // dedicated workers get. A handle stays open per file, so an append is one positioned write.
 /// <reference lib="webworker" />
 import { sendRecordBatches } from '../../core/db/batches.ts';
-import { SerialQueue } from '../../core/shared.ts';
+import { messageTurn, SerialQueue } from '../../core/shared.ts';
 import type { OpfsReply, OpfsRequest } from './opfsprotocol.ts';
 
 const handles = new Map<string, FileSystemSyncAccessHandle>();
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** One buffer for the appends, which a big batch makes by the hundred, grown as needed. */
-let appendBuffer = new Uint8Array(1 << 20);
+/**
+ * Appends to one file that arrive while earlier ones are being written, gathered into one write: a
+ * write through the handle costs about a millisecond and a half beside its bytes, which a first
+ * start's hundreds of parts would otherwise pay one by one. Each append is answered only once its
+ * bytes are in the file, so a caller sees the same as with one write per append.
+ */
+const gathered = {
+  handle: null as FileSystemSyncAccessHandle | null,
+  bytes: new Uint8Array(2 << 20),
+  length: 0,
+  ids: [] as number[],
+  /** Whether a write of what is gathered is due once the messages waiting now have come in. */
+  due: false,
+};
+/** Enough for a write to cost about its bytes alone. */
+const gatherBytes = 1 << 20;
 
-/** The UTF-8 bytes of `text`, in `appendBuffer`: valid until the next call. */
-function encoded(text: string): Uint8Array {
-  // A UTF-16 code unit takes at most three bytes; a rare big text gets bytes of its own.
-  if (text.length * 3 > 1 << 24) return encoder.encode(text);
-  if (appendBuffer.length < text.length * 3) appendBuffer = new Uint8Array(text.length * 3);
-  const { written } = encoder.encodeInto(text, appendBuffer);
-  return appendBuffer.subarray(0, written);
+function answer(id: number, error?: unknown): void {
+  if (error === undefined) {
+    self.postMessage({ id, ok: true, value: null } satisfies OpfsReply);
+    return;
+  }
+  const e = error as Error;
+  self.postMessage({
+    id,
+    ok: false,
+    name: e?.name ?? 'Error',
+    message: e?.message ?? String(error),
+  } satisfies OpfsReply);
+}
+
+/** Writes what is gathered and answers its appends. Every other request calls it first. */
+function writeGathered(): void {
+  const { handle, length, ids } = gathered;
+  if (handle === null) return;
+  gathered.handle = null;
+  gathered.length = 0;
+  gathered.ids = [];
+  let failure: unknown;
+  try {
+    // Once write() returns the bytes are in the file: a crash of the page cannot take them back.
+    handle.write(gathered.bytes.subarray(0, length), { at: handle.getSize() });
+  } catch (error) {
+    failure = error ?? new Error('The write failed');
+  }
+  for (const id of ids) answer(id, failure);
+}
+
+async function append(request: Extract<OpfsRequest, { op: 'appendText' }>): Promise<void> {
+  const { id, path, text } = request;
+  let handle: FileSystemSyncAccessHandle;
+  try {
+    handle = (await open(path, true))!;
+  } catch (error) {
+    answer(id, error);
+    return;
+  }
+  // A UTF-16 code unit takes at most three bytes.
+  const room = gathered.bytes.length - gathered.length;
+  if (gathered.handle !== handle || room < text.length * 3) writeGathered();
+  if (text.length * 3 > gathered.bytes.length) {
+    // A rare big text is written on its own.
+    try {
+      handle.write(encoder.encode(text), { at: handle.getSize() });
+      answer(id);
+    } catch (error) {
+      answer(id, error);
+    }
+    return;
+  }
+  const { written } = encoder.encodeInto(text, gathered.bytes.subarray(gathered.length));
+  gathered.handle = handle;
+  gathered.length += written;
+  gathered.ids.push(id);
+  if (gathered.length >= gatherBytes) {
+    writeGathered();
+    return;
+  }
+  if (gathered.due) return;
+  gathered.due = true;
+  // Behind the messages already waiting: the appends among them join this write.
+  void messageTurn().then(() => {
+    gathered.due = false;
+    void queue.run(writeGathered);
+  });
 }
 
 function split(path: string): { dirs: string[]; name: string } {
@@ -97,7 +172,7 @@ async function bytesOf(path: string): Promise<Uint8Array | null> {
   return file ? new Uint8Array(await file.arrayBuffer()) : null;
 }
 
-async function serve(request: OpfsRequest): Promise<unknown> {
+async function serve(request: Exclude<OpfsRequest, { op: 'appendText' }>): Promise<unknown> {
   switch (request.op) {
     case 'readBytes':
     case 'readText': {
@@ -125,12 +200,6 @@ async function serve(request: OpfsRequest): Promise<unknown> {
       handle!.truncate(0);
       handle!.write(bytes, { at: 0 });
       if (request.flush) handle!.flush();
-      return null;
-    }
-    case 'appendText': {
-      // Once write() returns the bytes are in the file: a crash of the page cannot take them back.
-      const handle = (await open(request.path, true))!;
-      handle.write(encoded(request.text), { at: handle.getSize() });
       return null;
     }
     case 'truncate': {
@@ -205,7 +274,12 @@ async function serve(request: OpfsRequest): Promise<unknown> {
 const queue = new SerialQueue();
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
+  if (request.op === 'appendText') {
+    void queue.run(() => append(request));
+    return;
+  }
   void queue.run(async () => {
+    writeGathered();
     let reply: OpfsReply;
     try {
       reply = { id: request.id, ok: true, value: await serve(request) };
