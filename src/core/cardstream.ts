@@ -32,17 +32,21 @@ export function stageCard(row: unknown): StagedCard {
  */
 export interface CardLines {
   lines: string;
+  /** The record key of each line. */
+  keys: string[];
   ids: string[];
 }
 
 export function cardLines(cards: readonly StagedCard[]): CardLines {
   const lines = new Array<string>(cards.length);
+  const keys = new Array<string>(cards.length);
   const ids = new Array<string>(cards.length);
   for (let i = 0; i < cards.length; i++) {
     lines[i] = recordLine(null, cards[i].key, cards[i].value);
+    keys[i] = cards[i].key;
     ids[i] = cards[i].id;
   }
-  return { lines: lines.join(batchLineEnd), ids };
+  return { lines: lines.join(batchLineEnd), keys, ids };
 }
 
 /** The cards of `cardLines` again. */
@@ -51,7 +55,8 @@ export function stagedCards(batch: CardLines): StagedCard[] {
     key: string;
     value: StoredCard;
   }[];
-  if (records.length !== batch.ids.length) throw new Error('A batch of cards has as many ids as lines');
+  if (records.length !== batch.ids.length || records.some((record, i) => record.key !== batch.keys[i]))
+    throw new Error('A batch of cards has as many ids and keys as lines');
   return records.map((record, i) => ({ id: batch.ids[i], key: record.key, value: record.value }));
 }
 

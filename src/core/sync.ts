@@ -270,9 +270,10 @@ async function downloadStreamed(cardData: SyncState, tell: Telling): Promise<str
         addIds(cards);
       },
       lines: (batch) => {
-        const keys = txn.putLines(db.mainStore, batch.lines);
-        if (keys.length !== batch.ids.length) throw new Error('A batch of cards has as many ids as lines');
-        addIds(keys.map((key, i) => ({ id: batch.ids[i], key })));
+        const { keys, ids } = batch;
+        if (keys.length !== ids.length) throw new Error('A batch of cards has as many ids as keys');
+        txn.putLines(db.mainStore, batch.lines, keys);
+        addIds(keys.map((key, i) => ({ id: ids[i], key })));
       },
     });
     const staged: Staged[] = [];

@@ -380,7 +380,11 @@ export class DocumentDatabase implements Database, StoreOwner, StreamOwner {
       if (given && given.length === store.records.size) for (const line of given) lines.push(line);
       else
         for (const entry of store.records.values())
-          lines.push(written?.get(entry) ?? recordLine(store.name, entry.key, entry.value));
+          lines.push(
+            written?.get(entry) ??
+              (entry instanceof ViewEntry ? ViewEntry.lineOf(entry) : null) ??
+              recordLine(store.name, entry.key, entry.value),
+          );
       // Keys are never reused: keep the high-water mark when its record is gone.
       if (store.name !== null && store.highKey > 0 && !store.records.has(store.highKey))
         lines.push(recordLine(store.name, store.highKey, undefined));

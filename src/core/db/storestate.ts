@@ -124,6 +124,8 @@ export function entriesOf(store: StoreState): Entry[] {
     store.list = [...store.records.values()];
     store.columns = new Map();
   }
+  // A scan reads values: records still given as their lines are parsed first.
+  if (store.view !== null) ViewEntry.read(store.list);
   return store.list;
 }
 

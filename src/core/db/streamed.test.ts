@@ -29,6 +29,14 @@ const parts = Array.from({ length: 6 }, (_, p) =>
   ),
 );
 
+/** The keys of a part's lines, as the download hands them over beside the lines. */
+function keysOf(part: string): JsonValue[] {
+  return part.split('\n').map((line) => {
+    const key = /^\{"key":("[^"]*"|\d+)/.exec(line)?.[1];
+    return key === undefined ? '' : (JSON.parse(key) as JsonValue);
+  });
+}
+
 async function contents(db: Database): Promise<JsonValue> {
   return {
     main: (await db.mainStore.find()).map((r) => [r.key, r.value]),
@@ -59,7 +67,8 @@ async function replace(db: Database, given = parts): Promise<void> {
     txn.clear(db.mainStore);
     txn.clear(db.store('ids'));
     for (const part of given) {
-      const keys = txn.putLines(db.mainStore, part);
+      const keys = keysOf(part) as string[];
+      txn.putLines(db.mainStore, part, keys);
       for (const key of keys) txn.add(db.store('ids'), { id: `doc-${key}` });
       // Each part comes in a task of its own.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -170,6 +179,11 @@ describe.each(modes)('a transaction handed over in parts, $mode', ({ files }) =>
     },
     { name: 'a line of another store', lines: [parts[0], '{"key":1,"store":"ids","value":{}}'], failAt: 0 },
     { name: 'a card that is no map', lines: [parts[0], '{"key":"x","value":[1]}'], failAt: 0 },
+    {
+      name: 'a line with more than a key and a value',
+      lines: [parts[0], '{"key":"x","value":{},"store":"ids"}'],
+      failAt: 0,
+    },
   ] satisfies { name: string; lines: string[]; failAt: number }[];
 
   it.each(cases)('keeps nothing of itself after $name', async ({ lines, failAt }) => {
@@ -192,13 +206,44 @@ describe.each(modes)('a transaction handed over in parts, $mode', ({ files }) =>
     expect((await readFile(path, 'utf8')).startsWith(file)).toBe(true);
   });
 
+  it('keeps the cards it was given as lines in their lines until read, through a compaction', async () => {
+    const { file } = await oldDatabase();
+    const db = await openDatabase(files, path);
+    await replace(db);
+    // Nothing has read the new cards yet: the compaction writes their lines as they came.
+    await db.compact();
+    const compacted = (await readFile(path, 'utf8')).split('\n');
+    expect(compacted.join('\n')).not.toBe(file);
+    for (const part of parts) for (const line of part.split(batchLineEnd)) expect(compacted).toContain(line);
+    const after = await contents(db);
+    await db.close();
+    const again = await openDatabase(files, path, { onDamage: () => expect.unreachable('damage') });
+    expect(await contents(again)).toEqual(after);
+    expect(await again.mainStore.get('new-7')).toEqual(card(7));
+    await again.close();
+  });
+
+  it('fails the read of a card whose line is framed but does not read, and the next open drops it alone', async () => {
+    await oldDatabase();
+    const db = await openDatabase(files, path);
+    const bad = '{"key":"bad","value":{"Name":}}';
+    await replace(db, [parts[0], bad]);
+    await expect(db.mainStore.get('bad')).rejects.toThrow('The record bad of the card store does not read');
+    await db.close();
+    const lost: unknown[] = [];
+    const again = await openDatabase(files, path, { onDamage: (report) => lost.push(...report.lost) });
+    expect(lost).toMatchObject([{ reason: 'not a JSON object', key: 'bad' }]);
+    expect(await again.mainStore.count()).toBe(201);
+    await again.close();
+  });
+
   it('keeps nothing of itself when dropped after some of its parts were written', async () => {
     const { old, file } = await oldDatabase();
     const db = await openDatabase(files, path);
     const txn = db.streamedTransaction();
     txn.clear(db.mainStore);
     for (const part of parts) {
-      txn.putLines(db.mainStore, part);
+      txn.putLines(db.mainStore, part, keysOf(part) as string[]);
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     await txn.abort();

@@ -9,7 +9,7 @@
 // and a failed write or a dropped batch cuts the file back to where the batch began.
 import { TimeSlicer } from '../shared.ts';
 import type { Entry } from './filter.ts';
-import { batchLineEnd as separator, checkRecord, recordLine, utf8Length } from './lines.ts';
+import { batchLineEnd as separator, checkRecord, continuation, recordLine, utf8Length } from './lines.ts';
 import type { AppendLog } from './logfile.ts';
 import { addKey, checkKey, checkValue, entryFor, insert, label, type StoreState } from './storestate.ts';
 import type { JsonValue, RecordKey, StreamedTransaction } from './types.ts';
@@ -105,36 +105,13 @@ export class StreamedBatch implements StreamedTransaction {
     this.queue({ kind: 'clear', store: target });
   }
 
-  putLines(store: unknown, text: string): RecordKey[] {
+  putLines(store: unknown, text: string, keys: readonly RecordKey[]): void {
     const target = this.open(store);
-    // Each line must be one record: a line feed without the marker before it, or two records on
-    // one line, would read as JSON here and as damage in the file.
-    const list = text.replaceAll(separator, ',');
-    const lineCount = text.length - list.length + 1;
-    let parsed: unknown[] = [];
-    try {
-      if (!list.includes('\n')) parsed = JSON.parse(`[${list}]`) as unknown[];
-    } catch {
-      // Told below.
-    }
-    if (parsed.length !== lineCount) throw new TypeError('Record lines are JSON maps, one per line');
-    const entries = new Array<Entry>(parsed.length);
-    const keys = new Array<RecordKey>(parsed.length);
-    for (let i = 0; i < parsed.length; i++) {
-      const record = checkRecord(parsed[i]);
-      if (typeof record === 'string') throw new TypeError(`A record line does not read: ${record}`);
-      if (record.store !== target.name || record.value === undefined)
-        throw new TypeError(`A record line does not belong to ${label(target)}`);
-      const key = checkKey(target, record.key);
-      // Left unsettled, as a record read from the file is: no one else holds a value parsed here,
-      // and it is settled when first needed (see `ViewEntry.settle`), by the search view's build or
-      // a read, rather than while the download holds the page.
-      entries[i] = entryFor(target, key, checkValue(target, record.value), true);
-      keys[i] = key;
-    }
+    if (keys.length === 0) throw new TypeError('Record lines hold at least one record');
+    for (const key of keys) checkKey(target, key);
+    const entries = target.view === null ? parsedLines(target, text, keys) : framedLines(target, text, keys);
     this.touched.add(target);
     this.queue({ kind: 'lines', store: target, entries, text });
-    return keys;
   }
 
   async commit(): Promise<void> {
@@ -354,4 +331,51 @@ export class StreamedBatch implements StreamedTransaction {
     this.owner.log.grew(this.lineCount, this.bytes);
     this.owner.applied(cleared, before, this.touched);
   }
+}
+
+/**
+ * The main store's records of `text`, each line checked for its frame alone: one record, of the key
+ * given, with a map for its value, on one line. The value stays its line until first needed (see
+ * `ViewEntry.fromLine`): the lines are the card download's own, made with JSON.stringify.
+ */
+function framedLines(target: StoreState, text: string, keys: readonly RecordKey[]): Entry[] {
+  const entries = new Array<Entry>(keys.length);
+  let start = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const feed = text.indexOf('\n', start);
+    const last = i === keys.length - 1;
+    // Each line but the last ends with the marker; a line feed anywhere else splits a record.
+    if (last !== feed < 0 || (!last && !text.startsWith(separator, feed - continuation.length)))
+      throw new TypeError('Record lines are JSON maps, one per line');
+    const end = last ? text.length : feed - continuation.length;
+    const line = text.slice(start, end);
+    if (!line.startsWith(`{"key":${JSON.stringify(key)},"value":{`) || !line.endsWith('}}'))
+      throw new TypeError(`A record line does not belong to ${label(target)} as ${JSON.stringify(key)}`);
+    entries[i] = ViewEntry.fromLine(key, line);
+    start = feed + 1;
+  }
+  return entries;
+}
+
+/** The records of `text` for a store of plain records, each line parsed and checked. */
+function parsedLines(target: StoreState, text: string, keys: readonly RecordKey[]): Entry[] {
+  // A line feed without the marker before it, or two records on one line, would read as JSON here
+  // and as damage in the file.
+  const list = text.replaceAll(separator, ',');
+  let parsed: unknown[] = [];
+  try {
+    if (!list.includes('\n')) parsed = JSON.parse(`[${list}]`) as unknown[];
+  } catch {
+    // Told below.
+  }
+  if (parsed.length !== text.length - list.length + 1 || parsed.length !== keys.length)
+    throw new TypeError('Record lines are JSON maps, one per line');
+  return parsed.map((item, i) => {
+    const record = checkRecord(item);
+    if (typeof record === 'string') throw new TypeError(`A record line does not read: ${record}`);
+    if (record.store !== target.name || record.value === undefined || record.key !== keys[i])
+      throw new TypeError(`A record line does not belong to ${label(target)}`);
+    return entryFor(target, record.key, checkValue(target, record.value));
+  });
 }

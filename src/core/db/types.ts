@@ -118,11 +118,12 @@ export interface StreamedTransaction {
   put<K extends RecordKey, V extends JsonValue>(store: Store<K, V>, key: K, value: V): void;
   clear(store: Store<RecordKey>): void;
   /**
-   * Puts records given as the file's own lines (`{"key":...,"value":...}` for the main store), each
-   * but the last ended by a batch's line end (`batchLineEnd`, a space and a line feed): they are
-   * checked and written as they are. Returns their keys.
+   * Puts records given as the file's own lines (`{"key":...,"value":...}` for the main store, as
+   * `recordLine` makes them), each but the last ended by a batch's line end (`batchLineEnd`, a space
+   * and a line feed), and their keys in the same order: they are written as they are. The main
+   * store's lines are checked for their frame and parsed when first read; others are parsed now.
    */
-  putLines(store: Store<RecordKey>, lines: string): RecordKey[];
+  putLines(store: Store<RecordKey>, lines: string, keys: readonly RecordKey[]): void;
   /** Ends the transaction; rejects, with nothing of it in memory or the file, when any part failed. */
   commit(): Promise<void>;
   /** Drops the transaction: nothing of it stays in memory or the file. */

@@ -201,6 +201,7 @@ describe('the search view', () => {
         txn.putLines(
           db.mainStore,
           records.map(([key, value]) => recordLine(null, key, value)).join(batchLineEnd),
+          records.map(([key]) => key),
         );
         await txn.commit();
       },

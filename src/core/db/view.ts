@@ -306,6 +306,7 @@ export class CardView {
     viewChanges++;
     // A view still to be built takes the records as they are then.
     if (this.pending !== null) return;
+    if (!ViewEntry.isSettled(entry)) ViewEntry.settle([entry]);
     this.reserve();
     const at = this.position(entry);
     const slot = this.stored.length;

@@ -1,9 +1,12 @@
 // One record of the main store, which for a card in its stored form is also the card's row. A record
 // read from the file is taken as it is; its checks, its freezing and its name's copy are made when
-// it is first needed: by the search view's build, or when a find or a get hands its value out.
+// it is first needed: by the search view's build, or when a find or a get hands its value out. A
+// record a first start's download hands over as its line is parsed then too.
 import { Value } from '../mappings/cardmapping.ts';
 import type { CardRow, FrozenCard } from './cardrow.ts';
 import { decoded, deepFreeze, freezeCard, isStoredCard, otherRow } from './cardform.ts';
+import { isPlainObject } from '../shared.ts';
+import { checkRecord } from './lines.ts';
 import type { JsonMap, JsonValue } from './types.ts';
 
 /** The rows of the records that are not their own row: another row, or null for no card. Few or none. */
@@ -50,6 +53,51 @@ export class ViewEntry {
     this.value = value;
   }
 
+  /**
+   * A record given as its line of the file, whose frame was checked (see `StreamedBatch.putLines`):
+   * the line stands in for the value until the value is first needed (see `read`), so a first
+   * start's download is parsed once the form is up, by the search view's build or a read, rather
+   * than while the download holds the page.
+   */
+  static fromLine(key: string, line: string): ViewEntry {
+    return new ViewEntry(key, line as unknown as JsonMap);
+  }
+
+  /** Whether the record's value is still its line. */
+  static unread(entry: ViewEntry): boolean {
+    return typeof entry.value === 'string';
+  }
+
+  /** The record's line, while its value is still one. */
+  static lineOf(entry: ViewEntry): string | null {
+    return ViewEntry.unread(entry) ? (entry.value as unknown as string) : null;
+  }
+
+  /** Reads the values of the records still given as their lines. */
+  static read(entries: Iterable<unknown>): void {
+    for (const entry of entries) {
+      if (!(entry instanceof ViewEntry) || !ViewEntry.unread(entry)) continue;
+      let record: ReturnType<typeof checkRecord> = 'not a JSON object';
+      try {
+        record = checkRecord(JSON.parse(entry.value as unknown as string));
+      } catch {
+        // Told below.
+      }
+      // The frame was checked and the download made the line with JSON.stringify: only a fault of
+      // this program gets here, and the next open reports the line as damage.
+      if (
+        typeof record === 'string' ||
+        record.store !== null ||
+        record.key !== entry.key ||
+        !isPlainObject(record.value)
+      )
+        throw new Error(`The record ${entry.key} of the card store does not read`);
+      const own = entry as { -readonly [F in 'id' | 'key' | 'value']: ViewEntry[F] };
+      own.value = record.value;
+      if (own.value.Number === entry.key) own.key = own.id = own.value.Number;
+    }
+  }
+
   /** A record whose value comes from a caller: it is the store's own, frozen, from here on. */
   static settled(key: string, value: JsonMap): ViewEntry {
     const entry = new ViewEntry(key, value);
@@ -64,6 +112,7 @@ export class ViewEntry {
    * kept as it is.
    */
   static settle(entries: readonly ViewEntry[]): void {
+    ViewEntry.read(entries);
     const cards: (JsonMap & FrozenCard)[] = [];
     const fresh: ViewEntry[] = [];
     for (const entry of entries) {
