@@ -1,9 +1,9 @@
 // The card download as a stream: the "common" view's rows are converted to what the stores keep as
 // the reply arrives, batch by batch, so the reply, its parsed rows and their stored form are never
 // all held at once. The same code runs in the page (slicing its work) and in a worker (the browser's
-// download worker, which hands its batches over as JSON text).
+// download worker, which hands its batches over as record lines).
 import { invalidReplyReason, type CouchClient, type CouchResponse } from './couch/couchclient.ts';
-import { ReplySyntaxError, ViewRowSplitter } from './couch/rowsplitter.ts';
+import { ReplySyntaxError, ViewRowSplitter, type RowBatch } from './couch/rowsplitter.ts';
 import { batchLineEnd, recordLine } from './db/lines.ts';
 import { CardFormatError, Rows, type StoredCard } from './mappings/cardmapping.ts';
 import { TimeSlicer } from './shared.ts';
@@ -103,9 +103,9 @@ export function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A batch of the reply's rows, as the JSON text of a list, converted to record lines. */
-export function convertRows(text: string): CardLines {
-  const rows = ViewRowSplitter.rowsOf(text);
+/** A batch of the reply's rows, as the reply's bytes, converted to record lines. */
+export function convertRows(batch: RowBatch): CardLines {
+  const rows = ViewRowSplitter.rowsOf(batch);
   const cards = new Array<StagedCard>(rows.length);
   for (let i = 0; i < rows.length; i++) cards[i] = stageCard(rows[i]);
   return cardLines(cards);
@@ -113,7 +113,8 @@ export function convertRows(text: string): CardLines {
 
 /**
  * `streamStagedCards` for a thread that has others to convert for it: the reply's rows go to
- * `convert` as texts, a batch of about `batchChars` at a time, and several may be converted at once;
+ * `convert` as the reply's bytes, a batch of about `batchBytes` at a time, and several may be
+ * converted at once;
  * their record lines reach `onLines` in the reply's order. A batch that fails ends the download with
  * its reason (see `reasonOf`), and nothing after it is handed over. `pace`, when given, is waited
  * for after each batch is handed to `convert`: a reply that came whole is otherwise split to its end
@@ -121,15 +122,15 @@ export function convertRows(text: string): CardLines {
  */
 export async function streamCardLines(
   couch: CouchClient,
-  convert: (rows: string) => Promise<CardLines>,
+  convert: (rows: RowBatch) => Promise<CardLines>,
   onLines: (lines: CardLines) => void,
-  batchChars = 1 << 17,
+  batchBytes = 1 << 17,
   pace?: () => Promise<void>,
 ): Promise<CardStreamEnd> {
   let delivered: Promise<void> = Promise.resolve();
   let failure = null as { error: unknown } | null;
   try {
-    const reply = await couch.getRowTexts(
+    const reply = await couch.getRowBatches(
       cardsPath,
       (rows) => {
         if (failure !== null) throw failure.error;
@@ -145,7 +146,7 @@ export async function streamCardLines(
         });
         return pace?.();
       },
-      batchChars,
+      batchBytes,
     );
     await delivered;
     if (failure !== null) throw failure.error;

@@ -25,6 +25,15 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'x-format': 'application/json' });
     res.end(Buffer.from(JSON.stringify({ rows: [{ key: 'Café' }] }), 'utf8'));
   },
+  // A charset whose bytes are not ASCII's: a streamed read decodes it before it cuts it.
+  '/cards/utf16': (_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-16le',
+      'x-format': 'application/json',
+    });
+    const rows = Array.from({ length: 50 }, (_, i) => ({ key: `Café ${i} — 火` }));
+    res.end(Buffer.from(JSON.stringify({ total_rows: 50, rows }), 'utf16le'));
+  },
   '/cards/couch-error': (_req, res) => {
     res.writeHead(401, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ error: 'unauthorized', reason: 'Name or password is incorrect.' }));
@@ -248,7 +257,7 @@ describe('replies', () => {
 
   // The streamed read of a view must judge every reply as the whole read does, and hand over the
   // same rows: the trickle cuts the reply in the middle of its rows.
-  it.each([...cases.map((c) => c.path), 'bytes', 'charset-and-exact', 'trickle'])(
+  it.each([...cases.map((c) => c.path), 'bytes', 'charset-and-exact', 'utf16', 'trickle'])(
     'getRows reads /%s as get does',
     async (path) => {
       const whole = await client({}, 600).get(`/${path}`);

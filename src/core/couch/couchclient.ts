@@ -3,8 +3,8 @@
 // tests, whether the server was unreachable, went silent, refused the login, answered with an HTTP
 // error status or sent a broken body. The reply says why it failed, in words a toast can show.
 import { fetchWithIdleTimeout } from '../net/idlefetch.ts';
-import { bodyDecoder, decodeBody } from './decoding.ts';
-import { ReplySyntaxError, ViewRowSplitter } from './rowsplitter.ts';
+import { decodeBody, replyReading } from './decoding.ts';
+import { ReplySyntaxError, ViewRowSplitter, type RowBatch } from './rowsplitter.ts';
 
 export interface CouchClientConfig {
   host: string;
@@ -113,28 +113,30 @@ export class CouchClient {
   }
 
   /**
-   * `getRows` with each batch of rows handed over as its JSON text (a list), not parsed: for a caller
-   * that parses them elsewhere, and then owns the check that they read (`invalidReplyReason`).
+   * `getRows` with each batch of rows handed over as the reply's bytes, not parsed: for a caller
+   * that decodes and parses them elsewhere (`ViewRowSplitter.rowsOf`), and then owns the check that
+   * they read (`invalidReplyReason`).
    */
-  async getRowTexts(
+  async getRowBatches(
     path: string,
-    onBatch: (batch: string) => void | Promise<void>,
-    batchChars = 1 << 15,
+    onBatch: (batch: RowBatch) => void | Promise<void>,
+    batchBytes = 1 << 15,
   ): Promise<CouchResponse> {
-    return this.#rows(path, batchChars, (batch) => callersOwn(() => onBatch(batch)));
+    return this.#rows(path, batchBytes, (batch) => callersOwn(() => onBatch(batch)));
   }
 
   async #rows(
     path: string,
-    batchChars: number,
-    handle: (batch: string) => Promise<void>,
+    batchBytes: number,
+    handle: (batch: RowBatch) => Promise<void>,
   ): Promise<CouchResponse> {
-    const splitter = new ViewRowSplitter(batchChars);
-    let decode: ((bytes?: Uint8Array) => string) | null = null;
+    let splitter: ViewRowSplitter | null = null;
+    /** For a charset whose bytes the splitter cannot read, the reply decoded and made UTF-8. */
+    let recode: ((bytes?: Uint8Array) => Uint8Array) | null = null;
     let received = 0;
     let refused: CouchResponse | null = null;
     let response: Response;
-    const take = async (batches: string[]) => {
+    const take = async (batches: RowBatch[]) => {
       for (const batch of batches) await handle(batch);
     };
     try {
@@ -144,14 +146,16 @@ export class CouchClient {
         { method: 'GET', headers: this.headers() },
         this.idleMs,
         async (chunk, reply) => {
-          if (decode === null) {
+          if (splitter === null) {
             refused = refusal(reply);
             if (refused !== null) return false;
-            decode = bodyDecoder(reply.headers.get('content-type'));
+            const reading = replyReading(reply.headers.get('content-type'));
+            recode = reading.recode;
+            splitter = new ViewRowSplitter(batchBytes, reading.utf8);
           }
           received += chunk.byteLength;
           this.bytesReceived += chunk.byteLength;
-          await take(splitter.push(decode(chunk)));
+          await take(splitter.push(recode === null ? chunk : recode(chunk)));
           return true;
         },
       ));
@@ -166,9 +170,10 @@ export class CouchClient {
     if (isTruncated(response, received)) return failed("the server's reply was cut off");
     let parsed: unknown;
     try {
-      const last = decode as ((bytes?: Uint8Array) => string) | null;
-      if (last !== null) await take(splitter.push(last()));
-      parsed = splitter.end().envelope;
+      const last = recode as ((bytes?: Uint8Array) => Uint8Array) | null;
+      const split = (splitter as ViewRowSplitter | null) ?? new ViewRowSplitter(batchBytes);
+      if (last !== null) await take(split.push(last()));
+      parsed = split.end().envelope;
     } catch (error) {
       if (error instanceof ReplySyntaxError) return failed(invalidReplyReason);
       if (error instanceof RowsHandlerError) throw error.cause;
@@ -179,9 +184,11 @@ export class CouchClient {
     // Rows that were not in the usual place (a reply with its rows given twice) are handed over whole.
     const rows = reply.jsonCouchResponse.rows;
     if (Array.isArray(rows) && rows.length > 0)
-      await handle(JSON.stringify(rows)).catch((error: unknown) => {
-        throw error instanceof RowsHandlerError ? error.cause : error;
-      });
+      await handle({ bytes: new TextEncoder().encode(JSON.stringify(rows).slice(1, -1)), utf8: true }).catch(
+        (error: unknown) => {
+          throw error instanceof RowsHandlerError ? error.cause : error;
+        },
+      );
     return reply;
   }
 

@@ -47,10 +47,16 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /**
- * Decodes a body piece by piece as `decodeBody` decodes it whole: a character whose bytes two pieces
- * share is completed by the next piece. Called with no bytes at the end.
+ * How a reply's bytes are read piece by piece so that they mean what `decodeBody` makes of them
+ * whole: as they come where each character's bytes are one byte (ISO-8859-1, the default) or
+ * UTF-8, in which no byte of a character is one of JSON's marks; otherwise decoded and made UTF-8
+ * (`recode`, called with no bytes at the end), a character whose bytes two pieces share being
+ * completed by the next piece.
  */
-export function bodyDecoder(contentType: string | null): (bytes?: Uint8Array) => string {
+export function replyReading(contentType: string | null): {
+  utf8: boolean;
+  recode: ((bytes?: Uint8Array) => Uint8Array) | null;
+} {
   const charset = charsetOf(contentType);
   let decoder: TextDecoder | null = null;
   if (charset !== null && !latin1Labels.has(charset)) {
@@ -60,7 +66,12 @@ export function bodyDecoder(contentType: string | null): (bytes?: Uint8Array) =>
       decoder = null;
     }
   }
-  if (decoder === null) return (bytes) => (bytes ? decodeLatin1(bytes) : '');
+  if (decoder === null) return { utf8: false, recode: null };
+  if (decoder.encoding === 'utf-8') return { utf8: true, recode: null };
   const streaming = decoder;
-  return (bytes) => (bytes ? streaming.decode(bytes, { stream: true }) : streaming.decode());
+  const encoder = new TextEncoder();
+  return {
+    utf8: true,
+    recode: (bytes) => encoder.encode(bytes ? streaming.decode(bytes, { stream: true }) : streaming.decode()),
+  };
 }

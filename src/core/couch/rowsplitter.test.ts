@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ReplySyntaxError, ViewRowSplitter } from './rowsplitter.ts';
 
-/** Feeds the text in pieces of `size` characters; the rows handed out and the envelope. */
-function split(text: string, size: number, batchChars = 8) {
-  const splitter = new ViewRowSplitter(batchChars);
+/**
+ * Feeds the text's bytes in pieces of `size` bytes (UTF-8, or one byte a character with `latin1`);
+ * the rows handed out and the envelope.
+ */
+function split(text: string, size: number, batchBytes = 8, latin1 = false) {
+  const bytes = latin1 ? Uint8Array.from(text, (c) => c.charCodeAt(0)) : new TextEncoder().encode(text);
+  const splitter = new ViewRowSplitter(batchBytes, !latin1);
   const rows: unknown[] = [];
-  for (let at = 0; at < text.length; at += size)
-    for (const batch of splitter.push(text.slice(at, at + size))) rows.push(...ViewRowSplitter.rowsOf(batch));
+  for (let at = 0; at < bytes.length; at += size)
+    for (const batch of splitter.push(bytes.slice(at, at + size)))
+      rows.push(...ViewRowSplitter.rowsOf(batch));
   const { envelope, streamed } = splitter.end();
   return { rows, envelope, streamed };
 }
@@ -62,6 +67,13 @@ const valid = [
     streamed: false,
   },
   {
+    name: 'texts beyond ASCII, a character cut between two pieces',
+    text: `{"rows":[${JSON.stringify({ Name: 'Élan — 火' })},{"a":"é"}],"note":"ü"}`,
+    rows: [{ Name: 'Élan — 火' }, { a: 'é' }],
+    envelope: { rows: [], note: 'ü' },
+    streamed: true,
+  },
+  {
     name: 'a name with an escaped quote before "rows"',
     text: '{"a\\"":1,"rows":[{"k":"\\\\"}]}',
     rows: [{ k: '\\' }],
@@ -76,6 +88,18 @@ describe('ViewRowSplitter', () => {
       expect(split(text, size)).toEqual({ rows, envelope, streamed });
       expect(split(text, size, 1 << 20)).toEqual({ rows, envelope, streamed });
     }
+  });
+
+  it('reads one character a byte as such, with the UTF-8 bytes of a text kept as characters', () => {
+    // The card server names no charset: its UTF-8 reaches the store one character per byte.
+    const stored = String.fromCharCode(...new TextEncoder().encode('Élan — ü'));
+    const text = `{"rows":[{"Name":"${stored}"},{"Name":"\u00ff"}],"total_rows":2}`;
+    for (const size of [1, 3, text.length])
+      expect(split(text, size, 4, true)).toEqual({
+        rows: [{ Name: stored }, { Name: '\u00ff' }],
+        envelope: { rows: [], total_rows: 2 },
+        streamed: true,
+      });
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   type StagedCard,
 } from '../../core/cardstream.ts';
 import { CouchClient, type CouchClientConfig } from '../../core/couch/couchclient.ts';
+import type { RowBatch } from '../../core/couch/rowsplitter.ts';
 import { messageTurn } from '../../core/shared.ts';
 import { cardsPath } from '../../core/sync.ts';
 import { createCardDownloader } from './carddownload.ts';
@@ -57,7 +58,7 @@ describe('the card download worker', () => {
     await couch.get(cardsPath);
     const events: string[] = [];
     // Each batch comes back converted in a task of its own, as a conversion worker's reply does.
-    const convert = (rows: string) => {
+    const convert = (rows: RowBatch) => {
       events.push('asked');
       return new Promise<CardLines>((resolve) => setTimeout(() => resolve(convertRows(rows)), 0));
     };

@@ -1,11 +1,13 @@
 // Runs the card download away from the page: fetches the card view, has its rows converted as they
 // arrive and posts them on in batches as the card store's own record lines, which the page takes
-// over for the price of one copy and one parse (a structured clone of the same objects costs several
-// times a parse) and hands on to the file as they are. The rows are converted by a few workers the
-// page started beside this one, side by side, so a big reply is converted about as fast as it arrives.
+// over for the price of one copy (a structured clone of the same objects costs several times a
+// parse), keeps as they are until first read, and hands on to the file. The rows are converted by a
+// few workers the page started beside this one, side by side, each handed its batch as the reply's
+// bytes, which move there without a copy: this worker only cuts the reply, never decodes it.
 /// <reference lib="webworker" />
 import { convertRows, streamCardLines, type CardLines } from '../../core/cardstream.ts';
 import { CouchClient } from '../../core/couch/couchclient.ts';
+import type { RowBatch } from '../../core/couch/rowsplitter.ts';
 import { messageTurn } from '../../core/shared.ts';
 import type {
   CardDownloadReply,
@@ -15,10 +17,10 @@ import type {
 } from './carddownloadprotocol.ts';
 
 /** About 250 cards: the page takes a batch in one task of a few milliseconds even on a slow phone. */
-const batchChars = 1 << 17;
+const batchBytes = 1 << 17;
 
 interface Pool {
-  convert(rows: string): Promise<CardLines>;
+  convert(rows: RowBatch): Promise<CardLines>;
   close(): void;
 }
 
@@ -47,7 +49,8 @@ function conversionPool(ports: readonly MessagePort[]): Pool {
       new Promise((resolve, reject) => {
         const seq = next++;
         waiting.set(seq, { resolve, reject });
-        ports[seq % ports.length].postMessage({ seq, rows } satisfies ConvertRequest);
+        // The bytes are the batch's own: they move to the conversion worker without a copy.
+        ports[seq % ports.length].postMessage({ seq, rows } satisfies ConvertRequest, [rows.bytes.buffer]);
       }),
     close: () => {
       for (const port of ports) port.close();
@@ -60,7 +63,7 @@ self.onmessage = (event: MessageEvent<CardDownloadRequest>) => {
   const post = (reply: CardDownloadReply) => self.postMessage(reply);
   const couch = new CouchClient(fetch.bind(self), config, idleMs);
   const pool = conversionPool(event.ports);
-  void streamCardLines(couch, pool.convert, (batch) => post({ id, batch }), batchChars, messageTurn)
+  void streamCardLines(couch, pool.convert, (batch) => post({ id, batch }), batchBytes, messageTurn)
     .then(
       (end) => post({ id, end }),
       (error: unknown) => post({ id, end: { reason: String(error) } }),

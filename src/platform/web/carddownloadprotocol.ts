@@ -1,6 +1,7 @@
 // Messages between the page and the card download worker.
 import type { CardLines, CardStreamEnd } from '../../core/cardstream.ts';
 import type { CouchClientConfig } from '../../core/couch/couchclient.ts';
+import type { RowBatch } from '../../core/couch/rowsplitter.ts';
 
 export interface CardDownloadRequest {
   id: number;
@@ -11,10 +12,10 @@ export interface CardDownloadRequest {
 /** A batch of converted cards as record lines, or the end of the download. */
 export type CardDownloadReply = { id: number; batch: CardLines } | { id: number; end: CardStreamEnd };
 
-/** A batch of the reply's rows as the JSON text of a list, for a conversion worker. */
+/** A batch of the reply's rows as the reply's bytes, for a conversion worker. */
 export interface ConvertRequest {
   seq: number;
-  rows: string;
+  rows: RowBatch;
 }
 
 /** The batch converted, or why it cannot be. */
