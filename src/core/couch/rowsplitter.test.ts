@@ -74,6 +74,13 @@ const valid = [
     streamed: true,
   },
   {
+    name: 'a byte order mark before the reply, as a decoder of the whole reply drops it',
+    text: '\ufeff{"rows":[{"a":1},{"a":2}]}',
+    rows: [{ a: 1 }, { a: 2 }],
+    envelope: { rows: [] },
+    streamed: true,
+  },
+  {
     name: 'a name with an escaped quote before "rows"',
     text: '{"a\\"":1,"rows":[{"k":"\\\\"}]}',
     rows: [{ k: '\\' }],
@@ -107,6 +114,7 @@ describe('ViewRowSplitter', () => {
     ['a leading separator', '{"rows":[,{"a":1}]}'],
     ['a doubled separator', '{"rows":[{"a":1},,{"a":2},{"a":3}]}'],
     ['a broken row', '{"rows":[{"a":1},{"a":}]}'],
+    ['a byte order mark among the rows', '{"rows":[{"a":1},\ufeff{"a":2}]}'],
     ['a broken envelope', '{"total_rows" 3,"rows":[{"a":1}]}'],
     ['a reply cut in its rows', '{"rows":[{"a":1},{"a":2}'],
     ['a reply cut after its rows', '{"rows":[{"a":1}]'],

@@ -29,11 +29,14 @@ export interface RowBatch {
   utf8: boolean;
 }
 
-const utf8Decoder = new TextDecoder();
+/** A byte order mark is dropped at the reply's start only, as a decoder of the whole reply drops it. */
+const replyDecoder = new TextDecoder();
+const pieceDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/** The text of bytes of the reply, in the reply's decoding. */
-function textOf(bytes: Uint8Array, utf8: boolean): string {
-  return utf8 ? utf8Decoder.decode(bytes) : decodeLatin1(bytes);
+/** The text of bytes of the reply, in the reply's decoding; `start` for those the reply begins with. */
+function textOf(bytes: Uint8Array, utf8: boolean, start = false): string {
+  if (!utf8) return decodeLatin1(bytes);
+  return (start ? replyDecoder : pieceDecoder).decode(bytes);
 }
 
 /** Only JSON's own whitespace, so that a piece holding anything else still goes to JSON.parse. */
@@ -139,7 +142,7 @@ export class ViewRowSplitter {
     }
     let envelope: unknown;
     try {
-      envelope = JSON.parse(textOf(whole, this.#utf8));
+      envelope = JSON.parse(textOf(whole, this.#utf8, true));
     } catch {
       throw new ReplySyntaxError('the reply is not valid JSON');
     }
