@@ -34,16 +34,20 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return new TextDecoder('utf-16le').decode(units);
 }
 
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+/** The decoder of the charset the Content-Type names; null for one character per byte. */
+function decoderFor(contentType: string | null): TextDecoder | null {
   const charset = charsetOf(contentType);
-  if (charset === null || latin1Labels.has(charset)) return decodeLatin1(bytes);
-  let decoder: TextDecoder;
+  if (charset === null || latin1Labels.has(charset)) return null;
   try {
-    decoder = new TextDecoder(charset);
+    return new TextDecoder(charset);
   } catch {
-    return decodeLatin1(bytes);
+    return null;
   }
-  return decoder.decode(bytes);
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const decoder = decoderFor(contentType);
+  return decoder === null ? decodeLatin1(bytes) : decoder.decode(bytes);
 }
 
 /**
@@ -57,15 +61,7 @@ export function replyReading(contentType: string | null): {
   utf8: boolean;
   recode: ((bytes?: Uint8Array) => Uint8Array) | null;
 } {
-  const charset = charsetOf(contentType);
-  let decoder: TextDecoder | null = null;
-  if (charset !== null && !latin1Labels.has(charset)) {
-    try {
-      decoder = new TextDecoder(charset);
-    } catch {
-      decoder = null;
-    }
-  }
+  const decoder = decoderFor(contentType);
   if (decoder === null) return { utf8: false, recode: null };
   if (decoder.encoding === 'utf-8') return { utf8: true, recode: null };
   const streaming = decoder;

@@ -113,20 +113,25 @@ export function ensureOrdered(store: StoreState): void {
   if (store.ordered) return;
   const entries = [...store.records.values()].sort((a, b) => compareKeys(a.key, b.key));
   store.records = new Map(entries.map((entry) => [entry.key, entry]));
-  store.list = entries;
-  store.columns = new Map();
+  listed(store, entries);
   store.maxKey = entries.length > 0 ? entries[entries.length - 1].key : undefined;
   store.ordered = true;
 }
 
 export function entriesOf(store: StoreState): Entry[] {
-  if (store.list === null) {
-    store.list = [...store.records.values()];
-    store.columns = new Map();
-  }
-  // A scan reads values: records still given as their lines are parsed first.
-  if (store.view !== null) ViewEntry.read(store.list);
-  return store.list;
+  return store.list ?? listed(store, [...store.records.values()]);
+}
+
+/**
+ * Makes `entries` the store's list for scans. A batch that adds records drops the list, so the
+ * records still given as their lines are all in a list made since: a scan reads values, so they
+ * are parsed here, once.
+ */
+function listed(store: StoreState, entries: Entry[]): Entry[] {
+  if (store.view !== null) ViewEntry.read(entries);
+  store.list = entries;
+  store.columns = new Map();
+  return entries;
 }
 
 /** Compiles a filter against the store's current record list. */

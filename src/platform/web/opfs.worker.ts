@@ -26,9 +26,10 @@ const gathered = {
 /** Enough for a write to cost about its bytes alone. */
 const gatherBytes = 1 << 20;
 
-function answer(id: number, error?: unknown): void {
+/** Answers a request with its value, or with the error it failed with. */
+function answer(id: number, error?: unknown, value: unknown = null): void {
   if (error === undefined) {
-    self.postMessage({ id, ok: true, value: null } satisfies OpfsReply);
+    self.postMessage({ id, ok: true, value } satisfies OpfsReply);
     return;
   }
   const e = error as Error;
@@ -280,13 +281,13 @@ self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   }
   void queue.run(async () => {
     writeGathered();
-    let reply: OpfsReply;
+    let value: unknown;
     try {
-      reply = { id: request.id, ok: true, value: await serve(request) };
+      value = await serve(request);
     } catch (error) {
-      const e = error as Error;
-      reply = { id: request.id, ok: false, name: e?.name ?? 'Error', message: e?.message ?? String(error) };
+      answer(request.id, error ?? new Error('The request failed'));
+      return;
     }
-    self.postMessage(reply);
+    answer(request.id, undefined, value);
   });
 };
